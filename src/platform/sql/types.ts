@@ -1,0 +1,37 @@
+/** Values SQLite stores and returns. Integers arrive as JS numbers. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** One result row: column name to value, in the column order of the statement. */
+export type Row = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface RunResult {
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+  /** Key of the last inserted row. */
+  lastInsertRowid: number;
+}
+
+/** Runs single statements. Every value is bound; SQL text never carries a value. */
+export interface SqlExecutor {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+/**
+ * The SQL driver port: one open database connection.
+ * `batch` runs its statements in one transaction (all or nothing).
+ * `transaction` is exclusive: while `fn` runs, statements of other callers wait,
+ * so nothing of another screen lands inside it. `fn` must use the executor it is given.
+ */
+export interface SqlDriver extends SqlExecutor {
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** The database file's bytes as SQLite would write them to disk. */
+  exportBytes(): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
