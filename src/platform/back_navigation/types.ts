@@ -1,0 +1,13 @@
+/**
+ * The system back action (browser back button, Android back button) and how the page stack
+ * tells the platform about its depth.
+ */
+export interface BackNavigation {
+  /** The page stack now holds `depth` pages (1 = only the bottom page). */
+  depthChanged(depth: number): void;
+  /**
+   * Listens for the user's back action. The handler returns true when it popped a page;
+   * false means the bottom page is shown and the app should be left.
+   */
+  onBack(handler: () => boolean): () => void;
+}
