@@ -1,0 +1,26 @@
+import type { AppServices, Clock } from '../app_services';
+import { DatabaseHelper } from '../data/database/database_helper';
+import { createMemorySecretBox } from '../platform/secure_key_store/testing';
+import { openNodeSqlDriver } from '../platform/sql/node';
+import { settingsFrom } from '../settings';
+
+/** The moment every test clock shows unless a test gives its own. */
+export const TEST_NOW = new Date(2024, 2, 5, 14, 7, 9, 123);
+
+export const fixedClock = (now: Date = TEST_NOW): Clock => ({ now: () => new Date(now.getTime()) });
+
+/**
+ * AppServices over the real SQLite engine in memory (a fresh database per call), the in-memory
+ * SecretBox and a fixed clock. The database helper follows the given settings unless one is given.
+ */
+export function createTestServices(overrides: Partial<AppServices> = {}): AppServices {
+  const settings = overrides.settings ?? settingsFrom({});
+  const databaseHelper =
+    overrides.databaseHelper ??
+    new DatabaseHelper({
+      openDriver: () => openNodeSqlDriver(),
+      secrets: createMemorySecretBox(),
+      defaultThirdPartyHost: settings.defaultThirdPartyHost,
+    });
+  return { clock: fixedClock(), ...overrides, settings, databaseHelper };
+}
