@@ -1,0 +1,147 @@
+import type { AppServices } from '../app_services';
+import type { SqlExecutor } from '../platform/sql/types';
+import type { ShowBottomMessage } from '../ui/bottom_message';
+import type { Confirm } from '../ui/confirm_dialog';
+
+/** What a maintenance action borrows from the drawer and the screen under it. */
+export interface MaintenanceHandle {
+  confirm: Confirm;
+  closeDrawer: () => void;
+  showMessage: ShowBottomMessage;
+  /** Starts the app over at the splash decision, with no other page left. */
+  restart: () => void;
+  /** Waits before the restart; tests pass their own. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+const THIRTY_DAYS_MS = 2_592_000 * 1000;
+const REFRESH_MESSAGE_MS = 1000;
+const RESTART_AFTER_MS = 1500;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * The date 30 days (2592000 s) before `now`, as year-month-day of the phone's local calendar: the
+ * due and attempt dates it is compared with are local dates, so the UTC date would be a day off
+ * in the hours around midnight.
+ */
+export function cleanupCutoff(now: Date): string {
+  const cutoff = new Date(now.getTime() - THIRTY_DAYS_MS);
+  return `${pad(cutoff.getFullYear(), 4)}-${pad(cutoff.getMonth() + 1)}-${pad(cutoff.getDate())}`;
+}
+
+// Only a date text in year-month-day form tells its age when compared as text; a due date stored
+// as "12-31-2027" would sort below any cut-off and a recent job would go. Such rows are kept.
+const yearMonthDay = (column: string) => `${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`;
+
+/** Deletes every stored photo, also those that queue items or the session row still name. */
+export async function clearImageQueue(db: SqlExecutor): Promise<number> {
+  return (await db.execute('DELETE FROM imageiph')).changes;
+}
+
+/**
+ * Prunes old jobs, orphaned addresses, old attempts and the session row, one statement after the
+ * other and without a common transaction: what ran before a failure stays done.
+ * Returns the number of rows removed.
+ */
+export async function cleanDatabase(db: SqlExecutor, now: Date): Promise<number> {
+  const cutoff = cleanupCutoff(now);
+  let removed = 0;
+  removed += (
+    await db.execute(`DELETE FROM jobs WHERE duedate IS NOT NULL AND duedate < ? AND ${yearMonthDay('duedate')}`, [
+      cutoff,
+    ])
+  ).changes;
+  removed += (
+    await db.execute('DELETE FROM addressn WHERE jobnum NOT IN (SELECT jobnum FROM jobs WHERE jobnum IS NOT NULL)')
+  ).changes;
+  removed += (
+    await db.execute(`DELETE FROM attempts WHERE dt IS NOT NULL AND dt < ? AND ${yearMonthDay('dt')}`, [cutoff])
+  ).changes;
+  removed += (await db.execute('DELETE FROM paramsiph')).changes;
+  return removed;
+}
+
+/** The tables "Clear Storage" empties, in this order; the agencies and the option lists stay. */
+export const clearedStorageTables = ['jobs', 'addressn', 'imageiph', 'jobqueue', 'messages', 'attempts', 'paramsiph'];
+
+/** Empties the working tables one by one; tables emptied before a failure stay empty. */
+export async function clearStorage(db: SqlExecutor): Promise<void> {
+  for (const table of clearedStorageTables) await db.execute(`DELETE FROM ${table}`);
+}
+
+async function refreshAfter(handle: MaintenanceHandle, message: string): Promise<void> {
+  handle.showMessage(message, { tone: 'success', durationMs: REFRESH_MESSAGE_MS });
+  await (handle.wait ?? sleep)(RESTART_AFTER_MS);
+  handle.restart();
+}
+
+export async function _clearImageQueue(services: AppServices, handle: MaintenanceHandle): Promise<void> {
+  const yes = await handle.confirm({
+    title: 'Clear Image Queue',
+    message:
+      'This will delete all images from the temporary queue.\n\n' +
+      'Images linked to pending job submissions will also be removed.\n\nAre you sure?',
+    confirmLabel: 'Clear',
+    confirmStyle: 'danger',
+  });
+  if (!yes) return;
+  handle.closeDrawer();
+  try {
+    const count = await clearImageQueue(await services.databaseHelper.database);
+    handle.showMessage(`Cleared ${count} images from queue`, { tone: 'success' });
+  } catch (error) {
+    handle.showMessage('Error clearing images: ' + String(error), { tone: 'error' });
+  }
+}
+
+export async function _cleanDatabase(services: AppServices, handle: MaintenanceHandle): Promise<void> {
+  const yes = await handle.confirm({
+    title: 'Clean Database',
+    message:
+      'This will remove:\n• Jobs with due date older than 30 days\n• Orphaned addresses without jobs\n' +
+      '• Old attempt records (30+ days)\n• Session parameters\n\nRecent jobs will not be affected.\n\nAre you sure?',
+    confirmLabel: 'Clean',
+    confirmStyle: 'caution',
+  });
+  if (!yes) return;
+  handle.closeDrawer();
+  let removed: number;
+  try {
+    removed = await cleanDatabase(await services.databaseHelper.database, services.clock.now());
+  } catch (error) {
+    handle.showMessage('Error cleaning database: ' + String(error), { tone: 'error' });
+    return;
+  }
+  await refreshAfter(handle, `Database cleaned: ${removed} records removed. Refreshing...`);
+}
+
+export async function _clearStorage(services: AppServices, handle: MaintenanceHandle): Promise<void> {
+  const yes = await handle.confirm({
+    title: 'Clear Storage',
+    message:
+      'WARNING: This is a destructive operation!\n\nThis will delete ALL data including:\n' +
+      '• All jobs and addresses\n• All images\n• All queue items\n• All messages\n• All attempts\n\n' +
+      'Your agency logins will be preserved.\n\nThis cannot be undone!',
+    confirmLabel: 'Clear All',
+    confirmStyle: 'danger',
+  });
+  if (!yes) return;
+  const sure = await handle.confirm({
+    title: 'Final Confirmation',
+    message: 'Are you absolutely sure?\n\nALL DATA will be permanently deleted.',
+    confirmLabel: 'Yes, Delete Everything',
+    confirmStyle: 'dangerFilled',
+  });
+  if (!sure) return;
+  handle.closeDrawer();
+  try {
+    await clearStorage(await services.databaseHelper.database);
+  } catch (error) {
+    handle.showMessage('Error clearing storage: ' + String(error), { tone: 'error' });
+    return;
+  }
+  await refreshAfter(handle, 'All storage cleared successfully. Refreshing...');
+}
