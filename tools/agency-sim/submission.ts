@@ -1,0 +1,53 @@
+/**
+ * POST /ldpostattempt4.php: the attempt and completion post, by either route (form-urlencoded through
+ * the proxy, multipart to the 3rd-party location). Every post is recorded as it arrived, then
+ * answered "OK" unless a failure mode or a hold says otherwise.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { applyServerMode } from './failure_modes.ts';
+import { readForm, readPhoto } from './form_body.ts';
+import { PHP_TEXT, send } from './http_util.ts';
+import { findAgency } from './seed.ts';
+import type { Answer, SimState, Submission } from './state.ts';
+
+export const FAIL_TEXT = 'Login failed - invalid username or password';
+/** A JSON answer cut off mid-way: not "OK", so the app must count it as refused. */
+export const MALFORMED_TEXT = '{"status":"ok","message":"Attempt rec';
+
+export interface SubmissionContext {
+  state: SimState;
+  closing: AbortSignal;
+  log: (line: string) => void;
+}
+
+const fieldValue = (submission: Submission, name: string): string | undefined =>
+  submission.fields.find(([key]) => key === name)?.[1];
+
+export async function handleSubmission(req: IncomingMessage, res: ServerResponse, ctx: SubmissionContext): Promise<void> {
+  const form = await readForm(req);
+  const submission = ctx.state.record({ ...form, photo: readPhoto(form.fields) });
+  ctx.log(`submit #${submission.id}: ${form.encoding}, ${form.fields.length} fields${submission.photo ? `, photo ${submission.photo.bytes.length} bytes` : ''}`);
+  await ctx.state.waitIfHeld();
+  submission.answer = await answer(req, res, submission, ctx);
+  const shown = typeof submission.answer === 'string' ? submission.answer : `${submission.answer.status} "${submission.answer.body.slice(0, 40)}"`;
+  ctx.log(`submit #${submission.id} -> ${shown}`);
+}
+
+async function answer(req: IncomingMessage, res: ServerResponse, submission: Submission, ctx: SubmissionContext): Promise<Answer> {
+  if (res.destroyed) return 'abandoned';
+  const reply = (status: number, body: string): Answer => {
+    send(req, res, status, body, PHP_TEXT);
+    return { status, body };
+  };
+  if (submission.error !== undefined) return reply(400, `Bad request: ${submission.error}`);
+  const setting = ctx.state.modeFor('submit');
+  const settled = await applyServerMode({ req, res, setting, closing: ctx.closing });
+  if (settled !== null) return settled;
+  const usessl = fieldValue(submission, 'usessl');
+  const agency = findAgency(fieldValue(submission, 'o') ?? '');
+  // As with the download: asked for https, a plain-http agency server is not reached and nothing comes back.
+  if (usessl === '1' && (agency?.httpOnly || setting.mode === 'emptySsl')) return reply(200, '');
+  if (setting.mode === 'fail') return reply(200, FAIL_TEXT);
+  if (setting.mode === 'malformed') return reply(200, MALFORMED_TEXT);
+  return reply(200, 'OK');
+}
