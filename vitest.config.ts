@@ -1,0 +1,32 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
+
+// Two projects: plain TypeScript (store, services, simulator) runs under Node; component tests
+// (`*.test.tsx`) run in jsdom with the DOM matchers. End-to-end tests belong to Playwright.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      exclude: ['e2e/**', 'node_modules/**', 'dist/**', 'android/**'],
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'dom',
+            environment: 'jsdom',
+            include: ['src/**/*.test.tsx'],
+            setupFiles: ['src/test/dom_setup.ts'],
+          },
+        },
+      ],
+    },
+  }),
+);
