@@ -22,15 +22,24 @@ export interface SqlExecutor {
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
 }
 
+/** An executor that can also run a list of statements all or nothing. */
+export interface SqlBatchExecutor extends SqlExecutor {
+  /**
+   * Runs the statements in order; when one fails, none of them stays applied and the error
+   * reaches the caller. Inside a transaction this rolls back only the batch's own statements.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
 /**
  * The SQL driver port: one open database connection.
  * `batch` runs its statements in one transaction (all or nothing).
  * `transaction` is exclusive: while `fn` runs, statements of other callers wait,
- * so nothing of another screen lands inside it. `fn` must use the executor it is given.
+ * so nothing of another screen lands inside it. `fn` must use the executor it is given
+ * (calling the driver itself from inside `fn` would wait for `fn` forever).
  */
-export interface SqlDriver extends SqlExecutor {
-  batch(statements: readonly SqlStatement[]): Promise<void>;
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+export interface SqlDriver extends SqlBatchExecutor {
+  transaction<T>(fn: (tx: SqlBatchExecutor) => Promise<T>): Promise<T>;
   /** The database file's bytes as SQLite would write them to disk. */
   exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;

@@ -1,0 +1,63 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { EngineConnection } from './engine_connection';
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
+
+// The OPFS SAH-pool VFS works only inside a worker and keeps one connection per file: this worker
+// owns the database file, and the page talks to it through the messages of worker_protocol.
+declare const self: DedicatedWorkerGlobalScope;
+
+let connection: EngineConnection | undefined;
+
+async function open(filename: string, vfsName: string): Promise<null> {
+  if (connection) throw new Error('The database is already open.');
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: vfsName });
+  connection = new EngineConnection(sqlite3, new pool.OpfsSAHPoolDb(filename));
+  return null;
+}
+
+function opened(): EngineConnection {
+  if (!connection) throw new Error('The database is not open.');
+  return connection;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open':
+      return open(request.filename, request.vfsName);
+    case 'execute':
+      return opened().execute(request.sql, request.params);
+    case 'query':
+      return opened().query(request.sql, request.params);
+    case 'runAll':
+      opened().runAll(request.statements);
+      return null;
+    case 'export':
+      return opened().exportBytes();
+    case 'close':
+      connection?.close();
+      connection = undefined;
+      return null;
+  }
+}
+
+// Requests are handled strictly in arrival order, even while opening awaits.
+let tail: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  tail = tail.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, result: await handle(request) };
+    } catch (error) {
+      response = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    if (response.ok && response.result instanceof Uint8Array) {
+      self.postMessage(response, [response.result.buffer as ArrayBuffer]);
+    } else {
+      self.postMessage(response);
+    }
+  });
+};
