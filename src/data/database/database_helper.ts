@@ -1,0 +1,92 @@
+import type { SecretBox } from '../../platform/secure_key_store/types';
+import type { SqlBatchExecutor, SqlDriver } from '../../platform/sql/types';
+import { CREATE_INDEX_STATEMENTS, SCHEMA_VERSION, createTableStatements, upgradeStatements } from './schema';
+
+/** Name of the database file in the platform's database directory. */
+export const DATABASE_FILE_NAME = 'tandrelapp2_db1.db';
+
+export interface DatabaseHelperOptions {
+  /** Opens the connection to the database file (the platform's SQL driver). */
+  openDriver: () => Promise<SqlDriver>;
+  /** Seals and opens the password columns. */
+  secrets: SecretBox;
+  /** The default 3rd-party location host, a setting; it is the DEFAULT of `login.thdlocation`. */
+  defaultThirdPartyHost: string;
+}
+
+/**
+ * The one way to the open database. The app installs a single helper at start and hands it
+ * around in its services; tests construct their own. The connection opens on first use, is kept
+ * only after a successful open, and stays open for the life of the process.
+ */
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | undefined;
+
+  /** The app's helper; `install` must have run. */
+  static get instance(): DatabaseHelper {
+    if (!DatabaseHelper._instance) throw new Error('DatabaseHelper.install has not been called.');
+    return DatabaseHelper._instance;
+  }
+
+  /** Creates the app's single helper; later calls return that same helper. */
+  static install(options: DatabaseHelperOptions): DatabaseHelper {
+    DatabaseHelper._instance ??= new DatabaseHelper(options);
+    return DatabaseHelper._instance;
+  }
+
+  readonly secrets: SecretBox;
+  private readonly options: DatabaseHelperOptions;
+  private driver: SqlDriver | undefined;
+  private opening: Promise<SqlDriver> | undefined;
+
+  constructor(options: DatabaseHelperOptions) {
+    this.options = options;
+    this.secrets = options.secrets;
+  }
+
+  /** The open database. Callers that arrive while it opens share that one open; a failure reaches them all and the next call tries again. */
+  get database(): Promise<SqlDriver> {
+    if (this.driver) return Promise.resolve(this.driver);
+    this.opening ??= this._initDatabase().then(
+      (driver) => {
+        this.driver = driver;
+        this.opening = undefined;
+        return driver;
+      },
+      (error: unknown) => {
+        this.opening = undefined;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  private async _initDatabase(): Promise<SqlDriver> {
+    const driver = await this.options.openDriver();
+    try {
+      // Version check, creation or upgrade and the version change are one transaction, so a
+      // failure leaves the file exactly as it was.
+      await driver.transaction(async (tx) => {
+        const rows = await tx.query('PRAGMA user_version');
+        const stored = Number(rows[0]?.user_version ?? 0);
+        if (stored === 0) await this._onCreate(tx);
+        else if (stored < SCHEMA_VERSION) await this._onUpgrade(tx, stored);
+        // a newer file is opened without any schema change
+        if (stored !== SCHEMA_VERSION) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+    } catch (error) {
+      await driver.close().catch(() => undefined);
+      throw error;
+    }
+    return driver;
+  }
+
+  private async _onCreate(tx: SqlBatchExecutor): Promise<void> {
+    for (const sql of createTableStatements(this.options.defaultThirdPartyHost)) await tx.execute(sql);
+    for (const sql of CREATE_INDEX_STATEMENTS) await tx.execute(sql);
+  }
+
+  private async _onUpgrade(tx: SqlBatchExecutor, oldVersion: number): Promise<void> {
+    for (const sql of upgradeStatements(oldVersion, this.options.defaultThirdPartyHost)) await tx.execute(sql);
+  }
+}
