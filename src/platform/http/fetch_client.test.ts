@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closedPort, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { setSimMode, startTlsSimulator, type TlsSimulator } from '../../test/simulator_tls';
+import { decodeBody } from './charset';
+import { FetchHttpClient } from './fetch_client';
+
+describe('decodeBody', () => {
+  // 0xE9 is "é" in Latin-1; 0x80 is U+0080 in Latin-1 but "€" in windows-1252.
+  const latin1 = Uint8Array.of(0x63, 0xe9, 0x80);
+  const utf8 = new TextEncoder().encode('cé€');
+  it.each([
+    ['JSON without charset is UTF-8', utf8, 'application/json', 'cé€'],
+    ['JSON type in capitals', utf8, 'Application/JSON', 'cé€'],
+    ['text without charset is Latin-1', latin1, 'text/html', 'cé\u0080'],
+    ['no Content-Type is Latin-1', latin1, undefined, 'cé\u0080'],
+    ['javascript with charset UTF-8', utf8, 'application/javascript; charset=UTF-8', 'cé€'],
+    ['quoted charset', utf8, 'text/plain; charset="utf-8"', 'cé€'],
+    ['ISO-8859-1 is the real Latin-1', latin1, 'text/html; charset=iso-8859-1', 'cé\u0080'],
+    ['windows-1252 when named', latin1, 'text/plain; charset=windows-1252', 'cé€'],
+    ['unknown charset is Latin-1', latin1, 'application/json; charset=x-made-up', 'cé\u0080'],
+  ])('%s', (_, bytes, contentType, expected) => {
+    expect(decodeBody(bytes, contentType)).toBe(expected);
+  });
+
+  it('decodes a body larger than one chunk', () => {
+    const bytes = new Uint8Array(200_000).fill(0x41);
+    expect(decodeBody(bytes, 'text/plain')).toBe('A'.repeat(200_000));
+  });
+});
+
+describe('FetchHttpClient over real HTTP', () => {
+  let peer: TlsSimulator;
+  let scripted: ScriptedServer;
+  const client = new FetchHttpClient();
+  const options = { timeoutMs: 2000 };
+
+  beforeAll(async () => {
+    peer = await startTlsSimulator();
+    scripted = await startScriptedServer();
+  });
+  afterAll(async () => {
+    await peer.close();
+    await scripted.close();
+  });
+  beforeEach(() => setSimMode(peer.sim, 'ok'));
+
+  it('returns status, lower-case headers, bytes and the decoded body', async () => {
+    scripted.answer({ status: 404, body: Uint8Array.of(0x4e, 0xe9), contentType: 'text/plain' });
+    const response = await client.get(`http://${scripted.host}/x`, options);
+    expect(response.status).toBe(404);
+    expect(response.headers['content-type']).toBe('text/plain');
+    expect([...response.bodyBytes]).toEqual([0x4e, 0xe9]);
+    expect(response.body).toBe('Né');
+  });
+
+  it('posts form fields and multipart text parts in their order', async () => {
+    const fields = [
+      ['z', 'last letter first'],
+      ['a', 'x y+z&é'],
+      ['m', ''],
+    ] as const;
+    await client.postForm(`http://${peer.host}/ldpostattempt4.php`, fields, options);
+    await client.postMultipart(`http://${peer.host}/ldpostattempt4.php`, fields, options);
+    const received = (await (await fetch(`${peer.sim.url}/__sim/submissions`)).json()) as {
+      encoding: string;
+      fields: [string, string][];
+    }[];
+    expect(received.map((s) => s.encoding)).toEqual(['form', 'multipart']);
+    for (const submission of received) expect(submission.fields).toEqual(fields);
+  });
+
+  it.each([
+    ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/`, /^SocketException: .*ECONNREFUSED/],
+    ['an unknown host', async () => 'http://no-such-host.invalid/', /^SocketException: .*(ENOTFOUND|EAI_AGAIN)/],
+    ['a dropped connection', async () => { await setSimMode(peer.sim, 'drop'); return `http://${peer.host}/translate.php`; }, /^SocketException: /],
+    ['an untrusted certificate', async () => `https://${peer.tlsHost}/`, /^HandshakeException: .*SELF_SIGNED/],
+    ['https to a plain http server', async () => `https://${peer.host}/`, /^HandshakeException: /],
+    ['an answer past the time limit', async () => { await setSimMode(peer.sim, 'slow', 5000); return `http://${peer.host}/translate.php`; }, /^TimeoutException after 0.3 seconds: no response from 127\.0\.0\.1:\d+$/],
+  ])('classifies %s', async (_, target, text) => {
+    const failure = await client.get(await target(), { timeoutMs: 300 }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(String(failure)).toMatch(text);
+  });
+
+  it('never shows the query of a failed URL (it may carry a password)', async () => {
+    const failure = await client.get(`http://127.0.0.1:${await closedPort()}/t?password=s3cret`, options).catch(String);
+    expect(failure).toMatch(/^SocketException/);
+    expect(failure).not.toContain('s3cret');
+  });
+
+  it('talks TLS to a server whose certificate it trusts', async () => {
+    const trusting = new FetchHttpClient(peer.trustingFetch);
+    const response = await trusting.get(`https://${peer.tlsHost}/`, options);
+    expect(response.status).toBe(200);
+    expect(response.body).toBe('Tandrel agency simulator\n');
+  });
+});

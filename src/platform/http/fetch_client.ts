@@ -1,0 +1,66 @@
+import { decodeBody } from './charset';
+import { classifyFetchFailure } from './errors';
+import type { FormFields, HttpClient, HttpResponse, RequestOptions } from './types';
+
+/** The part of `fetch` the client uses; tests may pass one with a TLS agent of their own. */
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The HTTP client over `fetch`: the browser's, the Android WebView's (which CapacitorHttp
+ * routes natively) or Node's. `fetch` is looked up per request so a patched one is used.
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchImpl: FetchLike = (url, init) => globalThis.fetch(url, init)) {}
+
+  get(url: string, options: RequestOptions): Promise<HttpResponse> {
+    return this.send(url, { method: 'GET' }, options);
+  }
+
+  postForm(url: string, fields: FormFields, options: RequestOptions): Promise<HttpResponse> {
+    const body = new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
+    return this.send(
+      url,
+      {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      },
+      options,
+    );
+  }
+
+  postMultipart(url: string, fields: FormFields, options: RequestOptions): Promise<HttpResponse> {
+    const body = new FormData();
+    for (const [name, value] of fields) body.append(name, value);
+    return this.send(url, { method: 'POST', body }, options);
+  }
+
+  private async send(url: string, init: RequestInit, { timeoutMs }: RequestOptions): Promise<HttpResponse> {
+    // One signal for the whole exchange: the head and the body both count against the limit.
+    const signal = AbortSignal.timeout(timeoutMs);
+    try {
+      const response = await this.fetchImpl(url, { ...init, signal });
+      const bodyBytes = new Uint8Array(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name] = value;
+      });
+      return {
+        status: response.status,
+        headers,
+        bodyBytes,
+        body: decodeBody(bodyBytes, headers['content-type']),
+      };
+    } catch (error) {
+      throw classifyFetchFailure(error, { timedOut: signal.aborted, limitMs: timeoutMs, url });
+    }
+  }
+}
+
+let shared: HttpClient | undefined;
+
+/** The one client all services share for the life of the process, created on first use. */
+export function sharedHttpClient(): HttpClient {
+  shared ??= new FetchHttpClient();
+  return shared;
+}
