@@ -77,6 +77,11 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Tests check raw bytes and wire texts, e.g. "only ASCII" as /[^\x00-\x7f]/.
+    files: testFiles,
+    rules: { 'no-control-regex': 'off' },
+  },
+  {
     files: ['src/data/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': dataLayerRule },
   },
