@@ -1,0 +1,30 @@
+import { Capacitor } from '@capacitor/core';
+import { systemClock, type AppServices } from '../app_services';
+import { DATABASE_FILE_NAME, DatabaseHelper } from '../data/database/database_helper';
+import { settings } from '../settings';
+import { createNativeBackNavigation } from './back_navigation/native';
+import type { BackNavigation } from './back_navigation/types';
+import { createWebBackNavigation } from './back_navigation/web';
+import { createWebSecretBox } from './secure_key_store/web';
+import { openWebSqlDriver } from './sql/web';
+
+export interface AppPlatform {
+  services: AppServices;
+  backNavigation: BackNavigation;
+}
+
+/**
+ * Binds the ports to this platform, once, at start. The Android app runs the same web code in
+ * its WebView, so the store is the same there; only the back button differs.
+ */
+export function createAppPlatform(): AppPlatform {
+  const databaseHelper = DatabaseHelper.install({
+    openDriver: () => openWebSqlDriver({ filename: '/' + DATABASE_FILE_NAME }),
+    secrets: createWebSecretBox(),
+    defaultThirdPartyHost: settings.defaultThirdPartyHost,
+  });
+  return {
+    services: { databaseHelper, settings, clock: systemClock },
+    backNavigation: Capacitor.isNativePlatform() ? createNativeBackNavigation() : createWebBackNavigation(),
+  };
+}
