@@ -1,0 +1,162 @@
+import type { LoginModel } from '../models/login_model';
+import { Exception } from '../../platform/http/errors';
+import { sharedHttpClient } from '../../platform/http/fetch_client';
+import type { HttpClient, HttpResponse } from '../../platform/http/types';
+import type { Settings } from '../../settings';
+import { debug } from './debug';
+import { errorText, isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } from './json_values';
+
+/** Time limit of one GET of the download; the SSL fallback may add a second one. */
+export const GET_TIMEOUT_MS = 60_000;
+
+// An object is turned into an array only up to this length: a real download has thirteen
+// sections, and a stray huge key must not make us allocate millions of empty slots.
+const MAX_CONVERTED_LENGTH = 100_000;
+
+export interface ApiServiceOptions {
+  /** Defaults to the one client shared by the whole process. */
+  httpClient?: HttpClient;
+  getTimeoutMs?: number;
+}
+
+/** The five values `configure` takes, in its argument order. */
+export type ApiConfiguration = [
+  agencyId: string | undefined,
+  location: string | undefined,
+  password: string | undefined,
+  useSSL: boolean,
+  username: string | undefined,
+];
+
+/** The configuration of an agency's row: SSL exactly when `usessl` is 1. */
+export function configurationOf(login: LoginModel): ApiConfiguration {
+  return [login.agencyid, login.dlocation, login.password, login.usessl === 1, login.username];
+}
+
+/** Drops the lower-case schemes and any trailing "/"; nothing else changes. */
+export function normaliseLocation(location: string): string {
+  return location.replaceAll('https://', '').replaceAll('http://', '').replace(/\/+$/, '');
+}
+
+/** The client of the agency server, reached through the translation proxy. */
+export class ApiService {
+  private location: string | undefined;
+  private username: string | undefined;
+  private password: string | undefined;
+  private agencyId: string | undefined;
+  private useSSL = true;
+  private readonly httpClient: HttpClient;
+  private readonly getTimeoutMs: number;
+
+  constructor(
+    private readonly settings: Settings,
+    options: ApiServiceOptions = {},
+  ) {
+    this.httpClient = options.httpClient ?? sharedHttpClient();
+    this.getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
+  }
+
+  configure(
+    agencyId: string | undefined,
+    location: string | undefined,
+    password: string | undefined,
+    useSSL: boolean,
+    username: string | undefined,
+  ): void {
+    this.agencyId = agencyId;
+    this.location = location === undefined ? undefined : normaliseLocation(location);
+    this.password = password;
+    this.useSSL = useSSL;
+    this.username = username;
+  }
+
+  /** The configured (normalised) location; unset until configured. */
+  get configuredLocation(): string | undefined {
+    return this.location;
+  }
+
+  get _translateBaseUrl(): string {
+    return `${this.useSSL ? 'https' : 'http'}://${this.settings.translationProxyHost}`;
+  }
+
+  /**
+   * GET with the time limit. A 200 with an empty body on a URL that asks the agency server for
+   * https is sent once more asking for http; that second answer is returned whatever it is.
+   * Failures of either GET reach the caller.
+   */
+  async _getWithSslFallback(url: string): Promise<HttpResponse> {
+    const options = { timeoutMs: this.getTimeoutMs };
+    const first = await this.httpClient.get(url, options);
+    if (first.status === 200 && first.body === '' && url.includes('usessl=1')) {
+      debug('ApiService: Empty response with SSL, retrying with usessl=0');
+      return this.httpClient.get(url.replaceAll('usessl=1', 'usessl=0'), options);
+    }
+    return first;
+  }
+
+  /** Fetches everything the agency has for the user: the array of download sections. */
+  async downloadQueue(): Promise<JsonValue[]> {
+    if (this.location === undefined) throw new Exception('API not configured');
+    try {
+      const response = await this._getWithSslFallback(this.downloadUrl(this.location));
+      if (response.status !== 200) throw new Exception(`Server returned ${response.status}`);
+      return sectionsOf(parseJson(unwrapJsonp(response.body)));
+    } catch (error) {
+      throw new Exception(`Network error downloading queue: ${errorText(error)}`);
+    }
+  }
+
+  private downloadUrl(location: string): string {
+    const query: [string, string][] = [
+      ['format', 'json'],
+      ['action', 'downloadQueue'],
+      ['username', this.username ?? ''],
+      ['password', this.password ?? ''],
+      ['agencyid', this.agencyId ?? ''],
+      ['loc', location],
+      ['usessl', this.useSSL ? '1' : '0'],
+      ['callback', 'callback'],
+    ];
+    const text = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+    return `${this._translateBaseUrl}/translate.php?${text}`;
+  }
+}
+
+/** "callback(...)" becomes what is inside the first "(" and the last ")". */
+export function unwrapJsonp(body: string): string {
+  if (!body.startsWith('callback')) return body;
+  const open = body.indexOf('(');
+  const start = open < 0 ? 0 : open + 1;
+  const end = body.lastIndexOf(')');
+  return end > start ? body.slice(start, end) : body;
+}
+
+/** Checks the decoded answer and returns it as the list of sections. */
+function sectionsOf(decoded: JsonValue): JsonValue[] {
+  const result = isJsonObject(decoded) ? arrayFromNumericKeys(decoded) : decoded;
+  if (Array.isArray(result) && result.length > 0) {
+    const first = result[0];
+    const failed = Array.isArray(first) ? first.length > 0 && textForm(first[0]) === 'FAIL' : first === 'FAIL';
+    if (failed) throw new Exception('Authentication failed - check credentials');
+  }
+  if (!Array.isArray(result)) throw new Exception('Invalid response format - expected array');
+  return result;
+}
+
+/**
+ * An object whose keys are array positions ({"0": …, "2": …}) as the array it stands for, with
+ * null where a position is missing; an object without such keys is returned unchanged.
+ */
+function arrayFromNumericKeys(object: JsonObject): JsonValue[] | JsonObject {
+  let largest = -1;
+  for (const key of Object.keys(object)) {
+    if (/^[+-]?[0-9]+$/.test(key)) largest = Math.max(largest, Number(key));
+  }
+  if (largest < 0) return object;
+  if (largest >= MAX_CONVERTED_LENGTH) {
+    throw new Exception('Invalid response format - expected array, got object');
+  }
+  return Array.from({ length: largest + 1 }, (_, i) =>
+    Object.hasOwn(object, String(i)) ? object[String(i)] : null,
+  );
+}
