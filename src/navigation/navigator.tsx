@@ -1,11 +1,9 @@
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
-  useMemo,
-  useRef,
   useState,
+  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -70,105 +68,110 @@ interface NavigatorProviderProps {
   children?: ReactNode;
 }
 
+/** The stack itself, kept outside React so every operation sees the latest pages at once. */
+class PageStack implements Navigator {
+  private nextKey = 0;
+  private readonly alive = new Set<number>();
+  private readonly listeners = new Set<() => void>();
+  pages: readonly PageEntry[];
+
+  constructor(
+    private readonly routes: RouteTable,
+    private readonly backNavigation: BackNavigation,
+    initialRoute: string,
+  ) {
+    this.pages = [this.entry(this.build(initialRoute), initialRoute, () => undefined)];
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  isAlive(key: number) {
+    return this.alive.has(key);
+  }
+
+  push<T>(page: ReactElement, name?: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.entry(page, name, (r) => resolve(r as T | undefined));
+      this.set([...this.pages, entry], []);
+    });
+  }
+
+  pushNamed<T>(route: string): Promise<T | undefined> {
+    return this.push<T>(this.build(route), route);
+  }
+
+  pop(result?: unknown) {
+    if (this.pages.length <= 1) return;
+    const top = this.pages[this.pages.length - 1]!;
+    // Hand the result over before the removal finishes the page with undefined.
+    top.finish(result);
+    this.set(this.pages.slice(0, -1), [top]);
+  }
+
+  replaceNamed(route: string) {
+    const top = this.pages[this.pages.length - 1]!;
+    this.set([...this.pages.slice(0, -1), this.entry(this.build(route), route, () => undefined)], [top]);
+  }
+
+  pushNamedAndRemoveUntil(route: string, keep: (page: PageInfo) => boolean) {
+    const kept = this.pages.filter((p) => keep({ name: p.name }));
+    const removed = this.pages.filter((p) => !kept.includes(p));
+    this.set([...kept, this.entry(this.build(route), route, () => undefined)], removed);
+  }
+
+  canPop() {
+    return this.pages.length > 1;
+  }
+
+  private build(route: string): ReactElement {
+    const builder = this.routes[route];
+    if (!builder) throw new Error(`Unknown route ${route}`);
+    return builder();
+  }
+
+  private entry(element: ReactElement, name: string | undefined, finish: (r: unknown) => void): PageEntry {
+    const key = this.nextKey++;
+    this.alive.add(key);
+    return { key, name, element, finish };
+  }
+
+  private set(next: PageEntry[], removed: PageEntry[]) {
+    this.pages = next;
+    for (const page of removed) this.alive.delete(page.key);
+    this.backNavigation.depthChanged(next.length);
+    for (const listener of this.listeners) listener();
+    for (const page of removed) page.finish(undefined);
+  }
+}
+
 /**
  * A page stack. Every page on the stack stays mounted (hidden below the top one) so a caller keeps
  * its state while a pushed page is open, as a person returning from a form expects.
  */
 export function NavigatorProvider({ routes, initialRoute, backNavigation, children }: NavigatorProviderProps) {
-  const nextKey = useRef(0);
-  const stackRef = useRef<PageEntry[]>([]);
-  const alive = useRef(new Set<number>());
-
-  const makeEntry = useCallback(
-    (element: ReactElement, name: string | undefined, finish: (r: unknown) => void): PageEntry => {
-      const key = nextKey.current++;
-      alive.current.add(key);
-      return { key, name, element, finish };
-    },
-    [],
-  );
-
-  const build = useCallback(
-    (route: string): ReactElement => {
-      const builder = routes[route];
-      if (!builder) throw new Error(`Unknown route ${route}`);
-      return builder();
-    },
-    [routes],
-  );
-
-  const [stack, setStackState] = useState<PageEntry[]>(() => {
-    const first = makeEntry(build(initialRoute), initialRoute, () => undefined);
-    stackRef.current = [first];
-    return stackRef.current;
-  });
-
-  const setStack = useCallback(
-    (next: PageEntry[], removed: PageEntry[]) => {
-      stackRef.current = next;
-      for (const page of removed) alive.current.delete(page.key);
-      setStackState(next);
-      backNavigation.depthChanged(next.length);
-      for (const page of removed) page.finish(undefined);
-    },
-    [backNavigation],
-  );
-
-  const navigator = useMemo<Navigator>(() => {
-    const pushEntry = <T,>(element: ReactElement, name?: string) =>
-      new Promise<T | undefined>((resolve) => {
-        const entry = makeEntry(element, name, (r) => resolve(r as T | undefined));
-        setStack([...stackRef.current, entry], []);
-      });
-    const pop = (result?: unknown) => {
-      const current = stackRef.current;
-      if (current.length <= 1) return;
-      const top = current[current.length - 1]!;
-      // Hand the result over before the page is finished with undefined by the removal.
-      top.finish(result);
-      setStack(current.slice(0, -1), [top]);
-    };
-    return {
-      push: (page) => pushEntry(page),
-      pushNamed: (route) => pushEntry(build(route), route),
-      pop,
-      replaceNamed(route) {
-        const current = stackRef.current;
-        const top = current[current.length - 1]!;
-        const entry = makeEntry(build(route), route, () => undefined);
-        setStack([...current.slice(0, -1), entry], [top]);
-      },
-      pushNamedAndRemoveUntil(route, keep) {
-        const current = stackRef.current;
-        const kept = current.filter((p) => keep({ name: p.name }));
-        const removed = current.filter((p) => !kept.includes(p));
-        const entry = makeEntry(build(route), route, () => undefined);
-        setStack([...kept, entry], removed);
-      },
-      canPop: () => stackRef.current.length > 1,
-    };
-  }, [build, makeEntry, setStack]);
+  const [stack] = useState(() => new PageStack(routes, backNavigation, initialRoute));
+  const pages = useSyncExternalStore(stack.subscribe, () => stack.pages);
 
   useEffect(
     () =>
       backNavigation.onBack(() => {
-        if (!navigator.canPop()) return false;
-        navigator.pop();
+        if (!stack.canPop()) return false;
+        stack.pop();
         return true;
       }),
-    [backNavigation, navigator],
+    [backNavigation, stack],
   );
 
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <NavigatorContext.Provider value={stack}>
       {children}
-      {stack.map((page, index) => {
-        const isCurrent = index === stack.length - 1;
+      {pages.map((page, index) => {
+        const isCurrent = index === pages.length - 1;
         return (
-          <PageContext.Provider
-            key={page.key}
-            value={{ isCurrent, isAlive: () => alive.current.has(page.key) }}
-          >
+          <PageContext.Provider key={page.key} value={{ isCurrent, isAlive: () => stack.isAlive(page.key) }}>
             <div
               data-route={page.name ?? 'pushed'}
               hidden={!isCurrent}
