@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HTML_ERROR_BODY, STATUS_500_BODY } from './failure_modes.ts';
+import { startSimulator, type RunningSimulator } from './server.ts';
+import { ACME, downloadUrl, httpsGet, setMode, TODAY, unwrapJsonp } from './test_support.ts';
+
+let sim: RunningSimulator;
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, tlsPort: 0, today: () => TODAY });
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+});
+
+const acmeDownload = (usessl: '0' | '1' = '1'): Promise<Response> => fetch(downloadUrl(sim.url, { ...ACME, usessl }));
+const acmePost = (usessl = '1'): Promise<Response> =>
+  fetch(`${sim.url}/ldpostattempt4.php`, { method: 'POST', body: new URLSearchParams([['o', 'ACME'], ['usessl', usessl], ['j', '510003']]) });
+
+describe('failure modes answered the same by download and post', () => {
+  it.each([
+    ['status500', 500, STATUS_500_BODY, 'text/html; charset=iso-8859-1'],
+    ['empty', 200, '', 'text/html; charset=UTF-8'],
+    ['html', 200, HTML_ERROR_BODY, 'text/html; charset=UTF-8'],
+  ])('%s answers status %i with its body on both', async (mode, status, body, contentType) => {
+    await setMode(sim.url, { mode });
+    for (const res of [await acmeDownload(), await acmePost()]) {
+      expect(res.status).toBe(status);
+      expect(res.headers.get('content-type')).toBe(contentType);
+      expect(await res.text()).toBe(body);
+    }
+  });
+
+  it('drop destroys the connection without an answer and records the post as dropped', async () => {
+    await setMode(sim.url, { mode: 'drop' });
+    await expect(acmeDownload()).rejects.toThrow(TypeError);
+    await expect(acmePost()).rejects.toThrow(TypeError);
+    const [recorded] = await (await fetch(`${sim.url}/__sim/submissions`)).json();
+    expect(recorded.answer).toBe('dropped');
+  });
+
+  it('slow answers normally once its wait has passed', async () => {
+    await setMode(sim.url, { mode: 'slow', slowMs: 30 });
+    expect(JSON.parse(unwrapJsonp(await (await acmeDownload()).text()))).toHaveLength(13);
+    expect(await (await acmePost()).text()).toBe('OK');
+  });
+
+  it('slow outlasts a client that gives up first, which the post record shows', async () => {
+    await setMode(sim.url, { mode: 'slow', slowMs: 60_000 });
+    await expect(fetch(downloadUrl(sim.url, ACME), { signal: AbortSignal.timeout(50) })).rejects.toThrow(/abort|timeout/i);
+    const post = fetch(`${sim.url}/ldpostattempt4.php`, { method: 'POST', body: new URLSearchParams([['j', '1']]), signal: AbortSignal.timeout(50) });
+    await expect(post).rejects.toThrow(/abort|timeout/i);
+    let answer: unknown = null;
+    for (let i = 0; i < 100 && answer === null; i++) {
+      answer = (await (await fetch(`${sim.url}/__sim/submissions`)).json())[0]?.answer ?? null;
+      if (answer === null) await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(answer).toBe('abandoned');
+  });
+
+  it('empty answers nothing over https too, for both usessl values', async () => {
+    expect(sim.tlsUrl).toBeDefined();
+    await setMode(sim.url, { mode: 'empty', scope: 'download' });
+    for (const usessl of ['1', '0'] as const) {
+      expect(await httpsGet(downloadUrl(sim.tlsUrl ?? '', { ...ACME, usessl }))).toEqual({ status: 200, body: '' });
+    }
+    await setMode(sim.url, { mode: 'ok' });
+    const ok = await httpsGet(downloadUrl(sim.tlsUrl ?? '', ACME));
+    expect(JSON.parse(unwrapJsonp(ok.body))).toHaveLength(13);
+  });
+});
+
+describe('failure modes of each endpoint', () => {
+  it('fail refuses good credentials: the FAIL form for the download, a refusal text for the post', async () => {
+    await setMode(sim.url, { mode: 'fail' });
+    expect(JSON.parse(unwrapJsonp(await (await acmeDownload()).text()))).toEqual(['FAIL']);
+    const post = await (await acmePost()).text();
+    expect(post.startsWith('OK')).toBe(false);
+    expect(post).toContain('invalid');
+  });
+
+  it('malformed wraps broken JSON in the JSONP wrapper for the download and cuts the post answer short', async () => {
+    await setMode(sim.url, { mode: 'malformed' });
+    const body = await (await acmeDownload()).text();
+    expect(body.startsWith('callback(')).toBe(true);
+    expect(body.endsWith(')')).toBe(true);
+    expect(() => JSON.parse(unwrapJsonp(body))).toThrow(SyntaxError);
+    const post = await (await acmePost()).text();
+    expect(post.startsWith('OK')).toBe(false);
+    expect(() => JSON.parse(post)).toThrow(SyntaxError);
+  });
+
+  it('emptySsl answers nothing only while usessl is 1, so the app\'s repeat with usessl=0 succeeds', async () => {
+    await setMode(sim.url, { mode: 'emptySsl' });
+    expect(await (await acmeDownload('1')).text()).toBe('');
+    expect(JSON.parse(unwrapJsonp(await (await acmeDownload('0')).text()))).toHaveLength(13);
+    expect(await (await acmePost('1')).text()).toBe('');
+    expect(await (await acmePost('0')).text()).toBe('OK');
+  });
+});
+
+describe('mode control', () => {
+  it('sets a scope alone, reports both and returns to ok on reset', async () => {
+    const set = await setMode(sim.url, { mode: 'status500', scope: 'submit', slowMs: 5 });
+    expect(await set.json()).toEqual({ download: { mode: 'ok', slowMs: 61_000 }, submit: { mode: 'status500', slowMs: 5 } });
+    expect((await acmeDownload()).status).toBe(200);
+    expect((await acmePost()).status).toBe(500);
+    await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+    expect(await (await fetch(`${sim.url}/__sim/mode`)).json()).toEqual({
+      download: { mode: 'ok', slowMs: 61_000 }, submit: { mode: 'ok', slowMs: 121_000 },
+    });
+  });
+
+  it.each([
+    ['an unknown mode', '{"mode":"broken"}', 'mode must be one of'],
+    ['an unknown scope', '{"mode":"ok","scope":"tiles"}', 'scope must be one of'],
+    ['a negative wait', '{"mode":"slow","slowMs":-1}', 'slowMs'],
+    ['a body that is not JSON', '{mode:', 'not JSON'],
+    ['an array', '["ok"]', 'JSON object'],
+  ])('rejects %s with a clear message and keeps the mode', async (_label, body, message) => {
+    const res = await fetch(`${sim.url}/__sim/mode`, { method: 'POST', body });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toContain(message);
+    expect((await (await fetch(`${sim.url}/__sim/mode`)).json()).download.mode).toBe('ok');
+  });
+});
