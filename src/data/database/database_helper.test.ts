@@ -3,7 +3,7 @@ import { createMemorySecretBox } from '../../platform/secure_key_store/testing';
 import { openNodeSqlDriver } from '../../platform/sql/node';
 import type { SqlDriver } from '../../platform/sql/types';
 import { DatabaseHelper } from './database_helper';
-import { CREATE_INDEX_STATEMENTS, createTableStatements } from './schema';
+import { createTableStatements } from './schema';
 import { TEST_THIRD_PARTY_HOST, createTestDatabaseHelper } from './testing';
 
 const TABLES = [

@@ -1,0 +1,9 @@
+/**
+ * Runs every benchmark and prints one line per figure. A benchmark is a module in bench/ that
+ * exports a function returning its line; register it below.
+ */
+import { benchStoreInsertJobs } from './store_insert_jobs.ts';
+
+const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs];
+
+for (const bench of benchmarks) console.log(await bench());
