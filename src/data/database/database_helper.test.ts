@@ -91,14 +91,13 @@ describe('DatabaseHelper', () => {
     expect(await db.query('SELECT jobnum, action FROM jobqueue')).toEqual([{ jobnum: 17, action: 'addAttempt' }]);
   });
 
-  it('opens a file of a newer version without touching its schema', async () => {
+  it('opens a file of a newer version without touching its schema or its number', async () => {
     const db = await openNodeSqlDriver();
     await db.execute('CREATE TABLE future (x TEXT)');
     await db.execute('PRAGMA user_version = 4');
     const opened = await createTestDatabaseHelper({ bytes: await db.exportBytes() }).database;
     expect(await opened.query("SELECT name FROM sqlite_master")).toEqual([{ name: 'future' }]);
-    // the stored number is set to this version, as for every version that differs
-    expect(await userVersion(opened)).toBe(3);
+    expect(await userVersion(opened)).toBe(4);
   });
 
   it('leaves the file exactly as it was when an upgrade step fails', async () => {

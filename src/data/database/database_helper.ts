@@ -71,8 +71,9 @@ export class DatabaseHelper {
         const stored = Number(rows[0]?.user_version ?? 0);
         if (stored === 0) await this._onCreate(tx);
         else if (stored < SCHEMA_VERSION) await this._onUpgrade(tx, stored);
-        // a newer file is opened without any schema change
-        if (stored !== SCHEMA_VERSION) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        // A newer file is opened unchanged, its number too: writing 3 into it would make the newer
+        // app rerun its upgrades over a schema that already has them.
+        if (stored < SCHEMA_VERSION) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     } catch (error) {
       await driver.close().catch(() => undefined);
