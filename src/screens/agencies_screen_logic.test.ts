@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app_services';
 import { DatabaseProvider } from '../data/database/database_provider';
 import { LoginModel } from '../data/models/login_model';
+import { setDebugSink } from '../data/services/debug';
 import { SEALED_PREFIX } from '../platform/secure_key_store/types';
 import { createTestServices } from '../test/test_services';
 import {
@@ -258,10 +259,14 @@ describe('edit form and list', () => {
     await register(services, 'A');
     expect((await _loadAgencies(services))?.map((a) => a.agencyid)).toEqual(['B', 'A']);
 
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await (await services.databaseHelper.database).execute('DROP TABLE login');
-    expect(await _loadAgencies(services)).toBeNull();
-    expect(debug.mock.calls[0]?.[0]).toMatch(/^Error loading agencies: /);
-    debug.mockRestore();
+    const lines: string[] = [];
+    const previous = setDebugSink((line) => lines.push(line));
+    try {
+      await (await services.databaseHelper.database).execute('DROP TABLE login');
+      expect(await _loadAgencies(services)).toBeNull();
+    } finally {
+      setDebugSink(previous);
+    }
+    expect(lines).toEqual([expect.stringMatching(/^Error loading agencies: .*no such table: login/)]);
   });
 });

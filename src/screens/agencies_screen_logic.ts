@@ -1,6 +1,7 @@
 import type { AppServices } from '../app_services';
 import { DatabaseProvider } from '../data/database/database_provider';
 import type { LoginModel } from '../data/models/login_model';
+import { debug } from '../data/services/debug';
 import { normaliseThirdPartyLocation } from './login_screen_logic';
 
 /**
@@ -11,7 +12,7 @@ export async function _loadAgencies(services: AppServices): Promise<LoginModel[]
   try {
     return await new DatabaseProvider(services.databaseHelper).getAllLogins();
   } catch (error) {
-    console.debug('Error loading agencies: ' + String(error));
+    debug('Error loading agencies: ' + String(error));
     return null;
   }
 }

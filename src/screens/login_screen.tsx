@@ -50,7 +50,7 @@ export function LoginScreen() {
     try {
       await _login(services, form, {
         isAlive: page.isAlive,
-        replaceNamed: navigator.replaceNamed,
+        replaceNamed: (route) => navigator.replaceNamed(route),
         showMessage,
       });
     } finally {
