@@ -92,39 +92,35 @@ class PageStack implements Navigator {
     return this.alive.has(key);
   }
 
-  push<T>(page: ReactElement, name?: string): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  // Operations are arrow functions so screens may pass them on unbound (`onClick={navigator.pop}`).
+  push = <T,>(page: ReactElement, name?: string): Promise<T | undefined> =>
+    new Promise<T | undefined>((resolve) => {
       const entry = this.entry(page, name, (r) => resolve(r as T | undefined));
       this.set([...this.pages, entry], []);
     });
-  }
 
-  pushNamed<T>(route: string): Promise<T | undefined> {
-    return this.push<T>(this.build(route), route);
-  }
+  pushNamed = <T,>(route: string): Promise<T | undefined> => this.push<T>(this.build(route), route);
 
-  pop(result?: unknown) {
+  pop = (result?: unknown) => {
     if (this.pages.length <= 1) return;
     const top = this.pages[this.pages.length - 1]!;
     // Hand the result over before the removal finishes the page with undefined.
     top.finish(result);
     this.set(this.pages.slice(0, -1), [top]);
-  }
+  };
 
-  replaceNamed(route: string) {
+  replaceNamed = (route: string) => {
     const top = this.pages[this.pages.length - 1]!;
     this.set([...this.pages.slice(0, -1), this.entry(this.build(route), route, () => undefined)], [top]);
-  }
+  };
 
-  pushNamedAndRemoveUntil(route: string, keep: (page: PageInfo) => boolean) {
+  pushNamedAndRemoveUntil = (route: string, keep: (page: PageInfo) => boolean) => {
     const kept = this.pages.filter((p) => keep({ name: p.name }));
     const removed = this.pages.filter((p) => !kept.includes(p));
     this.set([...kept, this.entry(this.build(route), route, () => undefined)], removed);
-  }
+  };
 
-  canPop() {
-    return this.pages.length > 1;
-  }
+  canPop = () => this.pages.length > 1;
 
   private build(route: string): ReactElement {
     const builder = this.routes[route];
