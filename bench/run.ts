@@ -3,7 +3,8 @@
  * exports a function returning its line; register it below.
  */
 import { benchStoreInsertJobs } from './store_insert_jobs.ts';
+import { benchSyncJobs } from './sync_jobs.ts';
 
-const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs];
+const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs];
 
 for (const bench of benchmarks) console.log(await bench());

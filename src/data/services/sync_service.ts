@@ -114,5 +114,6 @@ async function insertLookups(tx: DatabaseProvider, rows: LookupRows): Promise<vo
 
 async function replaceAttempts(sql: SqlBatchExecutor, agencyId: string, rows: readonly AttemptRow[]): Promise<void> {
   await sql.execute('DELETE FROM attempts WHERE agencyid = ?', [agencyId]);
-  for (const row of rows) await sql.execute(INSERT_ATTEMPT, row);
+  // One INSERT per row, sent as one batch so the engine prepares the statement once.
+  await sql.batch(rows.map((params) => ({ sql: INSERT_ATTEMPT, params })));
 }
