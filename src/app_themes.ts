@@ -86,12 +86,16 @@ function buildTheme(p: Palette): Theme {
       },
       MuiPaper: {
         styleOverrides: {
-          root: { transition: `${colourTransition}, box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1)` },
+          // Surfaces keep the surface colour at every elevation (no lighter overlay in dark mode).
+          root: {
+            backgroundImage: 'none',
+            transition: `${colourTransition}, box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1)`,
+          },
         },
       },
       MuiCard: {
         defaultProps: { elevation: 2 },
-        styleOverrides: { root: { backgroundColor: p.surface, backgroundImage: 'none', borderRadius: 8 } },
+        styleOverrides: { root: { backgroundColor: p.surface, borderRadius: 8 } },
       },
       MuiButton: {
         // Only the app's own (primary) buttons: a screen that asks for another colour keeps it.

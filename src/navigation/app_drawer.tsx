@@ -122,7 +122,6 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
   return (
     <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 } } }}>
       <Box
-        component="header"
         sx={{
           bgcolor: brandGreen,
           pt: 'env(safe-area-inset-top)',

@@ -18,7 +18,7 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void _checkLogin(services, { isAlive: page.isAlive, replaceNamed: navigator.replaceNamed });
+    void _checkLogin(services, { isAlive: page.isAlive, replaceNamed: (route) => navigator.replaceNamed(route) });
   }, [services, navigator, page]);
 
   return (

@@ -1,0 +1,46 @@
+import type { Locator } from '@playwright/test';
+import { AppPage } from './app_page';
+
+type RouteTimes = Record<string, number>;
+
+/** The splash (route "/"): logo, name and a busy indicator while the app decides where to go. */
+export class SplashPage extends AppPage {
+  get root(): Locator {
+    return this.page.locator('[data-route="/"]');
+  }
+
+  get busy(): Locator {
+    return this.root.getByRole('progressbar', { name: 'Starting' });
+  }
+
+  get title(): Locator {
+    return this.root.getByRole('heading', { name: 'Tandrel' });
+  }
+
+  get logo(): Locator {
+    return this.root.getByRole('img', { name: 'Tandrel logo' });
+  }
+
+  /**
+   * Records, inside the page, when each route's page first enters the document, so the time the
+   * splash stays can be read without the test's own polling delay. Call before `goto`.
+   */
+  async watchRoutes(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const seen: RouteTimes = {};
+      (window as unknown as { routeTimes: RouteTimes }).routeTimes = seen;
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('[data-route]')) {
+          const route = element.getAttribute('data-route') ?? '';
+          seen[route] ??= performance.now();
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+  }
+
+  /** Milliseconds between the first appearance of two routes' pages. */
+  async msBetween(from: string, to: string): Promise<number> {
+    const times = await this.page.evaluate(() => (window as unknown as { routeTimes: RouteTimes }).routeTimes);
+    return times[to]! - times[from]!;
+  }
+}

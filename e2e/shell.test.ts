@@ -1,0 +1,152 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { AppShell } from './pages/app_shell';
+import { HomePage } from './pages/home_page';
+import { LoginPage, type AgencyRegistration } from './pages/login_page';
+import { SplashPage } from './pages/splash_page';
+
+const demo: AgencyRegistration = {
+  agencyId: 'DEMO',
+  username: 'demo',
+  password: 'demo123',
+  location: '127.0.0.1:8787',
+  useSsl: false,
+};
+
+const WHITE = 'rgb(255, 255, 255)';
+const DARK_BACKGROUND = 'rgb(18, 18, 18)';
+const MOON_GREY = 'rgba(0, 0, 0, 0.54)';
+const SUN_ORANGE = 'rgb(255, 183, 77)';
+
+/** A fresh install: register the demo agency through the form and wait for the home screen. */
+async function registerDemo(page: Page): Promise<HomePage> {
+  await page.goto('/');
+  const login = new LoginPage(page);
+  await expect(login.heading).toBeVisible();
+  await login.register(demo);
+  const home = new HomePage(page);
+  await expect(home.agencySelect).toContainText('DEMO');
+  return home;
+}
+
+test('a fresh install shows the splash for about a second, then registration only', async ({ page }) => {
+  const splash = new SplashPage(page);
+  await splash.watchRoutes();
+  await page.goto('/');
+  await expect(splash.title).toBeVisible();
+  await expect(splash.busy).toBeVisible();
+  await expect(splash.logo).toHaveJSProperty('naturalWidth', 256);
+
+  const login = new LoginPage(page);
+  await expect(login.heading).toBeVisible();
+  await login.expectOnlyPage('/login');
+  // The splash waits a second before it decides (a little slack for the browser's timer).
+  expect(await splash.msBetween('/', '/login')).toBeGreaterThanOrEqual(950);
+  await expect(page).toHaveTitle('Tandrel');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+});
+
+test('the theme switch turns every screen dark, and a restart is light again', async ({ page }) => {
+  await registerDemo(page);
+  const shell = new AppShell(page);
+  await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Dark Mode');
+  await expect(shell.themeIcon).toHaveCSS('color', MOON_GREY);
+  expect(await shell.backgroundColour()).toBe(WHITE);
+
+  await shell.themeSwitch.click();
+  await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Light Mode');
+  await expect(shell.themeIcon).toHaveCSS('color', SUN_ORANGE);
+  await expect.poll(() => shell.backgroundColour()).toBe(DARK_BACKGROUND);
+  // The standard app bar stays green in dark mode.
+  await expect(page.getByRole('banner')).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+
+  // The next screen opened through the drawer is dark as well.
+  await shell.choose('Map');
+  await expect(shell.pendingNotice).toBeVisible();
+  await shell.expectOnlyPage('/map');
+  await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Light Mode');
+  await expect(shell.themeIcon).toHaveCSS('color', SUN_ORANGE);
+  expect(await shell.backgroundColour()).toBe(DARK_BACKGROUND);
+
+  // Its own drawer marks "Map" as the current entry.
+  await shell.menuButton.click();
+  await expect(shell.entry('Map')).toHaveAttribute('aria-current', 'page');
+  await expect(shell.entry('Home')).not.toHaveAttribute('aria-current');
+  await page.keyboard.press('Escape');
+
+  // Twice returns to light.
+  await shell.themeSwitch.click();
+  await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Dark Mode');
+  await shell.themeSwitch.click();
+  await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Light Mode');
+
+  await page.reload();
+  await expect(new HomePage(page).agencySelect).toBeVisible();
+  await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Dark Mode');
+  expect(await shell.backgroundColour()).toBe(WHITE);
+});
+
+test('with an agency registered, a restart goes from the splash to home, and back leaves the app', async ({ page }) => {
+  await page.goto('about:blank');
+  await registerDemo(page);
+
+  await page.reload();
+  const splash = new SplashPage(page);
+  await expect(splash.busy).toBeVisible();
+  const home = new HomePage(page);
+  await expect(home.agencySelect).toContainText('DEMO');
+  await home.expectOnlyPage('/home');
+
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('the drawer: its own entry only closes it, another entry replaces the screen', async ({ page }) => {
+  const home = await registerDemo(page);
+  const shell = new AppShell(page);
+
+  await shell.choose('Home');
+  await expect(shell.drawer).toBeHidden();
+  await expect(home.agencySelect).toContainText('DEMO');
+  await shell.expectOnlyPage('/home');
+
+  await shell.choose('Open Jobs');
+  await expect(shell.pendingNotice).toBeVisible();
+  await shell.expectOnlyPage('/open_jobs');
+
+  await shell.choose('Home');
+  await expect(home.agencySelect).toContainText('DEMO');
+  await shell.expectOnlyPage('/home');
+});
+
+test('"Clear Storage" cancelled at the final confirmation deletes nothing; confirmed, it keeps the agency and starts over', async ({
+  page,
+}) => {
+  const home = await registerDemo(page);
+  const shell = new AppShell(page);
+
+  await shell.choose('Clear Storage');
+  const first = shell.dialog('Clear Storage');
+  await expect(first).toContainText('Your agency logins will be preserved.');
+  await first.getByRole('button', { name: 'Clear All' }).click();
+  const final = shell.dialog('Final Confirmation');
+  await expect(final).toContainText('ALL DATA will be permanently deleted.');
+  await final.getByRole('button', { name: 'Cancel' }).click();
+
+  await expect(final).toBeHidden();
+  // Only a yes closes the drawer.
+  await expect(shell.drawer).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(shell.drawer).toBeHidden();
+  await expect(home.bottomMessage).toHaveCount(0);
+  await shell.expectOnlyPage('/home');
+  expect(await home.agencyChoices()).toEqual(['DEMO']);
+
+  await shell.choose('Clear Storage');
+  await shell.dialog('Clear Storage').getByRole('button', { name: 'Clear All' }).click();
+  await shell.dialog('Final Confirmation').getByRole('button', { name: 'Yes, Delete Everything' }).click();
+  await expect(home.bottomMessage).toHaveText('All storage cleared successfully. Refreshing...');
+  await expect(new SplashPage(page).busy).toBeVisible();
+  await expect(home.agencySelect).toContainText('DEMO');
+  await home.expectOnlyPage('/home');
+});
