@@ -90,6 +90,12 @@ describe('FetchHttpClient over real HTTP', () => {
     expect(failure).not.toContain('s3cret');
   });
 
+  it('keeps the time limit when a fetch ignores the abort signal', async () => {
+    const deaf = new FetchHttpClient(() => new Promise<Response>(() => {}));
+    const failure = await deaf.get('http://agency.example/x', { timeoutMs: 50 }).catch(String);
+    expect(failure).toBe('TimeoutException after 0.05 seconds: no response from agency.example');
+  });
+
   it('talks TLS to a server whose certificate it trusts', async () => {
     const trusting = new FetchHttpClient(peer.trustingFetch);
     const response = await trusting.get(`https://${peer.tlsHost}/`, options);

@@ -36,24 +36,40 @@ export class FetchHttpClient implements HttpClient {
   }
 
   private async send(url: string, init: RequestInit, { timeoutMs }: RequestOptions): Promise<HttpResponse> {
-    // One signal for the whole exchange: the head and the body both count against the limit.
-    const signal = AbortSignal.timeout(timeoutMs);
+    // One limit for the whole exchange: the head and the body both count. The race makes the
+    // limit hold even where a patched fetch (CapacitorHttp) ignores the abort signal.
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+        reject(new Error('time limit reached'));
+      }, timeoutMs);
+    });
     try {
-      const response = await this.fetchImpl(url, { ...init, signal });
-      const bodyBytes = new Uint8Array(await response.arrayBuffer());
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name] = value;
-      });
-      return {
-        status: response.status,
-        headers,
-        bodyBytes,
-        body: decodeBody(bodyBytes, headers['content-type']),
-      };
+      return await Promise.race([this.exchange(url, { ...init, signal: controller.signal }), limit]);
     } catch (error) {
-      throw classifyFetchFailure(error, { timedOut: signal.aborted, limitMs: timeoutMs, url });
+      throw classifyFetchFailure(error, { timedOut, limitMs: timeoutMs, url });
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  private async exchange(url: string, init: RequestInit): Promise<HttpResponse> {
+    const response = await this.fetchImpl(url, init);
+    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name] = value;
+    });
+    return {
+      status: response.status,
+      headers,
+      bodyBytes,
+      body: decodeBody(bodyBytes, headers['content-type']),
+    };
   }
 }
 
