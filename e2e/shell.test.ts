@@ -53,6 +53,8 @@ test('the theme switch turns every screen dark, and a restart is light again', a
   await expect(shell.themeIcon).toHaveCSS('color', MOON_GREY);
   expect(await shell.backgroundColour()).toBe(WHITE);
 
+  // The page colours follow a change of theme over 200 ms.
+  await expect(page.locator('body')).toHaveCSS('transition-duration', '0.2s, 0.2s');
   await shell.themeSwitch.click();
   await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Light Mode');
   await expect(shell.themeIcon).toHaveCSS('color', SUN_ORANGE);
