@@ -1,4 +1,6 @@
 import type { DatabaseHelper } from './data/database/database_helper';
+import type { LinkOpener } from './platform/link_opener/types';
+import type { LocationService } from './platform/location/types';
 import type { Settings } from './settings';
 
 /** The clock every screen reads, so tests can fix the time. */
@@ -16,4 +18,6 @@ export interface AppServices {
   databaseHelper: DatabaseHelper;
   settings: Settings;
   clock: Clock;
+  linkOpener: LinkOpener;
+  location: LocationService;
 }

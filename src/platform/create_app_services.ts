@@ -5,6 +5,9 @@ import { settings } from '../settings';
 import { createNativeBackNavigation } from './back_navigation/native';
 import type { BackNavigation } from './back_navigation/types';
 import { createWebBackNavigation } from './back_navigation/web';
+import { createNativeLinkOpener } from './link_opener/native';
+import { createWebLinkOpener } from './link_opener/web';
+import { createWebLocationService } from './location/web';
 import { createWebSecretBox } from './secure_key_store/web';
 import { openWebSqlDriver } from './sql/web';
 
@@ -23,8 +26,15 @@ export function createAppPlatform(): AppPlatform {
     secrets: createWebSecretBox(),
     defaultThirdPartyHost: settings.defaultThirdPartyHost,
   });
+  const native = Capacitor.isNativePlatform();
   return {
-    services: { databaseHelper, settings, clock: systemClock },
-    backNavigation: Capacitor.isNativePlatform() ? createNativeBackNavigation() : createWebBackNavigation(),
+    services: {
+      databaseHelper,
+      settings,
+      clock: systemClock,
+      linkOpener: native ? createNativeLinkOpener() : createWebLinkOpener(),
+      location: createWebLocationService(),
+    },
+    backNavigation: native ? createNativeBackNavigation() : createWebBackNavigation(),
   };
 }

@@ -1,5 +1,7 @@
 import type { AppServices, Clock } from '../app_services';
 import { DatabaseHelper } from '../data/database/database_helper';
+import { FakeLinkOpener } from '../platform/link_opener/testing';
+import { FakeLocationService } from '../platform/location/testing';
 import { createMemorySecretBox } from '../platform/secure_key_store/testing';
 import { openNodeSqlDriver } from '../platform/sql/node';
 import { settingsFrom } from '../settings';
@@ -11,7 +13,8 @@ export const fixedClock = (now: Date = TEST_NOW): Clock => ({ now: () => new Dat
 
 /**
  * AppServices over the real SQLite engine in memory (a fresh database per call), the in-memory
- * SecretBox and a fixed clock. The database helper follows the given settings unless one is given.
+ * SecretBox, a fixed clock and fakes of the link opener and the location service. The database
+ * helper follows the given settings unless one is given.
  */
 export function createTestServices(overrides: Partial<AppServices> = {}): AppServices {
   const settings = overrides.settings ?? settingsFrom({});
@@ -22,5 +25,12 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
       secrets: createMemorySecretBox(),
       defaultThirdPartyHost: settings.defaultThirdPartyHost,
     });
-  return { clock: fixedClock(), ...overrides, settings, databaseHelper };
+  return {
+    clock: fixedClock(),
+    linkOpener: new FakeLinkOpener(),
+    location: new FakeLocationService(),
+    ...overrides,
+    settings,
+    databaseHelper,
+  };
 }
