@@ -144,6 +144,13 @@ describe('download refusals', () => {
     expect(body).not.toContain('demo123');
   });
 
+  it("accepts a \"'\" sent as %27, as every URL parser sends it", async () => {
+    const query = good.replace('username=demo', "username=o'neil");
+    const res = await fetch(`${sim.url}/translate.php?${query}`);
+    expect(res.status).toBe(200);
+    expect(JSON.parse(unwrapJsonp(await res.text()))).toEqual(['FAIL']);
+  });
+
   it('never echoes a badly encoded password', async () => {
     const query = downloadUrl('', { ...DEMO, password: 'se cret' }).replace('/translate.php?', '').replace('se%20cret', 'se+cret');
     const body = await (await fetch(`${sim.url}/translate.php?${query}`)).text();

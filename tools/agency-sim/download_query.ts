@@ -27,7 +27,8 @@ export function checkDownloadQuery(rawQuery: string): QueryCheck {
     }
     // The password is never echoed back, not even in an error text.
     const shown = key === 'password' ? '(hidden)' : `"${raw}"`;
-    if (encodeURIComponent(value) !== raw) {
+    // Every URL parser (fetch's too) sends a "'" in a query as %27, which encodeURIComponent leaves bare.
+    if (encodeURIComponent(value).replaceAll("'", '%27') !== raw.replaceAll("'", '%27')) {
       return { ok: false, problem: `value of ${key} ${shown} is not encoded as encodeURIComponent would encode it` };
     }
     values[key] = value;
