@@ -1,41 +1,175 @@
-import { Box, FormControl, MenuItem, Select, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { Box, Button, FormControl, InputAdornment, MenuItem, Select, TextField, Typography } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { AddressModel } from '../data/models/address_model';
+import type { JobModel } from '../data/models/job_model';
 import type { LoginModel } from '../data/models/login_model';
+import { useNavigator, usePage } from '../navigation/navigator';
 import { useAppServices } from '../ui/app_services_context';
+import { useBottomMessage } from '../ui/bottom_message';
+import { CentrePopup } from '../ui/centre_popup';
 import { ProductFooter } from '../ui/product_footer';
 import { StandardAppBar } from '../ui/standard_app_bar';
+import { useTransientText } from '../ui/transient_text';
 import { GreenBand } from './agency_form_parts';
-import { _loadAgencies } from './agencies_screen_logic';
+import { _openDirections, _openTutorialLink, tutorialEntries } from './external_links_logic';
+import { _geocodeAddresses } from './geocode_addresses_logic';
+import { GeocodingBusyDialog, GeocodingResultsDialog } from './geocoding_dialogs';
+import { DueCounters, NotGeocodedBanner } from './home_counters';
+import { EvidenceSection } from './home_evidence_section';
+import { FloatingNotice } from './home_floating_notice';
+import { HomeJobList } from './home_job_list';
+import { agencyCountLine } from './home_screen_logic';
+import {
+  _clearSelected,
+  _downloadJobs,
+  _filterJobs,
+  _loadAgencies,
+  _selectAgency,
+  _startPost,
+  _toggleSelection,
+  _toggleShowSelected,
+  createHomeContext,
+} from './home_screen_operations';
+import { PostButtons, SelectionBar } from './home_selection_bar';
+import { JobDetailsSheet } from './job_details_sheet';
+import { PendingScreen } from './pending_screen';
+import { TutorialDialog } from './tutorial_dialog';
 
-/** The main working screen (route "/home"). */
+const NO_ADDRESSES: readonly AddressModel[] = [];
+
+/** The main working screen (route "/home"). Its operations live in home_screen_operations.ts. */
 export function HomeScreen() {
   const services = useAppServices();
-  const [agencies, setAgencies] = useState<LoginModel[]>([]);
-  const [selectedAgencyId, setSelectedAgencyId] = useState<string | undefined>(undefined);
+  const navigator = useNavigator();
+  const page = usePage();
+  const showMessage = useBottomMessage();
+  const [popupText, showPopup] = useTransientText();
+  const [noticeText, showNotice] = useTransientText();
+  const [ctx] = useState(() =>
+    createHomeContext(services, {
+      isAlive: page.isAlive,
+      showMessage,
+      showCenterPopup: (text) => showPopup(text, 2000),
+      showFloatingMessage: (text) => showNotice(text, 4000),
+      // The attempt and complete screens are not built yet; the hand-over opens a placeholder.
+      openPostScreen: () => navigator.push<boolean>(<PendingScreen route="home" />),
+    }),
+  );
+  const state = useSyncExternalStore(ctx.store.subscribe, ctx.store.get);
+  const [detailsJob, setDetailsJob] = useState<JobModel | undefined>(undefined);
+  const [tutorialOpen, setTutorialOpen] = useState(false);
+  const now = services.clock.now();
 
   useEffect(() => {
-    let current = true;
-    void _loadAgencies(services).then((rows) => {
-      if (!current || !rows) return;
-      setAgencies(rows);
-      if (rows.length > 0) setSelectedAgencyId(rows[0]!.agencyid ?? '');
-    });
-    return () => {
-      current = false;
-    };
-  }, [services]);
+    void _loadAgencies(ctx);
+  }, [ctx]);
+
+  const onToggle = useCallback((jobnum: number) => _toggleSelection(ctx.store, jobnum), [ctx]);
+  const onView = useCallback((job: JobModel) => setDetailsJob(job), []);
+  const detailsAddresses =
+    detailsJob?.jobnum === undefined ? NO_ADDRESSES : (state.addressesByJob.get(detailsJob.jobnum) ?? NO_ADDRESSES);
+  const busyText = { fontWeight: 700, textTransform: 'none' } as const;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <StandardAppBar currentRoute="home" />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        <AgencySelect agencies={agencies} value={selectedAgencyId} onChange={setSelectedAgencyId} />
-        <Typography sx={{ color: 'text.secondary', textAlign: 'center', mt: 3 }}>
-          The job list is not available yet.
-        </Typography>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <NotGeocodedBanner count={state.counters.notGeocoded} />
+        <DueCounters counters={state.counters} onOpen={() => void navigator.pushNamed('/open_jobs')} />
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button variant="outlined" onClick={() => setTutorialOpen(true)} sx={{ flex: 1, borderRadius: 5, ...busyText }}>
+            Video Tutorial
+          </Button>
+          <Button variant="outlined" onClick={() => void _geocodeAddresses(ctx)} sx={{ flex: 1, borderRadius: 5, ...busyText }}>
+            Geocode Addresses
+          </Button>
+        </Box>
+        <Box sx={{ alignSelf: 'center', bgcolor: 'grey.300', color: 'grey.800', borderRadius: 2, px: 1.5, py: 0.5, fontSize: 12 }}>
+          version 1.2.6
+        </Box>
+        <Box>
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            Available Jobs:
+          </Typography>
+          {state.agencies.map((agency, index) => (
+            <Typography key={agency.userid ?? index}>
+              {agencyCountLine(agency.agencyid, state.jobCountsPerAgency.get(agency.agencyid ?? ''))}
+            </Typography>
+          ))}
+        </Box>
+        <AgencySelect
+          agencies={state.agencies}
+          value={state.selectedAgencyId}
+          onChange={(agencyid) => void _selectAgency(ctx, agencyid)}
+        />
+        <Button variant="contained" disabled={state.downloading} onClick={() => void _downloadJobs(ctx)} sx={busyText}>
+          {state.downloading ? 'Downloading...' : 'Download Jobs'}
+        </Button>
+        <EvidenceSection photoFile={state.currentPhotoFile} position={state.position} />
+        <TextField
+          size="small"
+          fullWidth
+          value={state.searchText}
+          onChange={(event) => _filterJobs(ctx.store, event.target.value)}
+          placeholder="Search job ID, name, or address"
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search job ID, name, or address' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {state.shownJobs.length > 0 ? (
+          <HomeJobList
+            jobs={state.shownJobs}
+            addressesByJob={state.addressesByJob}
+            selection={state.selection}
+            now={now}
+            onToggle={onToggle}
+            onView={onView}
+          />
+        ) : (
+          state.allJobs.length === 0 && (
+            <Typography sx={{ color: 'grey.600', textAlign: 'center', whiteSpace: 'pre-line', py: 2 }}>
+              {'No jobs downloaded.\nTap "Download Jobs" to fetch jobs from server.'}
+            </Typography>
+          )
+        )}
+        <SelectionBar
+          count={state.selection.size}
+          showSelectedOnly={state.showSelectedOnly}
+          onToggleShowSelected={() => _toggleShowSelected(ctx.store)}
+          onClear={() => _clearSelected(ctx.store)}
+        />
+        <PostButtons
+          enabled={state.selection.size > 0}
+          onAttempt={() => void _startPost(ctx, 'attempt')}
+          onComplete={() => void _startPost(ctx, 'complete')}
+        />
       </Box>
       <ProductFooter />
       <GreenBand />
+      <CentrePopup text={popupText} />
+      <FloatingNotice text={noticeText} />
+      <JobDetailsSheet
+        job={detailsJob}
+        addresses={detailsAddresses}
+        onClose={() => setDetailsJob(undefined)}
+        onDirections={(address) => void _openDirections(services, address)}
+      />
+      <TutorialDialog
+        open={tutorialOpen}
+        entries={tutorialEntries(services.settings)}
+        onClose={() => setTutorialOpen(false)}
+        onOpenLink={(link) => void _openTutorialLink(services, link, (text) => showMessage(text, { tone: 'error', durationMs: 4000 }))}
+      />
+      <GeocodingBusyDialog open={state.geocoding} />
+      <GeocodingResultsDialog results={state.geocodingResults} onClose={() => ctx.store.update({ geocodingResults: undefined })} />
     </Box>
   );
 }
@@ -56,11 +190,7 @@ function AgencySelect({ agencies, value, onChange }: AgencySelectProps) {
         <Typography sx={{ color: 'text.secondary' }}>No agencies added</Typography>
       ) : (
         <FormControl fullWidth size="small">
-          <Select
-            labelId="select-agency-label"
-            value={value ?? ''}
-            onChange={(event) => onChange(event.target.value)}
-          >
+          <Select labelId="select-agency-label" value={value ?? ''} onChange={(event) => onChange(event.target.value)}>
             {agencies.map((agency, index) => (
               <MenuItem key={agency.userid ?? index} value={agency.agencyid ?? ''}>
                 {agency.agencyid}
