@@ -1,6 +1,13 @@
 import type { DatabaseHelper } from './data/database/database_helper';
+import type { AppFiles } from './platform/app_files/types';
+import type { BarcodeReader } from './platform/barcode_detector/types';
+import type { CameraCapture } from './platform/camera/types';
+import type { CameraStream } from './platform/camera_stream/types';
+import type { ExifReader } from './platform/exif_reader/types';
+import type { ImageCodec } from './platform/image_codec/types';
 import type { LinkOpener } from './platform/link_opener/types';
 import type { LocationService } from './platform/location/types';
+import type { PhotoLibrary } from './platform/photo_library/types';
 import type { Settings } from './settings';
 
 /** The clock every screen reads, so tests can fix the time. */
@@ -20,4 +27,11 @@ export interface AppServices {
   clock: Clock;
   linkOpener: LinkOpener;
   location: LocationService;
+  camera: CameraCapture;
+  photoLibrary: PhotoLibrary;
+  exifReader: ExifReader;
+  imageCodec: ImageCodec;
+  appFiles: AppFiles;
+  cameraStream: CameraStream;
+  barcodeReader: BarcodeReader;
 }

@@ -2,12 +2,23 @@ import { Capacitor } from '@capacitor/core';
 import { systemClock, type AppServices } from '../app_services';
 import { DATABASE_FILE_NAME, DatabaseHelper } from '../data/database/database_helper';
 import { settings } from '../settings';
+import { createNativeAppFiles } from './app_files/native';
+import { createWebAppFiles } from './app_files/web';
 import { createNativeBackNavigation } from './back_navigation/native';
 import type { BackNavigation } from './back_navigation/types';
 import { createWebBackNavigation } from './back_navigation/web';
+import { createWebBarcodeReader } from './barcode_detector/web';
+import { createNativeCameraCapture } from './camera/native';
+import { createWebCameraCapture } from './camera/web';
+import { createWebCameraStream } from './camera_stream/web';
+import { createExifReader } from './exif_reader/exifreader';
+import { createWebImageCodec } from './image_codec/web';
 import { createNativeLinkOpener } from './link_opener/native';
 import { createWebLinkOpener } from './link_opener/web';
+import { createNativeLocationService } from './location/native';
 import { createWebLocationService } from './location/web';
+import { createNativePhotoLibrary } from './photo_library/native';
+import { createWebPhotoLibrary } from './photo_library/web';
 import { createWebSecretBox } from './secure_key_store/web';
 import { openWebSqlDriver } from './sql/web';
 
@@ -33,7 +44,15 @@ export function createAppPlatform(): AppPlatform {
       settings,
       clock: systemClock,
       linkOpener: native ? createNativeLinkOpener() : createWebLinkOpener(),
-      location: createWebLocationService(),
+      location: native ? createNativeLocationService() : createWebLocationService(),
+      camera: native ? createNativeCameraCapture() : createWebCameraCapture(),
+      photoLibrary: native ? createNativePhotoLibrary() : createWebPhotoLibrary(),
+      appFiles: native ? createNativeAppFiles() : createWebAppFiles(),
+      // Decoding, drawing, EXIF reading and the live camera picture are the WebView's own on Android.
+      imageCodec: createWebImageCodec(),
+      exifReader: createExifReader(),
+      cameraStream: createWebCameraStream(),
+      barcodeReader: createWebBarcodeReader(),
     },
     backNavigation: native ? createNativeBackNavigation() : createWebBackNavigation(),
   };

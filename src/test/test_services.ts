@@ -1,7 +1,14 @@
 import type { AppServices, Clock } from '../app_services';
 import { DatabaseHelper } from '../data/database/database_helper';
+import { MemoryAppFiles } from '../platform/app_files/testing';
+import { FakeBarcodeReader } from '../platform/barcode_detector/testing';
+import { FakeCameraCapture } from '../platform/camera/testing';
+import { FakeCameraStream } from '../platform/camera_stream/testing';
+import { createExifReader } from '../platform/exif_reader/exifreader';
+import { FakeImageCodec } from '../platform/image_codec/testing';
 import { FakeLinkOpener } from '../platform/link_opener/testing';
 import { FakeLocationService } from '../platform/location/testing';
+import { FakePhotoLibrary } from '../platform/photo_library/testing';
 import { createMemorySecretBox } from '../platform/secure_key_store/testing';
 import { openNodeSqlDriver } from '../platform/sql/node';
 import { settingsFrom } from '../settings';
@@ -13,7 +20,7 @@ export const fixedClock = (now: Date = TEST_NOW): Clock => ({ now: () => new Dat
 
 /**
  * AppServices over the real SQLite engine in memory (a fresh database per call), the in-memory
- * SecretBox, a fixed clock and fakes of the link opener and the location service. The database
+ * SecretBox, a fixed clock, the real EXIF reader and fakes of the other ports. The database
  * helper follows the given settings unless one is given.
  */
 export function createTestServices(overrides: Partial<AppServices> = {}): AppServices {
@@ -29,6 +36,14 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     clock: fixedClock(),
     linkOpener: new FakeLinkOpener(),
     location: new FakeLocationService(),
+    camera: new FakeCameraCapture(),
+    photoLibrary: new FakePhotoLibrary(),
+    // exifreader is plain JavaScript: tests read real tags.
+    exifReader: createExifReader(),
+    imageCodec: new FakeImageCodec(),
+    appFiles: new MemoryAppFiles(),
+    cameraStream: new FakeCameraStream(),
+    barcodeReader: new FakeBarcodeReader(),
     ...overrides,
     settings,
     databaseHelper,
