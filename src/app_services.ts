@@ -3,6 +3,8 @@ import type { AppFiles } from './platform/app_files/types';
 import type { BarcodeReader } from './platform/barcode_detector/types';
 import type { CameraCapture } from './platform/camera/types';
 import type { CameraStream } from './platform/camera_stream/types';
+import type { Connectivity } from './platform/connectivity/types';
+import type { DeviceInfo } from './platform/device_info/types';
 import type { ExifReader } from './platform/exif_reader/types';
 import type { ImageCodec } from './platform/image_codec/types';
 import type { LinkOpener } from './platform/link_opener/types';
@@ -34,4 +36,6 @@ export interface AppServices {
   appFiles: AppFiles;
   cameraStream: CameraStream;
   barcodeReader: BarcodeReader;
+  deviceInfo: DeviceInfo;
+  connectivity: Connectivity;
 }

@@ -11,6 +11,10 @@ import { createWebBarcodeReader } from './barcode_detector/web';
 import { createNativeCameraCapture } from './camera/native';
 import { createWebCameraCapture } from './camera/web';
 import { createWebCameraStream } from './camera_stream/web';
+import { createNativeConnectivity } from './connectivity/native';
+import { createWebConnectivity } from './connectivity/web';
+import { createNativeDeviceInfo } from './device_info/native';
+import { createWebDeviceInfo } from './device_info/web';
 import { createExifReader } from './exif_reader/exifreader';
 import { createWebImageCodec } from './image_codec/web';
 import { createNativeLinkOpener } from './link_opener/native';
@@ -53,6 +57,8 @@ export function createAppPlatform(): AppPlatform {
       exifReader: createExifReader(),
       cameraStream: createWebCameraStream(),
       barcodeReader: createWebBarcodeReader(),
+      deviceInfo: native ? createNativeDeviceInfo() : createWebDeviceInfo(),
+      connectivity: native ? createNativeConnectivity(settings) : createWebConnectivity(settings),
     },
     backNavigation: native ? createNativeBackNavigation() : createWebBackNavigation(),
   };

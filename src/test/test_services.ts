@@ -4,6 +4,8 @@ import { MemoryAppFiles } from '../platform/app_files/testing';
 import { FakeBarcodeReader } from '../platform/barcode_detector/testing';
 import { FakeCameraCapture } from '../platform/camera/testing';
 import { FakeCameraStream } from '../platform/camera_stream/testing';
+import { FakeConnectivity } from '../platform/connectivity/testing';
+import { FakeDeviceInfo } from '../platform/device_info/testing';
 import { createExifReader } from '../platform/exif_reader/exifreader';
 import { FakeImageCodec } from '../platform/image_codec/testing';
 import { FakeLinkOpener } from '../platform/link_opener/testing';
@@ -44,6 +46,8 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     appFiles: new MemoryAppFiles(),
     cameraStream: new FakeCameraStream(),
     barcodeReader: new FakeBarcodeReader(),
+    deviceInfo: new FakeDeviceInfo(),
+    connectivity: new FakeConnectivity(),
     ...overrides,
     settings,
     databaseHelper,

@@ -1,13 +1,24 @@
+import { systemClock, type AppServices, type Clock } from '../../app_services';
+import type { JobQueueModel } from '../models/job_queue_model';
 import type { LoginModel } from '../models/login_model';
+import type { DeviceInfo } from '../../platform/device_info/types';
 import { Exception } from '../../platform/http/errors';
 import { sharedHttpClient } from '../../platform/http/fetch_client';
 import type { HttpClient, HttpResponse } from '../../platform/http/types';
 import type { Settings } from '../../settings';
 import { debug } from './debug';
+import { parseImgTime } from './img_time';
+import { submitJob, type SubmitOptions } from './job_submission';
 import { errorText, isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } from './json_values';
+import { normaliseLocation } from './location_text';
+import type { SubmissionResult } from './submission_result';
+
+export { normaliseLocation };
 
 /** Time limit of one GET of the download; the SSL fallback may add a second one. */
 export const GET_TIMEOUT_MS = 60_000;
+/** Time limit of each send of a submission (at most two: the SSL fallback repeats it). */
+export const POST_TIMEOUT_MS = 120_000;
 
 // An object is turned into an array only up to this length: a real download has thirteen
 // sections, and a stray huge key must not make us allocate millions of empty slots.
@@ -17,7 +28,18 @@ export interface ApiServiceOptions {
   /** Defaults to the one client shared by the whole process. */
   httpClient?: HttpClient;
   getTimeoutMs?: number;
+  postTimeoutMs?: number;
+  /** Version and device for submissions; without it they go out with the defaults. */
+  deviceInfo?: DeviceInfo;
+  /** Time of the photo file name and of a position without a readable time. */
+  clock?: Clock;
 }
+
+// Stands in when no port was given: a submission then carries the default version and device.
+const noDeviceInfo: DeviceInfo = {
+  appVersion: () => Promise.reject(new Error('no device information port given')),
+  device: () => Promise.reject(new Error('no device information port given')),
+};
 
 /** The five values `configure` takes, in its argument order. */
 export type ApiConfiguration = [
@@ -33,11 +55,6 @@ export function configurationOf(login: LoginModel): ApiConfiguration {
   return [login.agencyid, login.dlocation, login.password, login.usessl === 1, login.username];
 }
 
-/** Drops the lower-case schemes and any trailing "/"; nothing else changes. */
-export function normaliseLocation(location: string): string {
-  return location.replaceAll('https://', '').replaceAll('http://', '').replace(/\/+$/, '');
-}
-
 /** The client of the agency server, reached through the translation proxy. */
 export class ApiService {
   private location: string | undefined;
@@ -47,6 +64,9 @@ export class ApiService {
   private useSSL = true;
   private readonly httpClient: HttpClient;
   private readonly getTimeoutMs: number;
+  private readonly postTimeoutMs: number;
+  private readonly deviceInfo: DeviceInfo;
+  private readonly clock: Clock;
 
   constructor(
     private readonly settings: Settings,
@@ -54,6 +74,17 @@ export class ApiService {
   ) {
     this.httpClient = options.httpClient ?? sharedHttpClient();
     this.getTimeoutMs = options.getTimeoutMs ?? GET_TIMEOUT_MS;
+    this.postTimeoutMs = options.postTimeoutMs ?? POST_TIMEOUT_MS;
+    this.deviceInfo = options.deviceInfo ?? noDeviceInfo;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** A service with the app's settings, device information and clock; configure it before use. */
+  static forServices(
+    services: Pick<AppServices, 'settings' | 'deviceInfo' | 'clock'>,
+    options: Omit<ApiServiceOptions, 'deviceInfo' | 'clock'> = {},
+  ): ApiService {
+    return new ApiService(services.settings, { ...options, deviceInfo: services.deviceInfo, clock: services.clock });
   }
 
   configure(
@@ -104,6 +135,47 @@ export class ApiService {
     } catch (error) {
       throw new Exception(`Network error downloading queue: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Posts one attempt or completion to "/ldpostattempt4.php", through the proxy or to the
+   * agency's 3rd-party location as the item's `extrajson` says, with the photo of `imageText`
+   * (a data URL or bare Base64) unless `skipImage`. Never throws: the result says whether the
+   * server accepted it (a body starting with "OK"), and why not.
+   */
+  postJobComplete(
+    item: Readonly<JobQueueModel>,
+    imageText?: string,
+    options: SubmitOptions = {},
+  ): Promise<SubmissionResult> {
+    return submitJob(
+      {
+        location: this.location,
+        username: this.username,
+        agencyId: this.agencyId,
+        useSSL: this.useSSL,
+        translateBaseUrl: this._translateBaseUrl,
+        defaultThirdPartyHost: this.settings.defaultThirdPartyHost,
+        httpClient: this.httpClient,
+        deviceInfo: this.deviceInfo,
+        clock: this.clock,
+        timeoutMs: this.postTimeoutMs,
+      },
+      item,
+      imageText,
+      options,
+    );
+  }
+
+  /** The same post without its photo, to tell a photo problem from a server problem. */
+  testSubmitWithoutImage(item: Readonly<JobQueueModel>): Promise<SubmissionResult> {
+    debug('ApiService: ========== TEST SUBMIT WITHOUT IMAGE ==========');
+    return this.postJobComplete(item, undefined, { skipImage: true });
+  }
+
+  /** A position time text as a local date-time: the EXIF form, else ISO 8601; undefined otherwise. */
+  _parseImgTime(text: string | undefined): Date | undefined {
+    return parseImgTime(text);
   }
 
   private downloadUrl(location: string): string {
