@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HTML_ERROR_BODY, STATUS_500_BODY } from './failure_modes.ts';
 import { startSimulator, type RunningSimulator } from './server.ts';
-import { ACME, downloadUrl, httpsGet, setMode, TODAY, unwrapJsonp } from './test_support.ts';
+import { ACME, attemptFields, downloadUrl, httpsGet, setMode, TODAY, unwrapJsonp } from './test_support.ts';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -14,7 +14,7 @@ beforeEach(async () => {
 
 const acmeDownload = (usessl: '0' | '1' = '1'): Promise<Response> => fetch(downloadUrl(sim.url, { ...ACME, usessl }));
 const acmePost = (usessl = '1'): Promise<Response> =>
-  fetch(`${sim.url}/ldpostattempt4.php`, { method: 'POST', body: new URLSearchParams([['o', 'ACME'], ['usessl', usessl], ['j', '510003']]) });
+  fetch(`${sim.url}/ldpostattempt4.php`, { method: 'POST', body: new URLSearchParams(attemptFields(ACME, usessl)) });
 
 describe('failure modes answered the same by download and post', () => {
   it.each([

@@ -37,6 +37,9 @@ export function send(
   res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
+/** Text for an HTML page: every character that could open markup or end an attribute is escaped. */
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
 export function sendJson(req: IncomingMessage, res: ServerResponse, status: number, value: unknown): void {
   send(req, res, status, JSON.stringify(value), 'application/json; charset=UTF-8');
 }

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { handleControl } from './control.ts';
 import { handleDownload } from './download.ts';
 import { geocode } from './geocoder.ts';
-import { corsHeaders, send, sendJson } from './http_util.ts';
+import { corsHeaders, escapeHtml, send, sendJson } from './http_util.ts';
+import { handleInbox } from './inbox.ts';
 import { SimState } from './state.ts';
 import { handleSubmission } from './submission.ts';
 import { makeTile, tileCoordinates } from './tiles.ts';
@@ -45,9 +46,6 @@ function mapLinkPage(req: IncomingMessage, res: ServerResponse, url: URL): void 
   send(req, res, 200, `<!doctype html><title>Map link</title><h1>Map link ${escapeHtml(url.pathname)}</h1><ul>${shown}</ul>`, 'text/html; charset=UTF-8');
 }
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-
 async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
   const rawUrl = req.url ?? '/';
   const url = new URL(rawUrl, 'http://sim.invalid');
@@ -65,6 +63,7 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): P
     return handleDownload(req, res, q < 0 ? '' : rawUrl.slice(q + 1), ctx);
   }
   if (path === '/ldpostattempt4.php' && method === 'POST') return handleSubmission(req, res, ctx);
+  if (path === '/inbox' && isGet) return handleInbox(req, res, ctx.state);
   if (path === '/maps/api/geocode/json' && isGet) return sendJson(req, res, 200, geocode(url.searchParams));
   if ((path === '/maps/search/' || path === '/maps/dir/') && isGet) return mapLinkPage(req, res, url);
   // Connectivity check: any answer from these proves the host is reachable.

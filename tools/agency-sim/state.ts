@@ -20,6 +20,16 @@ export const DEFAULT_SLOW_MS: Record<Scope, number> = { download: 61_000, submit
  */
 export type Answer = { status: number; body: string } | 'dropped' | 'abandoned';
 
+/** The position read back from a photo's EXIF. */
+export interface SubmissionGps {
+  latitude: number;
+  longitude: number;
+  /** GPSAltitude in metres; the app writes the fix's accuracy there. */
+  altitude: number | null;
+  /** DateTimeOriginal as written ("2024:03:05 14:07:09"). */
+  dateTime: string | null;
+}
+
 export interface SubmissionPhoto {
   bytes: Buffer;
   /** What came before the last comma of `imgdata` ("data:image/jpeg;base64"), or "" without one. */
@@ -40,6 +50,10 @@ export interface Submission {
   /** File parts (the app sends none; they are recorded to show it if it does). */
   files: { name: string; filename: string; mimeType: string; size: number }[];
   photo: SubmissionPhoto | null;
+  /** The photo's EXIF GPS, null without a photo or a position in it. */
+  gps: SubmissionGps | null;
+  /** Why the agency server refuses the post (its answer text), null when it takes it. */
+  problem: string | null;
   /** A problem reading the body (malformed multipart, cut-off fields). */
   error?: string;
   /** The answer given, once given; null while it is held or waiting. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from './server.ts';
+import { ACME, attemptFields, DEMO, PHOTO, photoFields } from './test_support.ts';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -22,32 +23,12 @@ interface Recorded {
 
 const submissions = async (): Promise<Recorded[]> => (await fetch(`${sim.url}/__sim/submissions`)).json() as Promise<Recorded[]>;
 
-/** An attempt's fields in wire order, with values that trip up careless encoders. */
-function attemptFields(agency: string, usessl: string): [string, string][] {
-  return [
-    ['webappexif', '1'], ['version', '1.2.1'], ['phonemodel', 'Google Pixel 8'], ['androidversion', '15'],
-    ['action', 'addAttempt'], ['u', 'acme'], ['p', 'acme123'], ['o', agency], ['dlocation', 'acme.agency-sim.test'],
-    ['usessl', usessl], ['j', '510003'], ['a', '620001'], ['at', 'No answer; lights on & TV audible + dog barking'],
-    ['addr', '8969 Highland Ave'], ['addr1', ''], ['city', 'Chicago'], ['state', 'IL'], ['zip', '60601'],
-    ['d', '03-10-2026'], ['t', '14:07'], ['thduser', ''], ['thdpass', ''], ['servee', 'Renée Müller'],
-    ['caseno', '2026-M1-042857'], ['plf', 'Midland Credit Management, Inc.'], ['def', 'Renée Müller'],
-    ['court', 'Circuit Court of Cook County'], ['courtcounty', 'Cook'], ['serverid', '38'], ['subserverid', ''],
-    ['documents', 'Summons; Complaint'], ['lawfirmjobref', 'Kowalski Brandt LLC / Ref 33054'], ['usedloc', '1'],
-  ];
-}
-
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
-const photoFields = (): [string, string][] => {
-  const imgdata = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
-  return [['imgdata', imgdata], ['filesize', String(imgdata.length)], ['filename', 'photo_510003_1773150429000.jpg']];
-};
-
 const post = (body: BodyInit, headers: Record<string, string> = {}): Promise<Response> =>
   fetch(`${sim.url}/ldpostattempt4.php`, { method: 'POST', body, headers });
 
 describe('recording posts', () => {
   it('records a form-urlencoded post with its fields in order, decoded, and answers "OK"', async () => {
-    const fields = [...attemptFields('ACME', '1'), ...photoFields()];
+    const fields = [...attemptFields(ACME, '1'), ...photoFields()];
     const res = await post(new URLSearchParams(fields));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=UTF-8');
@@ -56,11 +37,11 @@ describe('recording posts', () => {
     expect(recorded?.encoding).toBe('form');
     expect(recorded?.fields).toEqual(fields);
     expect(recorded?.answer).toEqual({ status: 200, body: 'OK' });
-    expect(recorded?.photo).toMatchObject({ size: JPEG.length, prefix: 'data:image/jpeg;base64', jpegHeader: 'FF D8 FF', validBase64: true });
+    expect(recorded?.photo).toMatchObject({ size: PHOTO.length, prefix: 'data:image/jpeg;base64', jpegHeader: 'FF D8 FF', validBase64: true });
   });
 
   it('records a multipart post with its text parts in order and serves the photo bytes back', async () => {
-    const fields = [...attemptFields('ACME', '1'), ...photoFields()];
+    const fields = [...attemptFields(ACME, '1', '0'), ...photoFields()];
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     expect(await (await post(form)).text()).toBe('OK');
@@ -70,33 +51,33 @@ describe('recording posts', () => {
     expect(recorded?.files).toEqual([]);
     const photo = await fetch(`${sim.url}${recorded?.photo?.photoUrl}`);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await photo.arrayBuffer())).toEqual(JPEG);
+    expect(Buffer.from(await photo.arrayBuffer())).toEqual(PHOTO);
   });
 
   it('records a file part, which the app should never send, apart from the text fields', async () => {
     const form = new FormData();
     form.append('j', '510003');
-    form.append('imgdata', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg');
+    form.append('imgdata', new Blob([PHOTO], { type: 'image/jpeg' }), 'photo.jpg');
     await post(form);
     const [recorded] = await submissions();
     expect(recorded?.fields).toEqual([['j', '510003']]);
-    expect(recorded?.files).toEqual([{ name: 'imgdata', filename: 'photo.jpg', mimeType: 'image/jpeg', size: JPEG.length }]);
+    expect(recorded?.files).toEqual([{ name: 'imgdata', filename: 'photo.jpg', mimeType: 'image/jpeg', size: PHOTO.length }]);
     expect(recorded?.photo).toBeNull();
   });
 
   it('marks a photo whose text is not Base64, and one sent bare without the data URL prefix', async () => {
     await post(new URLSearchParams([['imgdata', 'data:image/jpeg;base64,@@not base64@@']]));
-    await post(new URLSearchParams([['imgdata', JPEG.toString('base64')]]));
+    await post(new URLSearchParams([['imgdata', PHOTO.toString('base64')]]));
     const [bad, bare] = await submissions();
     expect(bad?.photo?.validBase64).toBe(false);
-    expect(bare?.photo).toMatchObject({ prefix: '', validBase64: true, size: JPEG.length });
+    expect(bare?.photo).toMatchObject({ prefix: '', validBase64: true, size: PHOTO.length });
   });
 
   it('answers the plain-http DEMO agency empty while the post asks for https, "OK" once it asks for http', async () => {
-    const ssl = await post(new URLSearchParams(attemptFields('DEMO', '1')));
+    const ssl = await post(new URLSearchParams(attemptFields(DEMO, '1')));
     expect(ssl.status).toBe(200);
     expect(await ssl.text()).toBe('');
-    expect(await (await post(new URLSearchParams(attemptFields('DEMO', '0')))).text()).toBe('OK');
+    expect(await (await post(new URLSearchParams(attemptFields(DEMO, '0')))).text()).toBe('OK');
     expect((await submissions()).map((s) => s.answer)).toEqual([{ status: 200, body: '' }, { status: 200, body: 'OK' }]);
   });
 
@@ -120,26 +101,31 @@ describe('recording posts', () => {
   });
 });
 
+/** A complete attempt for job `job`, which the server takes. */
+const attemptFor = (job: string): URLSearchParams =>
+  new URLSearchParams(attemptFields(ACME).map(([name, value]): [string, string] => [name, name === 'j' ? job : value]));
+const jobOf = (s: Recorded): string | undefined => s.fields.find(([name]) => name === 'j')?.[1];
+
 describe('hold', () => {
   it('keeps the next post waiting, recorded but unanswered, until released; the one after goes through', async () => {
     await fetch(`${sim.url}/__sim/hold`, { method: 'POST' });
-    const held = post(new URLSearchParams([['j', '1']]));
+    const held = post(attemptFor('1'));
     let listed: Recorded[] = [];
     for (let i = 0; i < 100 && listed.length === 0; i++) {
       listed = await submissions();
       if (listed.length === 0) await new Promise((r) => setTimeout(r, 10));
     }
     expect(listed[0]?.answer).toBeNull();
-    expect(await (await post(new URLSearchParams([['j', '2']]))).text()).toBe('OK');
+    expect(await (await post(attemptFor('2'))).text()).toBe('OK');
     const release = await (await fetch(`${sim.url}/__sim/release`, { method: 'POST' })).json();
     expect(release).toEqual({ released: 1 });
     expect(await (await held).text()).toBe('OK');
-    expect((await submissions()).map((s) => s.fields[0]?.[1])).toEqual(['1', '2']);
+    expect((await submissions()).map(jobOf)).toEqual(['1', '2']);
   });
 
   it('is disarmed by a release that comes before any post', async () => {
     await fetch(`${sim.url}/__sim/hold`, { method: 'POST' });
     expect(await (await fetch(`${sim.url}/__sim/release`, { method: 'POST' })).json()).toEqual({ released: 0 });
-    expect(await (await post(new URLSearchParams([['j', '1']]))).text()).toBe('OK');
+    expect(await (await post(attemptFor('1'))).text()).toBe('OK');
   });
 });

@@ -1,16 +1,19 @@
 /**
  * POST /ldpostattempt4.php: the attempt and completion post, by either route (form-urlencoded through
- * the proxy, multipart to the 3rd-party location). Every post is recorded as it arrived, then
- * answered "OK" unless a failure mode or a hold says otherwise.
+ * the proxy, multipart to the 3rd-party location). Every post is recorded as it arrived, with the GPS
+ * read back from its photo, then answered "OK" when the agency server takes it, an error text when it
+ * refuses it, or as a failure mode or a hold says.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { applyServerMode } from './failure_modes.ts';
 import { readForm, readPhoto } from './form_body.ts';
 import { PHP_TEXT, send } from './http_util.ts';
+import { readPhotoGps } from './photo_gps.ts';
 import { findAgency } from './seed.ts';
 import type { Answer, SimState, Submission } from './state.ts';
+import { LOGIN_FAILED_TEXT, submissionProblem } from './submission_check.ts';
 
-export const FAIL_TEXT = 'Login failed - invalid username or password';
+export const FAIL_TEXT = LOGIN_FAILED_TEXT;
 /** A JSON answer cut off mid-way: not "OK", so the app must count it as refused. */
 export const MALFORMED_TEXT = '{"status":"ok","message":"Attempt rec';
 
@@ -25,8 +28,11 @@ const fieldValue = (submission: Submission, name: string): string | undefined =>
 
 export async function handleSubmission(req: IncomingMessage, res: ServerResponse, ctx: SubmissionContext): Promise<void> {
   const form = await readForm(req);
-  const submission = ctx.state.record({ ...form, photo: readPhoto(form.fields) });
-  ctx.log(`submit #${submission.id}: ${form.encoding}, ${form.fields.length} fields${submission.photo ? `, photo ${submission.photo.bytes.length} bytes` : ''}`);
+  const photo = readPhoto(form.fields);
+  const read = photo && readPhotoGps(photo.bytes);
+  const submission = ctx.state.record({ ...form, photo, gps: typeof read === 'string' ? null : read, problem: null });
+  if (form.error === undefined) submission.problem = submissionProblem(submission, read);
+  ctx.log(`submit #${submission.id}: ${form.encoding}, ${form.fields.length} fields${photo ? `, photo ${photo.bytes.length} bytes` : ''}${submission.problem ? ` (refused: ${submission.problem})` : ''}`);
   await ctx.state.waitIfHeld();
   submission.answer = await answer(req, res, submission, ctx);
   const shown = typeof submission.answer === 'string' ? submission.answer : `${submission.answer.status} "${submission.answer.body.slice(0, 40)}"`;
@@ -49,5 +55,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, submission: Sub
   if (usessl === '1' && (agency?.httpOnly || setting.mode === 'emptySsl')) return reply(200, '');
   if (setting.mode === 'fail') return reply(200, FAIL_TEXT);
   if (setting.mode === 'malformed') return reply(200, MALFORMED_TEXT);
+  // A refusal comes back as PHP scripts send it: status 200 and the reason as plain text.
+  if (submission.problem !== null) return reply(200, submission.problem);
   return reply(200, 'OK');
 }
