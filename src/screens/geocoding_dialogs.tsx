@@ -40,7 +40,7 @@ export function GeocodingResultsDialog({ results, onClose }: ResultsDialogProps)
         {successLines.length === 0 && failureCount === 0 && <Typography>No addresses needed geocoding</Typography>}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ color: '#FFFFFF' }}>
+        <Button onClick={onClose} sx={{ color: '#FFFFFF', textTransform: 'none' }}>
           OK
         </Button>
       </DialogActions>

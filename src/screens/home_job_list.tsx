@@ -37,7 +37,7 @@ export function HomeJobList(props: HomeJobListProps) {
     <Box
       ref={scrollRef}
       data-testid="job-list"
-      sx={{ maxHeight: '40vh', overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1 }}
+      sx={{ maxHeight: '40vh', flexShrink: 0, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1 }}
     >
       <Box role="list" aria-label="Jobs" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {

@@ -69,19 +69,23 @@ export function HomeScreen() {
   const onView = useCallback((job: JobModel) => setDetailsJob(job), []);
   const detailsAddresses =
     detailsJob?.jobnum === undefined ? NO_ADDRESSES : (state.addressesByJob.get(detailsJob.jobnum) ?? NO_ADDRESSES);
-  const busyText = { fontWeight: 700, textTransform: 'none' } as const;
+  const strong = { fontWeight: 700 } as const;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <StandardAppBar currentRoute="home" />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        component="main"
+        // The body scrolls as a whole: its parts keep their own height instead of shrinking to fit.
+        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, '& > *': { flexShrink: 0 }, '& .MuiButton-root': { textTransform: 'none' } }}
+      >
         <NotGeocodedBanner count={state.counters.notGeocoded} />
         <DueCounters counters={state.counters} onOpen={() => void navigator.pushNamed('/open_jobs')} />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button variant="outlined" onClick={() => setTutorialOpen(true)} sx={{ flex: 1, borderRadius: 5, ...busyText }}>
+          <Button variant="outlined" onClick={() => setTutorialOpen(true)} sx={{ flex: 1, borderRadius: 5, ...strong }}>
             Video Tutorial
           </Button>
-          <Button variant="outlined" onClick={() => void _geocodeAddresses(ctx)} sx={{ flex: 1, borderRadius: 5, ...busyText }}>
+          <Button variant="outlined" onClick={() => void _geocodeAddresses(ctx)} sx={{ flex: 1, borderRadius: 5, ...strong }}>
             Geocode Addresses
           </Button>
         </Box>
@@ -103,7 +107,7 @@ export function HomeScreen() {
           value={state.selectedAgencyId}
           onChange={(agencyid) => void _selectAgency(ctx, agencyid)}
         />
-        <Button variant="contained" disabled={state.downloading} onClick={() => void _downloadJobs(ctx)} sx={busyText}>
+        <Button variant="contained" disabled={state.downloading} onClick={() => void _downloadJobs(ctx)} sx={strong}>
           {state.downloading ? 'Downloading...' : 'Download Jobs'}
         </Button>
         <EvidenceSection photoFile={state.currentPhotoFile} position={state.position} />

@@ -83,7 +83,7 @@ export function JobDetailsSheet({ job, addresses, onClose, onDirections }: JobDe
             <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto' }} />
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button onClick={onClose} sx={{ color: '#4CAF50', fontWeight: 700 }}>
+            <Button onClick={onClose} sx={{ color: '#4CAF50', fontWeight: 700, textTransform: 'none' }}>
               Close
             </Button>
           </Box>

@@ -22,7 +22,7 @@ export function _buildTutorialTabContent(description: string, title: string, lin
     >
       <Box sx={{ bgcolor: 'grey.200', color: 'grey.800', borderRadius: 2, px: 1.5, py: 0.5, fontSize: 12 }}>{title}</Box>
       <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>{description}</Typography>
-      <Button variant="contained" onClick={() => onOpenLink(link)} sx={{ bgcolor: '#1976D2' }}>
+      <Button variant="contained" onClick={() => onOpenLink(link)} sx={{ bgcolor: '#1976D2', textTransform: 'none' }}>
         {`Open ${title}`}
       </Button>
     </Box>
@@ -66,7 +66,7 @@ export function TutorialDialog({ open, entries, onClose, onOpenLink }: TutorialD
       </Tabs>
       {entry && _buildTutorialTabContent(entry.description, entry.title, entry.link, onOpenLink)}
       <Box sx={{ p: 2 }}>
-        <Button fullWidth variant="outlined" onClick={onClose}>
+        <Button fullWidth variant="outlined" onClick={onClose} sx={{ textTransform: 'none' }}>
           Close
         </Button>
       </Box>
