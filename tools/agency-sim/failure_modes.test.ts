@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HTML_ERROR_BODY, STATUS_500_BODY } from './failure_modes.ts';
+import { HTML_ERROR_BODY, STATUS_404_BODY, STATUS_500_BODY } from './failure_modes.ts';
 import { startSimulator, type RunningSimulator } from './server.ts';
 import { ACME, attemptFields, downloadUrl, httpsGet, setMode, TODAY, unwrapJsonp } from './test_support.ts';
 
@@ -19,6 +19,7 @@ const acmePost = (usessl = '1'): Promise<Response> =>
 describe('failure modes answered the same by download and post', () => {
   it.each([
     ['status500', 500, STATUS_500_BODY, 'text/html; charset=iso-8859-1'],
+    ['status404', 404, STATUS_404_BODY, 'text/html; charset=iso-8859-1'],
     ['empty', 200, '', 'text/html; charset=UTF-8'],
     ['html', 200, HTML_ERROR_BODY, 'text/html; charset=UTF-8'],
   ])('%s answers status %i with its body on both', async (mode, status, body, contentType) => {

@@ -12,6 +12,11 @@ export const STATUS_500_BODY =
   '</head><body>\n<h1>Internal Server Error</h1>\n<p>The server encountered an internal error or\n' +
   'misconfiguration and was unable to complete your request.</p>\n</body></html>\n';
 
+/** Apache's own page for a script that is not where the request looked for it. */
+export const STATUS_404_BODY =
+  '<!DOCTYPE HTML PUBLIC "-//IETF//DTD HTML 2.0//EN">\n<html><head>\n<title>404 Not Found</title>\n' +
+  '</head><body>\n<h1>Not Found</h1>\n<p>The requested URL was not found on this server.</p>\n</body></html>\n';
+
 /** What PHP prints, with status 200, when display_errors is on and the script dies. */
 export const HTML_ERROR_BODY =
   '<br />\n<b>Fatal error</b>:  Uncaught mysqli_sql_exception: Too many connections in ' +
@@ -44,6 +49,8 @@ export async function applyServerMode({ req, res, setting, closing }: ModeContex
       return (await waitUnlessGone(res, setting.slowMs, closing)) ? null : 'abandoned';
     case 'status500':
       return answer(500, STATUS_500_BODY, 'text/html; charset=iso-8859-1');
+    case 'status404':
+      return answer(404, STATUS_404_BODY, 'text/html; charset=iso-8859-1');
     case 'empty':
       return answer(200, '', PHP_TEXT);
     case 'html':

@@ -1,6 +1,6 @@
 /** The simulator's run-time state: failure modes, received submissions and the one-shot hold. */
 
-export const MODES = ['ok', 'status500', 'empty', 'emptySsl', 'html', 'fail', 'slow', 'drop', 'malformed'] as const;
+export const MODES = ['ok', 'status500', 'status404', 'empty', 'emptySsl', 'html', 'fail', 'slow', 'drop', 'malformed'] as const;
 export type Mode = (typeof MODES)[number];
 export type Scope = 'download' | 'submit';
 export const SCOPES = ['download', 'submit', 'all'] as const;
