@@ -43,7 +43,9 @@ const isPair = (value: unknown): value is [number, number] =>
 
 function rationalsText(value: unknown): string | undefined {
   const pairs = isPair(value) ? [value] : Array.isArray(value) && value.length > 0 && value.every(isPair) ? value : undefined;
-  return pairs && `[${pairs.map(([n, d]) => `${n}/${d}`).join(', ')}]`;
+  if (!pairs) return undefined;
+  const texts = pairs.map(([n, d]) => `${n}/${d}`);
+  return texts.length === 1 ? texts[0] : `[${texts.join(', ')}]`;
 }
 
 function printable(name: string, tag: RawTag): string {

@@ -1,8 +1,8 @@
 /**
  * A file's EXIF tags keyed by directory and tag name, each with a printable text:
- * "GPS GPSLatitude" → "[40/1, 42/1, 4626/100]", "GPS GPSLatitudeRef" → "N",
- * "EXIF DateTimeOriginal" → "2024:03:05 14:07:09", "Image DateTime" → "2024:03:05 14:07:09".
- * Rationals print as numerator/denominator inside square brackets, also when there is only one.
+ * "GPS GPSLatitude" → "[40/1, 42/1, 4626/100]", "GPS GPSAltitude" → "1250/100",
+ * "GPS GPSLatitudeRef" → "N", "EXIF DateTimeOriginal" → "2024:03:05 14:07:09".
+ * A rational prints as numerator/denominator; several of them as a list in square brackets.
  */
 export type ExifTags = ReadonlyMap<string, string>;
 

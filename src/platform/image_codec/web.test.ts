@@ -1,0 +1,151 @@
+import ExifReader from 'exifreader';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// The photo pipeline on the browser's own codec in a real Chromium: decode, watermark, scale,
+// encode, EXIF, the OPFS files and the store in its OPFS worker.
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: new URL('../../..', import.meta.url).pathname,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0 },
+    // dayjs ships CommonJS only, so it needs pre-bundling for the browser.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: ['dayjs'] },
+    worker: { format: 'es' },
+  });
+  await server.listen();
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  page = await browser.newPage();
+  await page.goto(`${server.resolvedUrls!.local[0]}src/platform/image_codec/web_harness.html`);
+  await page.waitForFunction(() => 'photoHarness' in window);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const fromBase64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+const dataUrlBytes = (dataUrl: string) => {
+  expect(dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
+  return fromBase64(dataUrl.slice('data:image/jpeg;base64,'.length));
+};
+const exif = (bytes: Uint8Array) => ExifReader.load(bytes, { expanded: true });
+
+const EVIDENCE = {
+  latitude: -33.8688,
+  longitude: 151.2093,
+  accuracy: 12.5,
+  gpsDateTime: new Date(2024, 2, 5, 14, 7, 9, 123).getTime(),
+  placeName: 'Australia',
+  agencyId: 'DEMO',
+};
+
+describe('watermarked JPEG on the browser codec', () => {
+  it.each([
+    { source: [4000, 3000], stored: [640, 480], fontSize: 80 },
+    { source: [3000, 4000], stored: [480, 640], fontSize: 75 },
+    { source: [600, 400], stored: [600, 400], fontSize: 40 },
+  ])('$source.0×$source.1 is stored at $stored.0×$stored.1 with F = $fontSize and a visible watermark', async ({ source, stored, fontSize }) => {
+    const out = await page.evaluate(async ([width, height]) => {
+      const h = window.photoHarness;
+      const lines = h.watermarkLines({ latitude: -33.8688, longitude: 151.2093, accuracy: 12.5, deviceTime: new Date() });
+      const encoded = (await h.renderWatermarkedJpeg(h.codec(), await h.makeJpeg(width!, height!), lines))!;
+      const decoded = await h.codec().decode(encoded.bytes);
+      const scale = decoded.width / width!;
+      const at = Math.round(encoded.fontSize * 0.5 * scale) + 1;
+      // The first text lines of the watermark, and a corner the watermark does not reach.
+      const text = await h.lumaRange(encoded.bytes, at, at, Math.round(decoded.width * 0.3), Math.round(encoded.fontSize * 2 * scale));
+      const corner = await h.lumaRange(encoded.bytes, decoded.width - 60, decoded.height - 60, 50, 50);
+      const result = { ...encoded, bytes: undefined, head: [...encoded.bytes.subarray(0, 3)], decoded: [decoded.width, decoded.height], text, corner };
+      decoded.release();
+      return result;
+    }, source);
+    expect([out.width, out.height]).toEqual(stored);
+    expect(out.decoded).toEqual(stored);
+    expect(out.fontSize).toBe(fontSize);
+    expect(out.head).toEqual([0xff, 0xd8, 0xff]);
+    // White text on the darkened box; the photo's own pattern has neither.
+    expect(out.text.max).toBeGreaterThan(225);
+    expect(out.text.min).toBeLessThan(70);
+    expect(out.corner.max).toBeLessThan(215);
+  });
+});
+
+describe('"Save" in Chromium', () => {
+  it('stores a 640×480 JPEG carrying the position, as row, session image and library copy', async () => {
+    const out = await page.evaluate(async (evidence) => {
+      const h = window.photoHarness;
+      return h.saveAsHomeScreen(await h.makeJpeg(4000, 3000), { ...evidence, gpsDateTime: new Date(evidence.gpsDateTime) });
+    }, EVIDENCE);
+    expect(out.messages).toEqual(['Photo Saved']);
+    const bytes = dataUrlBytes(out.row!.imgdata!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(out.row!.imgsize).toBe(String(bytes.length));
+    expect(out.row).toMatchObject({ agencyid: 'DEMO', imglat: '-33.8688', imglong: '151.2093', imgacrcy: '12.5' });
+    expect(out.row!.imgname).toMatch(/^photo_\d+\.jpg$/);
+    const tags = exif(bytes);
+    expect(tags.file?.['Image Width']?.value).toBe(640);
+    expect(tags.file?.['Image Height']?.value).toBe(480);
+    expect(tags.exif?.GPSLatitude?.value).toEqual([338688000, 10000000]);
+    expect(tags.exif?.GPSLatitudeRef?.value).toEqual(['S']);
+    expect(tags.exif?.GPSLongitude?.value).toEqual([1512093000, 10000000]);
+    expect(tags.exif?.GPSAltitude?.value).toEqual([1250, 100]);
+    expect(out.counts.params).toBe(1);
+  });
+
+  it.each([
+    { name: 'a file that is not a JPEG', make: 'text' },
+    { name: 'a truncated JPEG', make: 'truncated' },
+    { name: 'a JPEG header over garbage', make: 'garbage' },
+  ])('$name ends in "Failed to save photo. Please try again." and stores nothing', async ({ make }) => {
+    const out = await page.evaluate(async (kind) => {
+      const h = window.photoHarness;
+      const good = await h.makeJpeg(800, 600);
+      const bytes =
+        kind === 'text'
+          ? new TextEncoder().encode('not a photo at all')
+          : kind === 'truncated'
+            ? good.slice(0, good.length / 2)
+            : Uint8Array.from({ length: 5000 }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i]! : (i * 37) & 0xff));
+      const before = await h.counts();
+      return { before, ...(await h.saveAsHomeScreen(bytes, { latitude: 1, longitude: 2 })) };
+    }, make);
+    expect(out.messages).toEqual(['Failed to save photo. Please try again.']);
+    expect(out.current).toBeUndefined();
+    expect(out.counts).toEqual(out.before);
+  });
+});
+
+describe('library import in Chromium', () => {
+  it('scales a 2000×1500 photo to 1280×960 and writes its own position into the new EXIF block', async () => {
+    const out = await page.evaluate(async () => {
+      const h = window.photoHarness;
+      const photo = h.injectGpsExif(await h.makeJpeg(2000, 1500), 40.71285, -74.006, 37.6, new Date(2024, 2, 5, 14, 7, 9));
+      return h.importPhoto(photo, 'DEMO');
+    });
+    expect(out).toMatchObject({ success: true, message: 'Photo uploaded successfully', latitude: 40.71285, longitude: -74.006, accuracy: 38 });
+    expect(out.row).toMatchObject({ imglat: '40.7128500', imglong: '-74.0060000', imgtime: '2024:03:05 14:07:09', imgacrcy: '38' });
+    const tags = exif(dataUrlBytes(out.row!.imgdata!));
+    expect([tags.file?.['Image Width']?.value, tags.file?.['Image Height']?.value]).toEqual([1280, 960]);
+    expect(tags.exif?.GPSLatitude?.value).toEqual([407128500, 10000000]);
+    expect(tags.exif?.GPSLongitudeRef?.value).toEqual(['W']);
+  });
+
+  it('a truncated photo with GPS ends in "Could not decode image" and stores nothing', async () => {
+    const out = await page.evaluate(async () => {
+      const h = window.photoHarness;
+      const photo = h.injectGpsExif(await h.makeJpeg(800, 600), 40.71285, -74.006, 10, new Date());
+      const before = await h.counts();
+      return { before, ...(await h.importPhoto(photo.slice(0, photo.length - 400), 'DEMO')) };
+    });
+    expect(out).toMatchObject({ success: false, status: 'decode_error', message: 'Could not decode image' });
+    expect(out.counts).toEqual(out.before);
+  });
+});

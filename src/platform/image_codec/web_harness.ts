@@ -1,0 +1,145 @@
+// Exposes the photo pipeline with the browser adapters to the test page (web_harness.html).
+import { systemClock } from '../../app_services';
+import { DatabaseHelper } from '../../data/database/database_helper';
+import { DatabaseProvider } from '../../data/database/database_provider';
+import { _saveImageWithWatermark, type EvidenceScreen } from '../../screens/home_evidence_logic';
+import { renderWatermarkedJpeg, saveWatermarkedPhoto, type PhotoEvidence, type PhotoPorts } from '../../services/photo_pipeline';
+import { watermarkLines } from '../../services/photo_watermark';
+import { ExifGpsInjector } from '../../services/exif_gps_injector';
+import { UploadPhotoService } from '../../services/upload_photo_service';
+import { createWebAppFiles } from '../app_files/web';
+import { bytesToBase64 } from '../base64';
+import { createExifReader } from '../exif_reader/exifreader';
+import type { ExifReader } from '../exif_reader/types';
+import { memoryPhotoFile } from '../app_files/testing';
+import type { LibraryItem, PhotoLibrary } from '../photo_library/types';
+import { createWebPhotoLibrary } from '../photo_library/web';
+import { createWebSecretBox } from '../secure_key_store/web';
+import { openWebSqlDriver } from '../sql/web';
+import { createWebImageCodec } from './web';
+
+/** A photo-like JPEG drawn on a canvas: gradients and a grid of coloured tiles, so the scan has content. */
+async function makeJpeg(width: number, height: number, quality = 85): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  const gradient = ctx.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, '#3b6e8f');
+  gradient.addColorStop(1, '#d9a441');
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, width, height);
+  const tile = Math.max(8, Math.round(width / 50));
+  for (let y = 0; y < height; y += tile) {
+    for (let x = 0; x < width; x += tile) {
+      ctx.fillStyle = `hsl(${(x * 7 + y * 13) % 360} 60% 50% / 0.35)`;
+      ctx.fillRect(x, y, tile / 2, tile / 2);
+    }
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  canvas.width = canvas.height = 0;
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+let ports: (PhotoPorts & { exifReader: ExifReader }) | undefined;
+
+/** The browser adapters over one database file in OPFS for the page's lifetime. */
+function harnessPorts() {
+  ports ??= {
+    databaseHelper: new DatabaseHelper({
+      openDriver: () => openWebSqlDriver({ filename: '/photo_harness.db' }),
+      secrets: createWebSecretBox(),
+      defaultThirdPartyHost: 'thirdparty.test',
+    }),
+    clock: systemClock,
+    imageCodec: createWebImageCodec(),
+    appFiles: createWebAppFiles(),
+    photoLibrary: createWebPhotoLibrary(),
+    exifReader: createExifReader(),
+  };
+  return ports;
+}
+
+async function counts() {
+  const db = await harnessPorts().databaseHelper.database;
+  const count = async (table: string) => Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
+  return { images: await count('imageiph'), params: await count('paramsiph') };
+}
+
+/** "Save" as the home screen runs it; returns the messages, the new current image and the stored row. */
+async function saveAsHomeScreen(bytes: Uint8Array, evidence: PhotoEvidence) {
+  const messages: string[] = [];
+  let current: number | undefined;
+  const screen: EvidenceScreen = {
+    isAlive: () => true,
+    setRecordingGps() {},
+    setImportingPhoto() {},
+    setPosition() {},
+    setPlaceName() {},
+    setCurrentPhoto: (imgid) => void (current = imgid),
+    openPhotoPreview() {},
+    showPhotoSaved: () => void messages.push('Photo Saved'),
+  };
+  const p = harnessPorts();
+  await _saveImageWithWatermark(p, screen, (text) => messages.push(text), memoryPhotoFile('camera/photo.jpg', bytes), evidence);
+  const row = current === undefined ? undefined : await new DatabaseProvider(p.databaseHelper).getImageById(current);
+  return { messages, current, row: row && { ...row }, counts: await counts() };
+}
+
+/** A library whose picker hands out these bytes, as the OS file picker would. */
+function pickerLibrary(bytes: Uint8Array): PhotoLibrary {
+  const web = createWebPhotoLibrary();
+  const item: LibraryItem = { id: 'picked.jpg', creationDate: new Date(2024, 2, 5, 14, 7, 9) };
+  return {
+    ...web,
+    getAllImagesAlbum: async () => ({ kind: 'picker', pick: async () => item }),
+    getFile: async () => memoryPhotoFile('picked.jpg', bytes),
+    getStoredPosition: async () => undefined,
+  };
+}
+
+async function importPhoto(bytes: Uint8Array, agencyId: string) {
+  const service = new UploadPhotoService({ ...harnessPorts(), photoLibrary: pickerLibrary(bytes) });
+  const result = await service.pickPhotoFromGallery(agencyId, { isShown: () => true, showAssetGrid: async () => undefined });
+  const row = result.imageId === undefined ? undefined : await new DatabaseProvider(harnessPorts().databaseHelper).getImageById(result.imageId);
+  return { ...result, photoFile: undefined, dateTime: result.dateTime?.getTime(), row: row && { ...row }, counts: await counts() };
+}
+
+/** Darkest and brightest luma in a rectangle of a JPEG, as the browser decodes it. */
+async function lumaRange(bytes: Uint8Array, x: number, y: number, width: number, height: number) {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+  bitmap.close();
+  const { data } = ctx.getImageData(0, 0, width, height);
+  let min = 255;
+  let max = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const luma = 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+    min = Math.min(min, luma);
+    max = Math.max(max, luma);
+  }
+  return { min, max };
+}
+
+const harness = {
+  makeJpeg,
+  lumaRange,
+  injectGpsExif: ExifGpsInjector.injectGpsExif,
+  codec: createWebImageCodec,
+  watermarkLines,
+  renderWatermarkedJpeg,
+  saveWatermarkedPhoto,
+  saveAsHomeScreen,
+  importPhoto,
+  harnessPorts,
+  counts,
+  bytesToBase64,
+};
+
+declare global {
+  interface Window {
+    photoHarness: typeof harness;
+  }
+}
+
+window.photoHarness = harness;
