@@ -3,8 +3,9 @@
  * exports a function returning its line; register it below.
  */
 import { benchStoreInsertJobs } from './store_insert_jobs.ts';
+import { benchSubmitPosts } from './submit_posts.ts';
 import { benchSyncJobs } from './sync_jobs.ts';
 
-const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs];
+const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs, benchSubmitPosts];
 
 for (const bench of benchmarks) console.log(await bench());

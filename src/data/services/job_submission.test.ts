@@ -189,9 +189,9 @@ describe('the photo', () => {
   });
 
   it('fails the call, before any request, on an image text that is not Base64', async () => {
-    const result = await acmeService().postJobComplete(acmeAttempt(), 'data:image/jpeg;base64,@@not base64@@');
-    expect(result.error).toBe('Network error: FormatException: Invalid character in Base64 image data (at character 1)');
-    expect(result.debug.exception).toBe('FormatException: Invalid character in Base64 image data (at character 1)');
+    const result = await acmeService().postJobComplete(acmeAttempt(), 'data:image/jpeg;base64,/9j/@@@@');
+    expect(result.error).toBe('Network error: FormatException: Invalid character in Base64 image data (at character 5)');
+    expect(result.debug.exception).toBe('FormatException: Invalid character in Base64 image data (at character 5)');
     expect(arrived()).toEqual([]);
   });
 });
