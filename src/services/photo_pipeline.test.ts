@@ -97,10 +97,10 @@ describe('saveWatermarkedPhoto (fake codec, real store)', () => {
     expect(ExifReader.load(bytes, { expanded: true }).exif?.GPSAltitude?.value).toEqual([1000, 100]);
   });
 
-  it.each([
+  it.each<[GalleryOutcome, () => void]>([
     ['denied', () => void (library.access = 'denied')],
     ['failed', () => void (library.saveFailure = new Error('disk full'))],
-  ] as const)('a library copy that is %s still stores the row and the session image', async (outcome, arrange) => {
+  ])('a library copy that is %s still stores the row and the session image', async (outcome, arrange) => {
     arrange();
     const { saved, outcomes } = await save(fakeJpeg(800, 600));
     expect(outcomes).toEqual([outcome]);
