@@ -1,35 +1,18 @@
 import ExifReader from 'exifreader';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openHarnessPage, type HarnessPage } from '../../test/browser_page';
 
 // The photo pipeline on the browser's own codec in a real Chromium: decode, watermark, scale,
 // encode, EXIF, the OPFS files and the store in its OPFS worker.
-let server: ViteDevServer;
-let browser: Browser;
-let page: Page;
+let harness: HarnessPage;
+let page: HarnessPage['page'];
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: new URL('../../..', import.meta.url).pathname,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0 },
-    // dayjs ships CommonJS only, so it needs pre-bundling for the browser.
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: ['dayjs'] },
-    worker: { format: 'es' },
-  });
-  await server.listen();
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  page = await browser.newPage();
-  await page.goto(`${server.resolvedUrls!.local[0]}src/platform/image_codec/web_harness.html`);
-  await page.waitForFunction(() => 'photoHarness' in window);
+  harness = await openHarnessPage('src/platform/image_codec/web_harness.html', 'photoHarness');
+  page = harness.page;
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => harness?.close());
 
 const fromBase64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
 const dataUrlBytes = (dataUrl: string) => {
