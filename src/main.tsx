@@ -13,6 +13,7 @@ import { PendingScreen } from './screens/pending_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { AppServicesContext } from './ui/app_services_context';
 import { BottomMessageProvider } from './ui/bottom_message';
+import { CentreMessageProvider } from './ui/centre_message';
 import { ConfirmProvider } from './ui/confirm_dialog';
 
 /** Every named route builds a fresh screen; screens read what they need from the store. */
@@ -45,7 +46,9 @@ function TandrelApp({ platform }: { platform: AppPlatform }) {
         <CssBaseline />
         <BottomMessageProvider>
           <ConfirmProvider>
-            <NavigatorProvider routes={routes} initialRoute="/" backNavigation={platform.backNavigation} />
+            <CentreMessageProvider>
+              <NavigatorProvider routes={routes} initialRoute="/" backNavigation={platform.backNavigation} />
+            </CentreMessageProvider>
           </ConfirmProvider>
         </BottomMessageProvider>
       </MuiThemeProvider>

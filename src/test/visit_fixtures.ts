@@ -30,7 +30,8 @@ import type { SubmissionOutcome } from '../ui/submission_outcome_dialog';
 
 /** A camera-like JPEG (no GPS of its own) as the data URL a stored photo holds. */
 export const PHOTO_DATA_URL =
-  'data:image/jpeg;base64,' + readFileSync(new URL('./fixtures/camera_like.jpg', import.meta.url)).toString('base64');
+  // From the project root: under jsdom, import.meta.url is not a file URL.
+  'data:image/jpeg;base64,' + readFileSync('src/test/fixtures/camera_like.jpg').toString('base64');
 
 /** The simulator's ACME agency, registered as a user would; reachable over http and https. */
 export function acmeLogin(fields: Partial<ConstructorParameters<typeof LoginModel>[0] & object> = {}): LoginModel {
