@@ -2,10 +2,12 @@
  * Runs every benchmark and prints one line per figure. A benchmark is a module in bench/ that
  * exports a function returning its line; register it below.
  */
+import { benchExifInjector } from './exif_injector.ts';
+import { benchPhotoSave } from './photo_save.ts';
 import { benchStoreInsertJobs } from './store_insert_jobs.ts';
 import { benchSubmitPosts } from './submit_posts.ts';
 import { benchSyncJobs } from './sync_jobs.ts';
 
-const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs, benchSubmitPosts];
+const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs, benchSubmitPosts, benchExifInjector, benchPhotoSave];
 
 for (const bench of benchmarks) console.log(await bench());

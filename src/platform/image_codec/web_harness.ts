@@ -121,8 +121,42 @@ async function lumaRange(bytes: Uint8Array, x: number, y: number, width: number,
   return { min, max };
 }
 
+const BENCH_EVIDENCE: PhotoEvidence = { latitude: -33.8688, longitude: 151.2093, accuracy: 12.5, gpsDateTime: new Date(), placeName: 'Australia', agencyId: 'DEMO' };
+
+/** One "Save" through every browser adapter, in milliseconds. */
+async function timeSave(bytes: Uint8Array): Promise<number> {
+  const start = performance.now();
+  const saved = await saveWatermarkedPhoto(harnessPorts(), memoryPhotoFile('camera/bench.jpg', bytes), BENCH_EVIDENCE, () => {});
+  if (!saved) throw new Error('No pixels');
+  return performance.now() - start;
+}
+
+/** The drawing part of "Save" alone: decode, watermark at full size, scale, encode. */
+async function timeRender(bytes: Uint8Array): Promise<number> {
+  const start = performance.now();
+  const encoded = await renderWatermarkedJpeg(createWebImageCodec(), bytes, watermarkLines({ ...BENCH_EVIDENCE, deviceTime: new Date() }));
+  if (!encoded) throw new Error('No pixels');
+  return performance.now() - start;
+}
+
+/** The bare platform work of the same photo: decode, one resize to 640 × 480, encode. */
+async function timeBare(bytes: Uint8Array): Promise<number> {
+  const codec = createWebImageCodec();
+  const start = performance.now();
+  const photo = await codec.decode(bytes);
+  const scaled = await codec.resize(photo, 640, Math.round((photo.height * 640) / photo.width));
+  photo.release();
+  const out = await codec.encodeJpeg(scaled, 50);
+  scaled.release();
+  if (out.length === 0) throw new Error('Nothing encoded');
+  return performance.now() - start;
+}
+
 const harness = {
   makeJpeg,
+  timeSave,
+  timeRender,
+  timeBare,
   lumaRange,
   injectGpsExif: ExifGpsInjector.injectGpsExif,
   codec: createWebImageCodec,
