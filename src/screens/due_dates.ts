@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-
 /**
  * ISO 8601 date or date-time: "2024-03-05", "20240305", "2024-03-05 17:00", "2024-03-05T17:00:00.123Z",
  * "2024-03-05T17:00:00+05:30". Without a zone the moment is local time.
@@ -20,7 +18,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const second = Number(s);
   const ms = Math.round(Number(`0.${fraction || '0'}`) * 1000);
   if (month > 11 || day < 1 || hour > 24 || minute > 59 || second > 59) return undefined;
-  if (day > dayjs(new Date(year, month, 1)).daysInMonth()) return undefined;
+  if (day > daysInMonth(year, month)) return undefined;
   if (zone === undefined) {
     const local = new Date(year, month, day, hour, minute, second, ms);
     // Two-digit years would otherwise be read as 19xx.
@@ -33,15 +31,28 @@ export function parseIsoDateTime(text: string): Date | undefined {
   return new Date(utc.getTime() - offsetMinutes * 60_000);
 }
 
+function daysInMonth(year: number, month: number): number {
+  const lastDay = new Date(2000, month + 1, 0);
+  lastDay.setFullYear(year, month + 1, 0);
+  return lastDay.getDate();
+}
+
 function zoneOffsetMinutes(zone: string): number {
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');
   return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
 }
 
-/** Whole local calendar days from `from` to `to`, truncated toward zero (a day lost or gained to daylight saving still counts as one). */
+const DAY_MS = 86_400_000;
+
+/**
+ * Whole days from `from` to `to`, truncated toward zero, counted on the local clock: a day that
+ * daylight saving makes 23 or 25 hours long still counts as one. (dayjs' diff in days, without
+ * building two dayjs objects per job.)
+ */
 export function wholeDaysBetween(from: Date, to: Date): number {
-  return dayjs(to).diff(dayjs(from), 'day');
+  const zoneShiftMs = (to.getTimezoneOffset() - from.getTimezoneOffset()) * 60_000;
+  return Math.trunc((to.getTime() - from.getTime() - zoneShiftMs) / DAY_MS) || 0;
 }
 
 /**

@@ -152,6 +152,26 @@ describe('download', () => {
   });
 });
 
+describe('loading', () => {
+  it('a failing read is a debug line and leaves the list as it was, even after its first rows showed', async () => {
+    await register(login('DEMO', 'demo', 'demo123'));
+    await _downloadJobs(ctx);
+    // A row the records refuse, beyond the first rows' addresses.
+    await (await services.databaseHelper.database).execute("INSERT INTO addressn (jobnum, agencyid) VALUES ('x', 'DEMO')");
+    lines.length = 0;
+    const shown: number[] = [];
+    const reopened = createHomeContext(services, recordingHandle(recorded));
+    reopened.store.subscribe(() => shown.push(reopened.store.get().shownJobs.length));
+
+    await _loadAgencies(reopened);
+
+    expect(shown).toContain(36);
+    expect(lines).toEqual([expect.stringMatching(/^Error loading jobs: Error: addressn record: column "jobnum" must be an integer/)]);
+    const state = reopened.store.get();
+    expect([state.allJobs, state.shownJobs, state.loadedJobCount, state.counters]).toEqual([[], [], 0, { notGeocoded: 0, due: 0, dueNow: 0 }]);
+  });
+});
+
 describe('Attempt and Complete', () => {
   const latestParams = () => new DatabaseProvider(services.databaseHelper).getLatestParamsIph();
 

@@ -1,5 +1,7 @@
 import type { AppServices } from '../app_services';
 import { DatabaseProvider } from '../data/database/database_provider';
+import type { AddressModel } from '../data/models/address_model';
+import type { JobModel } from '../data/models/job_model';
 import { configurationOf, type ApiServiceOptions } from '../data/services/api_service';
 import { debug } from '../data/services/debug';
 import { GeocodingService } from '../data/services/geocoding_service';
@@ -14,6 +16,7 @@ import {
   countNotGeocoded,
   groupAddressesByJob,
 } from './home_screen_logic';
+import { countJobs, readFirstJobs } from './home_job_reads';
 import { HomeStore, type HomeState } from './home_state';
 
 export type MessageTone = 'success' | 'warning' | 'error';
@@ -86,6 +89,7 @@ export async function _loadAgencies(ctx: HomeContext): Promise<void> {
     if (!ctx.screen.isAlive()) return;
     const first = agencies[0];
     ctx.store.update(first ? { agencies, selectedAgencyId: first.agencyid, selectedAgency: first } : { agencies });
+    // The store runs one statement at a time: the list first, then the counts.
     if (first) await Promise.all([_loadJobs(ctx), _loadJobCountsPerAgency(ctx)]);
   } catch (error) {
     debug('Error loading agencies: ' + errorText(error));
@@ -101,28 +105,51 @@ export async function _selectAgency(ctx: HomeContext, agencyid: string): Promise
 }
 
 export async function _loadJobs(ctx: HomeContext): Promise<void> {
-  const { selectedAgency, selectedAgencyId } = ctx.store.get();
+  const { selectedAgency, selectedAgencyId, loadedAgencyId } = ctx.store.get();
   if (!selectedAgency) return;
+  const current = () => ctx.screen.isAlive() && ctx.store.get().selectedAgencyId === selectedAgencyId;
+  const { allJobs, shownJobs, addressesByJob, searchIndex, searchText } = ctx.store.get();
+  const before = { allJobs, shownJobs, addressesByJob, searchIndex, searchText };
+  let previewShown = false;
   try {
     const agencyId = selectedAgencyId ?? '';
-    const jobs = await ctx.provider.getJobsByAgency(agencyId);
-    const addresses = await ctx.provider.getAddressesByAgency(agencyId);
-    const addressesByJob = groupAddressesByJob(addresses);
+    // A list the screen does not show yet starts with its first rows; a reload of the list
+    // already shown keeps it until the new one is read.
+    const db = await ctx.services.databaseHelper.database;
+    const preview = loadedAgencyId === selectedAgencyId ? undefined : readFirstJobs(db, ctx.provider, agencyId);
+    const reads = Promise.all([ctx.provider.getJobsByAgency(agencyId), ctx.provider.getAddressesByAgency(agencyId)]);
+    // Awaited below; when the first rows fail, its failure must not go unobserved.
+    reads.catch(() => undefined);
+    if (preview) {
+      const { jobs, addresses } = await preview;
+      if (current() && ctx.store.get().loadedAgencyId !== selectedAgencyId) {
+        ctx.store.update(listOf(jobs, addresses, false));
+        previewShown = true;
+      }
+    }
+    const [jobs, addresses] = await reads;
     const counters = _calculateStatusCounters(jobs, addresses, ctx.services.clock.now());
     // A load for an agency that is no longer the selected one would show the wrong jobs.
-    if (!ctx.screen.isAlive() || ctx.store.get().selectedAgencyId !== selectedAgencyId) return;
-    ctx.store.update({
-      counters,
-      allJobs: jobs,
-      shownJobs: jobs,
-      addressesByJob,
-      searchIndex: buildSearchIndex(jobs, addressesByJob),
-      loadedJobCount: jobs.length,
-      searchText: '',
-    });
+    if (!current()) return;
+    ctx.store.update({ ...listOf(jobs, addresses, true), counters, loadedAgencyId: selectedAgencyId, loadedJobCount: jobs.length });
   } catch (error) {
     debug('Error loading jobs: ' + errorText(error));
+    // A failed load changes nothing, not even by its first rows.
+    if (previewShown && current()) ctx.store.update(before);
   }
+}
+
+/** The list of these jobs, unfiltered, with the search cleared. */
+function listOf(jobs: JobModel[], addresses: AddressModel[], complete: boolean): Partial<HomeState> {
+  const addressesByJob = groupAddressesByJob(addresses);
+  return {
+    allJobs: jobs,
+    shownJobs: jobs,
+    addressesByJob,
+    // The first rows are not searched: the search index comes with the whole list.
+    searchIndex: complete ? buildSearchIndex(jobs, addressesByJob) : [],
+    searchText: '',
+  };
 }
 
 export async function _loadJobCountsPerAgency(ctx: HomeContext): Promise<void> {
@@ -130,7 +157,7 @@ export async function _loadJobCountsPerAgency(ctx: HomeContext): Promise<void> {
     const counts = new Map<string, number>();
     for (const agency of ctx.store.get().agencies) {
       const agencyId = agency.agencyid ?? '';
-      counts.set(agencyId, (await ctx.provider.getJobsByAgency(agencyId)).length);
+      counts.set(agencyId, await countJobs(ctx.services.databaseHelper, agencyId));
     }
     if (ctx.screen.isAlive()) ctx.store.update({ jobCountsPerAgency: counts });
   } catch (error) {

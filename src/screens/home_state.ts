@@ -25,6 +25,8 @@ export interface HomeState {
   selectedAgencyId: string | undefined;
   selectedAgency: LoginModel | undefined;
   allJobs: readonly JobModel[];
+  /** The agency whose jobs were last read in full; unset until the first load ends. */
+  loadedAgencyId: string | undefined;
   shownJobs: readonly JobModel[];
   addressesByJob: ReadonlyMap<number, readonly AddressModel[]>;
   searchIndex: readonly JobSearchEntry[];
@@ -53,6 +55,7 @@ export const initialHomeState: HomeState = {
   selectedAgencyId: undefined,
   selectedAgency: undefined,
   allJobs: [],
+  loadedAgencyId: undefined,
   shownJobs: [],
   addressesByJob: new Map(),
   searchIndex: [],

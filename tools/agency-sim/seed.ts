@@ -4,6 +4,7 @@
  * the same on every run; only the dates move with the day the data is built for.
  */
 import { createRandom, type Random } from './random.ts';
+import { BULK_AGENCIES } from './seed_bulk.ts';
 import { buildOptionLists, FREQUENT_EVENTS, type OptionLists, type Row } from './seed_options.ts';
 import {
   BUSINESSES, CHICAGOLAND, CREDITORS, DOCUMENT_SETS, FIRST_NAMES, LAST_NAMES, SECOND_LINES,
@@ -104,8 +105,9 @@ export interface AgencyData {
   options: OptionLists;
 }
 
+/** A demo agency, or one of the large benchmark agencies of seed_bulk.ts. */
 export function findAgency(agencyId: string): SeedAgency | undefined {
-  return SEED_AGENCIES.find((agency) => agency.agencyId === agencyId);
+  return [...SEED_AGENCIES, ...BULK_AGENCIES].find((agency) => agency.agencyId === agencyId);
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
