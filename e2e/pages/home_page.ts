@@ -79,9 +79,9 @@ export class HomePage extends AppPage {
     return this.root.getByText(/^\d+ jobs selected$/);
   }
 
-  /** The bar at the bottom only, not the screen's own popup and floating notice (also live regions). */
+  /** The bar at the bottom only, not the popups and notices over the screen (also live regions). */
   override get bottomMessage(): Locator {
-    return this.page.locator('[role="status"][data-tone]');
+    return this.page.locator('.MuiSnackbar-root [role="status"]');
   }
 
   /** A transient text shown over the screen: the centre popup or the floating notice. */

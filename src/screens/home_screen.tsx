@@ -12,6 +12,8 @@ import { ProductFooter } from '../ui/product_footer';
 import { StandardAppBar } from '../ui/standard_app_bar';
 import { useTransientText } from '../ui/transient_text';
 import { GreenBand } from './agency_form_parts';
+import { AttemptScreen } from './attempt_screen';
+import { CompleteScreen } from './complete_screen';
 import { _openDirections, _openTutorialLink, tutorialEntries } from './external_links_logic';
 import { _geocodeAddresses } from './geocode_addresses_logic';
 import { GeocodingBusyDialog, GeocodingResultsDialog } from './geocoding_dialogs';
@@ -33,7 +35,6 @@ import {
 } from './home_screen_operations';
 import { PostButtons, SelectionBar } from './home_selection_bar';
 import { JobDetailsSheet } from './job_details_sheet';
-import { PendingScreen } from './pending_screen';
 import { TutorialDialog } from './tutorial_dialog';
 
 const NO_ADDRESSES: readonly AddressModel[] = [];
@@ -52,8 +53,8 @@ export function HomeScreen() {
       showMessage,
       showCenterPopup: (text) => showPopup(text, 2000),
       showFloatingMessage: (text) => showNotice(text, 4000),
-      // The attempt and complete screens are not built yet; the hand-over opens a placeholder.
-      openPostScreen: () => navigator.push<boolean>(<PendingScreen route="home" />),
+      openPostScreen: (postType, args) =>
+        navigator.push<boolean>(postType === 'attempt' ? <AttemptScreen {...args} /> : <CompleteScreen {...args} />),
     }),
   );
   const state = useSyncExternalStore(ctx.store.subscribe, ctx.store.get);
