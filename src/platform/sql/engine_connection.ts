@@ -27,7 +27,19 @@ export class EngineConnection {
     const rows: Row[] = [];
     try {
       bind(stmt, params);
-      while (stmt.step()) rows.push(stmt.get({}) as Row);
+      // `get({})` asks the engine for every column name on every row; the names are fetched once
+      // (after the first step, as a statement without result columns has none to give) and each
+      // row is read as an array.
+      let names: string[] | undefined;
+      const values: SqlValue[] = [];
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames([]);
+        stmt.get(values);
+        const row: Row = {};
+        // In column order, so a repeated name keeps its last value, as `get({})` does.
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] as SqlValue;
+        rows.push(row);
+      }
     } finally {
       stmt.finalize();
     }
