@@ -72,13 +72,13 @@ export function AddAddressDialog({ open, onSubmit, onDismiss, showMissingFields 
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" onClick={submit} sx={{ bgcolor: VisitColours.blue, color: '#FFFFFF' }}>
+        <Button variant="contained" onClick={submit} sx={{ textTransform: 'none', bgcolor: VisitColours.blue, color: '#FFFFFF' }}>
           Submit
         </Button>
         <Button
           variant="outlined"
           onClick={() => setInput(EMPTY_NEW_ADDRESS)}
-          sx={{ color: VisitColours.red, borderColor: VisitColours.red }}
+          sx={{ textTransform: 'none', color: VisitColours.red, borderColor: VisitColours.red }}
         >
           Reset
         </Button>

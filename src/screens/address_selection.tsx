@@ -21,7 +21,7 @@ export function AddressSelection({ job, addresses, selected, onSelect, onAddNew 
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, color: VisitColours.darkBlueGrey }}>
         SELECT ADDRESS
       </Typography>
-      <Button variant="outlined" onClick={onAddNew} sx={{ color: VisitColours.orangeRed, borderColor: VisitColours.orangeRed }}>
+      <Button variant="outlined" onClick={onAddNew} sx={{ textTransform: 'none', color: VisitColours.orangeRed, borderColor: VisitColours.orangeRed }}>
         Add New Address
       </Button>
       <FormControl fullWidth>

@@ -82,7 +82,9 @@ export function TitleField({ suggestions, text, onChange }: TitleFieldProps) {
       filterOptions={(options) => options}
       inputValue={text}
       onInputChange={(_, value) => onChange(value)}
-      renderInput={(params) => <TextField {...params} label="SELECT TITLE" placeholder="Type or select title" />}
+      renderInput={(params) => (
+        <TextField {...params} label="SELECT TITLE" placeholder="Type or select title" slotProps={{ ...params.slotProps, inputLabel: { ...params.slotProps.inputLabel, shrink: true } }} />
+      )}
     />
   );
 }

@@ -17,7 +17,7 @@ export function VisitButtons({ busy, onSubmit, onQueue }: VisitButtonsProps) {
         onClick={onSubmit}
         aria-label="Submit"
         aria-busy={busy}
-        sx={{ minWidth: 120, color: VisitColours.green, borderColor: VisitColours.green }}
+        sx={{ minWidth: 120, textTransform: 'none', color: VisitColours.green, borderColor: VisitColours.green }}
       >
         {busy ? <CircularProgress size={20} aria-label="Submitting" /> : 'Submit'}
       </Button>
@@ -25,7 +25,7 @@ export function VisitButtons({ busy, onSubmit, onQueue }: VisitButtonsProps) {
         variant="outlined"
         disabled={busy}
         onClick={onQueue}
-        sx={{ minWidth: 120, color: VisitColours.orangeRed, borderColor: VisitColours.orangeRed }}
+        sx={{ minWidth: 120, textTransform: 'none', color: VisitColours.orangeRed, borderColor: VisitColours.orangeRed }}
       >
         To Queue
       </Button>

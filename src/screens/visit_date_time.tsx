@@ -5,8 +5,8 @@ import { DatePicker } from '@mui/x-date-pickers/DatePicker';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { TimePicker } from '@mui/x-date-pickers/TimePicker';
 import { usePickerContext } from '@mui/x-date-pickers/hooks';
-import dayjs from 'dayjs';
-import { createContext, useContext } from 'react';
+import dayjs, { type Dayjs } from 'dayjs';
+import { createContext, useContext, useState } from 'react';
 import {
   dateText,
   datePickerRange,
@@ -65,15 +65,23 @@ interface VisitDateTimeProps {
 /** The DATE and TIME boxes and their pickers; cancelling a picker changes nothing. */
 export function VisitDateTime({ selectedDate, selectedTime, now, timeStyle, onDatePicked, onTimePicked }: VisitDateTimeProps) {
   const range = datePickerRange(now);
+  // What the open picker shows until OK (accept) or Cancel (close) ends it.
+  const [dateDraft, setDateDraft] = useState<Dayjs | null>(null);
+  const [timeDraft, setTimeDraft] = useState<Dayjs | null>(null);
   const time = dayjs(selectedDate).hour(selectedTime.hour).minute(selectedTime.minute);
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
       <BoxContent.Provider value={{ label: 'DATE', text: dateText(selectedDate) }}>
         <DatePicker
-          value={dayjs(pickerStartDate(selectedDate, range))}
+          value={dateDraft ?? dayjs(pickerStartDate(selectedDate, range))}
           minDate={dayjs(range.first)}
           maxDate={dayjs(range.last)}
-          onAccept={(value) => value && onDatePicked(value.toDate())}
+          onChange={setDateDraft}
+          onClose={() => setDateDraft(null)}
+          onAccept={(value) => {
+            setDateDraft(null);
+            if (value) onDatePicked(value.toDate());
+          }}
           slots={{ field: PickerBox }}
         />
       </BoxContent.Provider>
@@ -81,9 +89,14 @@ export function VisitDateTime({ selectedDate, selectedTime, now, timeStyle, onDa
         value={{ label: 'TIME', text: timeStyle === '24h' ? timeText(selectedTime) : phoneTimeText(selectedTime) }}
       >
         <TimePicker
-          value={time}
+          value={timeDraft ?? time}
           ampm={phoneUses12Hours()}
-          onAccept={(value) => value && onTimePicked({ hour: value.hour(), minute: value.minute() })}
+          onChange={setTimeDraft}
+          onClose={() => setTimeDraft(null)}
+          onAccept={(value) => {
+            setTimeDraft(null);
+            if (value) onTimePicked({ hour: value.hour(), minute: value.minute() });
+          }}
           slots={{ field: PickerBox }}
         />
       </BoxContent.Provider>
