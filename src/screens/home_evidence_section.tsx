@@ -1,37 +1,34 @@
-import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import type { ReactElement } from 'react';
-import { localDateTimeText } from './home_screen_logic';
-import type { RecordedPosition } from './home_state';
+import { localDateTimeText } from '../services/date_texts';
+import type { HomeState } from './home_state';
 
-const NOT_AVAILABLE = 'Not available yet';
-
-/** A control whose flow is not built yet: disabled, and saying so on hover and to screen readers. */
-function NotAvailable({ children }: { children: ReactElement }) {
-  return (
-    <Tooltip title={NOT_AVAILABLE}>
-      {/* A disabled button fires no events, so the tooltip listens on a wrapper. */}
-      <Box component="span" sx={{ display: 'block' }}>
-        {children}
-      </Box>
-    </Tooltip>
-  );
+/** The buttons of the section; each starts its operation and returns at once. */
+export interface EvidenceActions {
+  recordGps(): void;
+  showOnMap(): void;
+  takePhoto(): void;
+  uploadPhoto(): void;
+  scanBarcode(): void;
 }
 
 interface EvidenceSectionProps {
-  photoFile: string | undefined;
-  position: RecordedPosition;
+  state: Pick<HomeState, 'currentPhotoFile' | 'position' | 'recordingGps' | 'importingPhoto'>;
+  actions: EvidenceActions;
 }
 
+const busyIndicator = <CircularProgress size={20} color="inherit" />;
+
 /** The photo area, the recorded position and the photo, GPS and barcode buttons. */
-export function EvidenceSection({ photoFile, position }: EvidenceSectionProps) {
-  const { latitude, longitude, accuracy, gpsDateTime } = position;
+export function EvidenceSection({ state, actions }: EvidenceSectionProps) {
+  const { currentPhotoFile, recordingGps, importingPhoto } = state;
+  const { latitude, longitude, accuracy, gpsDateTime } = state.position;
   const hasPosition = latitude !== undefined && longitude !== undefined;
   return (
     <>
-      {photoFile ? (
-        <Box component="img" src={photoFile} alt="Current photo" sx={{ width: '100%', minHeight: 250, objectFit: 'contain' }} />
+      {currentPhotoFile ? (
+        <Box component="img" src={currentPhotoFile} alt="Current photo" sx={{ width: '100%', minHeight: 250, objectFit: 'contain' }} />
       ) : (
         <Box aria-hidden sx={{ height: 200 }} />
       )}
@@ -41,44 +38,36 @@ export function EvidenceSection({ photoFile, position }: EvidenceSectionProps) {
           <Typography>{`Longitude: ${longitude}`}</Typography>
           {gpsDateTime && <Typography>{`GPS DateTime: ${localDateTimeText(gpsDateTime)}`}</Typography>}
           {accuracy !== undefined && <Typography>{`Accuracy: ${Math.round(accuracy)}`}</Typography>}
-          <NotAvailable>
-            <Button fullWidth variant="contained" disabled aria-description={NOT_AVAILABLE} sx={{ mt: 1 }}>
-              Show on Map
-            </Button>
-          </NotAvailable>
+          <Button fullWidth variant="contained" onClick={actions.showOnMap} sx={{ mt: 1 }}>
+            Show on Map
+          </Button>
         </Box>
       )}
-      <NotAvailable>
-        <Button fullWidth variant="contained" disabled aria-description={NOT_AVAILABLE}>
-          Record GPS
-        </Button>
-      </NotAvailable>
-      {/* Needs a recorded latitude first. */}
-      <Button fullWidth variant="contained" disabled={latitude === undefined}>
+      {/* The label stays the button's name while the indicator replaces its text. */}
+      <Button fullWidth variant="contained" disabled={recordingGps} aria-label="Record GPS" aria-busy={recordingGps} onClick={actions.recordGps}>
+        {recordingGps ? busyIndicator : 'Record GPS'}
+      </Button>
+      <Button fullWidth variant="contained" disabled={latitude === undefined} onClick={actions.takePhoto}>
         Take Photo
       </Button>
-      <NotAvailable>
-        <Button fullWidth variant="contained" disabled startIcon={<PhotoLibraryIcon />} aria-description={NOT_AVAILABLE}>
-          Upload Photo From File System
-        </Button>
-      </NotAvailable>
-      <NotAvailable>
-        <IconButton
-          disabled
-          aria-label="Scan job barcode"
-          aria-description={NOT_AVAILABLE}
-          sx={{
-            width: 56,
-            height: 56,
-            borderRadius: 1,
-            bgcolor: '#2C3E50',
-            color: '#FFFFFF',
-            '&.Mui-disabled': { bgcolor: '#2C3E50', color: '#FFFFFF', opacity: 0.6 },
-          }}
-        >
-          <QrCodeScannerIcon />
-        </IconButton>
-      </NotAvailable>
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={importingPhoto}
+        aria-label="Upload Photo From File System"
+        aria-busy={importingPhoto}
+        startIcon={importingPhoto ? undefined : <PhotoLibraryIcon />}
+        onClick={actions.uploadPhoto}
+      >
+        {importingPhoto ? busyIndicator : 'Upload Photo From File System'}
+      </Button>
+      <IconButton
+        aria-label="Scan job barcode"
+        onClick={actions.scanBarcode}
+        sx={{ width: 56, height: 56, borderRadius: 1, bgcolor: '#2C3E50', color: '#FFFFFF', '&:hover': { bgcolor: '#22313F' } }}
+      >
+        <QrCodeScannerIcon />
+      </IconButton>
     </>
   );
 }

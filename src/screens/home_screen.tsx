@@ -36,6 +36,7 @@ import {
 import { PostButtons, SelectionBar } from './home_selection_bar';
 import { JobDetailsSheet } from './job_details_sheet';
 import { TutorialDialog } from './tutorial_dialog';
+import { useHomeEvidence } from './use_home_evidence';
 
 const NO_ADDRESSES: readonly AddressModel[] = [];
 
@@ -58,6 +59,7 @@ export function HomeScreen() {
     }),
   );
   const state = useSyncExternalStore(ctx.store.subscribe, ctx.store.get);
+  const evidence = useHomeEvidence(ctx);
   const [detailsJob, setDetailsJob] = useState<JobModel | undefined>(undefined);
   const [tutorialOpen, setTutorialOpen] = useState(false);
   const now = services.clock.now();
@@ -111,7 +113,7 @@ export function HomeScreen() {
         <Button variant="contained" disabled={state.downloading} onClick={() => void _downloadJobs(ctx)} sx={strong}>
           {state.downloading ? 'Downloading...' : 'Download Jobs'}
         </Button>
-        <EvidenceSection photoFile={state.currentPhotoFile} position={state.position} />
+        <EvidenceSection state={state} actions={evidence.actions} />
         <TextField
           size="small"
           fullWidth
@@ -161,6 +163,7 @@ export function HomeScreen() {
       <GreenBand />
       <CentrePopup text={popupText} />
       <FloatingNotice text={noticeText} />
+      {evidence.overlays}
       <JobDetailsSheet
         job={detailsJob}
         addresses={detailsAddresses}

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AddressModel } from '../data/models/address_model';
 import { JobModel } from '../data/models/job_model';
 import { setDebugSink } from '../data/services/debug';
+import { localDateTimeText } from '../services/date_texts';
 import { TEST_NOW } from '../test/test_services';
 import {
   _calculateStatusCounters,
@@ -9,7 +10,6 @@ import {
   agencyCountLine,
   buildSearchIndex,
   groupAddressesByJob,
-  localDateTimeText,
   moreAddressesText,
   RowColors,
 } from './home_screen_logic';

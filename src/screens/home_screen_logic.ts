@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import type { AddressModel } from '../data/models/address_model';
 import type { JobModel } from '../data/models/job_model';
 import { debug } from '../data/services/debug';
@@ -100,9 +99,6 @@ export const jobTitle = (job: JobModel): string => `${job.jobnum ?? ''} - ${job.
 /** "DEMO - Downloaded 1 job", "ACME - Downloaded 0 jobs". */
 export const agencyCountLine = (agencyid: string | undefined, count: number | undefined): string =>
   `${agencyid ?? ''} - Downloaded ${count ?? 0} ${count === 1 ? 'job' : 'jobs'}`;
-
-/** Year-month-day hour:minute:second.milliseconds in local time: 2024-03-05 14:07:09.123. */
-export const localDateTimeText = (date: Date): string => dayjs(date).format('YYYY-MM-DD HH:mm:ss.SSS');
 
 /** One job with its texts lower-cased once per load, so a keystroke only compares. */
 export interface JobSearchEntry {

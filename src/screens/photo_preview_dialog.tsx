@@ -39,7 +39,8 @@ export function PhotoPreviewDialog({ file, evidence, onSave, onClose }: PhotoPre
       onClose={(_, reason) => {
         if (reason !== 'backdropClick' && !saving) onClose();
       }}
-      aria-label="Photo preview"
+      // The dialog role sits on the paper, so that is where its name goes.
+      slotProps={{ paper: { 'aria-label': 'Photo preview' } }}
       sx={{ '& .MuiDialog-paper': { m: 2, width: 'calc(100% - 32px)', maxWidth: 'none' } }}
     >
       <Box sx={{ position: 'relative' }}>
