@@ -31,9 +31,9 @@ test('download, counters, row colours, search, selection, details and geocoding'
   await expect(home.root.getByText('version 1.2.6', { exact: true })).toBeVisible();
   await expect(home.button('Attempt')).toBeDisabled();
   for (const name of ['Record GPS', 'Upload Photo From File System', 'Scan job barcode']) {
-    await expect(home.button(name)).toBeDisabled();
-    await expect(home.button(name)).toHaveAccessibleDescription('Not available yet');
+    await expect(home.button(name)).toBeEnabled();
   }
+  // Needs a recorded position first.
   await expect(home.button('Take Photo')).toBeDisabled();
 
   await download(home);
