@@ -1,0 +1,141 @@
+import { expect, type Locator } from '@playwright/test';
+import { AppPage } from './app_page';
+
+export interface NewAddressInput {
+  address: string;
+  address1?: string;
+  city: string;
+  state: string;
+  zip: string;
+  type?: 'Residential' | 'Business' | 'N/A';
+}
+
+/** What the attempt and complete screens share: the address step, date, time, buttons and outcome. */
+export class VisitPage extends AppPage {
+  /** The pushed screen on top of the home screen. */
+  get root(): Locator {
+    return this.page.locator('[data-route="pushed"]').last();
+  }
+
+  get backButton(): Locator {
+    return this.root.getByRole('button', { name: 'Back' });
+  }
+
+  get addressHeading(): Locator {
+    return this.root.getByRole('heading', { name: 'SELECT ADDRESS' });
+  }
+
+  get addressSelect(): Locator {
+    return this.root.getByRole('combobox', { name: /SELECT ADDRESS/ });
+  }
+
+  /** Picks the n-th address of the current job (0 = first). */
+  async chooseAddress(index = 0): Promise<string> {
+    await this.addressSelect.click();
+    const option = this.page.getByRole('listbox').getByRole('option').nth(index);
+    const text = (await option.textContent()) ?? '';
+    await option.click();
+    return text;
+  }
+
+  async addAddress(input: NewAddressInput): Promise<void> {
+    await this.root.getByRole('button', { name: 'Add New Address' }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'ADD ADDRESS' });
+    await dialog.getByLabel('ADDRESS', { exact: true }).fill(input.address);
+    await dialog.getByLabel('ADDRESS1', { exact: true }).fill(input.address1 ?? '');
+    await dialog.getByLabel('CITY', { exact: true }).fill(input.city);
+    await dialog.getByLabel('STATE', { exact: true }).fill(input.state);
+    await dialog.getByLabel('ZIP', { exact: true }).fill(input.zip);
+    if (input.type) {
+      await dialog.getByRole('combobox', { name: 'SELECT ADDRESS TYPE' }).click();
+      await this.page.getByRole('option', { name: input.type, exact: true }).click();
+    }
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  get dateBox(): Locator {
+    return this.root.getByRole('button', { name: /^DATE / });
+  }
+
+  get timeBox(): Locator {
+    return this.root.getByRole('button', { name: /^TIME / });
+  }
+
+  /** Picks a day of the month the date picker opens on (a dialog on this touch phone). */
+  async pickDay(day: number): Promise<void> {
+    await this.dateBox.click();
+    const dialog = this.page.getByRole('dialog');
+    await dialog.getByRole('gridcell', { name: String(day), exact: true }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  /** Sets the time on the picker's clock (12-hour, as this phone writes times). */
+  async pickTime(hour: number, minute: number, meridiem: 'AM' | 'PM'): Promise<void> {
+    await this.timeBox.click();
+    const dialog = this.page.getByRole('dialog');
+    await dialog.getByRole('button', { name: meridiem, exact: true }).click();
+    // The clock face lies over its numbers and takes the touch where a number is.
+    await dialog.getByRole('option', { name: new RegExp(`^${hour} hours?$`) }).click({ force: true });
+    await dialog.getByRole('option', { name: `${String(minute).padStart(2, '0')} minutes` }).click({ force: true });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  get submitButton(): Locator {
+    return this.root.getByRole('button', { name: 'Submit' });
+  }
+
+  get toQueueButton(): Locator {
+    return this.root.getByRole('button', { name: 'To Queue' });
+  }
+
+  outcomeDialog(title: 'Attempt Submitted' | 'Job Completed' | 'Submission Failed'): Locator {
+    return this.page.getByRole('dialog', { name: title });
+  }
+
+  /** The body the server answered, as the outcome dialog shows it. */
+  responseBody(dialog: Locator): Locator {
+    return dialog.getByLabel('Response body');
+  }
+
+  /** The floating box in the middle of the screen (it stays while the screen closes). */
+  centrePopup(text: string | RegExp): Locator {
+    return this.page.locator('[role="status"][data-tone]').filter({ hasText: text });
+  }
+}
+
+export class AttemptPage extends VisitPage {
+  get heading(): Locator {
+    return this.root.getByRole('heading', { name: 'ADD ATTEMPT' });
+  }
+
+  get eventField(): Locator {
+    return this.root.getByRole('textbox', { name: 'Event (Required)' });
+  }
+
+  async quickSelect(value: string): Promise<void> {
+    await this.root.getByRole('combobox', { name: /SELECT QUICK-SELECT EVENT/ }).click();
+    await this.page.getByRole('listbox').getByRole('option', { name: value, exact: true }).click();
+  }
+}
+
+export class CompletePage extends VisitPage {
+  get heading(): Locator {
+    return this.root.getByRole('heading', { name: 'COMPLETE JOB' });
+  }
+
+  async choose(label: RegExp, option: string): Promise<void> {
+    await this.root.getByRole('combobox', { name: label }).click();
+    await this.page.getByRole('listbox').getByRole('option', { name: option, exact: true }).click();
+  }
+
+  get leftWith(): Locator {
+    return this.root.getByRole('textbox', { name: 'LEFT WITH' });
+  }
+
+  get title(): Locator {
+    return this.root.getByRole('combobox', { name: 'SELECT TITLE' });
+  }
+}
