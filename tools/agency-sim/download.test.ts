@@ -105,6 +105,16 @@ describe('download for good credentials', () => {
   });
 });
 
+describe('test agencies', () => {
+  it('serves an "E2E" id as DEMO: its login, plain http only, the same sections', async () => {
+    const own = { ...DEMO, agencyid: 'E2E7K2Q' };
+    expect((await download({ ...own, usessl: '1' })).body).toBe('');
+    const { res, body } = await download(own);
+    expect(res.status).toBe(200);
+    expect(body).toBe((await download(DEMO)).body);
+  });
+});
+
 describe('download refusals', () => {
   it('answers an empty body for the plain-http DEMO agency asked for https, and data once asked for http', async () => {
     const ssl = await download({ ...DEMO, usessl: '1' });
@@ -118,6 +128,9 @@ describe('download refusals', () => {
     ['a wrong password', { ...ACME, password: 'acme124' }],
     ['a wrong user', { ...DEMO, username: 'Demo' }],
     ['an unknown agency', { ...DEMO, agencyid: 'NOPE' }],
+    ['"E2E" without a suffix', { ...DEMO, agencyid: 'E2E' }],
+    ['a test agency id in lower case', { ...DEMO, agencyid: 'E2E7k2q' }],
+    ['a test agency with another password', { ...DEMO, agencyid: 'E2E7K2Q', password: 'acme123' }],
     ['empty credentials', { username: '', password: '', agencyid: '' }],
   ])('answers the FAIL form for %s', async (_label, params) => {
     const { res, body } = await download(params);

@@ -23,7 +23,8 @@ export interface DownloadContext {
 }
 
 export async function handleDownload(req: IncomingMessage, res: ServerResponse, rawQuery: string, ctx: DownloadContext): Promise<void> {
-  const setting = ctx.state.modeFor('download');
+  // A mode scoped to one agency acts before the query is checked, like a global one: read the id leniently.
+  const setting = ctx.state.modeFor('download', new URLSearchParams(rawQuery).get('agencyid') ?? undefined);
   const settled = await applyServerMode({ req, res, setting, closing: ctx.closing });
   if (settled !== null) {
     ctx.log(`download: mode ${setting.mode} -> ${typeof settled === 'string' ? settled : settled.status}`);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HTML_ERROR_BODY, STATUS_404_BODY, STATUS_500_BODY } from './failure_modes.ts';
 import { startSimulator, type RunningSimulator } from './server.ts';
-import { ACME, attemptFields, downloadUrl, httpsGet, setMode, TODAY, unwrapJsonp } from './test_support.ts';
+import { ACME, attemptFields, DEMO, downloadUrl, httpsGet, setMode, TODAY, unwrapJsonp } from './test_support.ts';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -117,10 +117,62 @@ describe('mode control', () => {
     ['a negative wait', '{"mode":"slow","slowMs":-1}', 'slowMs'],
     ['a body that is not JSON', '{mode:', 'not JSON'],
     ['an array', '["ok"]', 'JSON object'],
+    ['an agency that is not a text', '{"mode":"status500","agency":7}', 'agency must be'],
+    ['an empty agency', '{"mode":"status500","agency":""}', 'agency must be'],
   ])('rejects %s with a clear message and keeps the mode', async (_label, body, message) => {
     const res = await fetch(`${sim.url}/__sim/mode`, { method: 'POST', body });
     expect(res.status).toBe(400);
     expect((await res.json()).error).toContain(message);
     expect((await (await fetch(`${sim.url}/__sim/mode`)).json()).download.mode).toBe('ok');
+  });
+});
+
+describe('modes scoped to one agency', () => {
+  /** A test agency's download and post, with the DEMO login its id is served with. */
+  const own = (agencyid: string) => ({ ...DEMO, agencyid });
+  const statuses = async (agencyid: string): Promise<[number, number]> => [
+    (await fetch(downloadUrl(sim.url, own(agencyid)))).status,
+    (await fetch(`${sim.url}/ldpostattempt4.php`, { method: 'POST', body: new URLSearchParams(attemptFields(own(agencyid), '0')) })).status,
+  ];
+  const modes = async (query = ''): Promise<unknown> => (await fetch(`${sim.url}/__sim/mode${query}`)).json();
+
+  it.each([
+    ['all', [500, 500]],
+    ['download', [500, 200]],
+    ['submit', [200, 500]],
+  ])('a mode for scope %s acts on that agency alone', async (scope, answered) => {
+    await setMode(sim.url, { mode: 'status500', scope, agency: 'E2EA' });
+    expect(await statuses('E2EA')).toEqual(answered);
+    expect(await statuses('E2EB')).toEqual([200, 200]);
+    expect((await acmeDownload()).status).toBe(200);
+    expect(await (await acmePost()).text()).toBe('OK');
+    expect(await modes()).toEqual({ download: { mode: 'ok', slowMs: 61_000 }, submit: { mode: 'ok', slowMs: 121_000 } });
+    expect(await modes('?agency=E2EB')).toEqual(await modes());
+  });
+
+  it("acts before the query is checked, as a global mode does, and a post's agency is its o field", async () => {
+    await setMode(sim.url, { mode: 'drop', agency: 'E2EA' });
+    await expect(fetch(`${sim.url}/translate.php?agencyid=E2EA`)).rejects.toThrow(TypeError);
+    expect((await fetch(`${sim.url}/translate.php?agencyid=E2EB`)).status).toBe(400);
+    await expect(fetch(`${sim.url}/ldpostattempt4.php`, { method: 'POST', body: new URLSearchParams([['o', 'E2EA']]) })).rejects.toThrow(TypeError);
+    expect((await fetch(`${sim.url}/ldpostattempt4.php`, { method: 'POST', body: new URLSearchParams([['u', 'E2EA']]) })).status).toBe(200);
+  });
+
+  it("an agency's own mode comes before the global one; after its reset it follows the global one again", async () => {
+    await setMode(sim.url, { mode: 'status500' });
+    const answer = await setMode(sim.url, { mode: 'slow', slowMs: 5, agency: 'E2EA' });
+    expect(await answer.json()).toEqual({ download: { mode: 'slow', slowMs: 5 }, submit: { mode: 'slow', slowMs: 5 } });
+    expect(await statuses('E2EA')).toEqual([200, 200]);
+    expect(await statuses('E2EB')).toEqual([500, 500]);
+
+    await fetch(`${sim.url}/__sim/reset`, { method: 'POST', body: JSON.stringify({ agency: 'E2EA' }) });
+    expect(await statuses('E2EA')).toEqual([500, 500]);
+    expect((await modes('?agency=E2EA') as { download: { mode: string } }).download.mode).toBe('status500');
+
+    // A global reset also forgets every agency's own modes.
+    await setMode(sim.url, { mode: 'html', agency: 'E2EA' });
+    await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+    expect(await statuses('E2EA')).toEqual([200, 200]);
+    expect(await modes('?agency=E2EA')).toEqual(await modes());
   });
 });

@@ -42,6 +42,8 @@ export interface SeedAgency {
   attemptKeys: AttemptKeys;
   /** Due dates as a date ("2024-03-05") or a date-time at the end of the business day. */
   dueDateWithTime: boolean;
+  /** The agency whose seed this one's data is drawn from, when not its own (test agencies: DEMO). */
+  seedOf?: string;
 }
 
 interface AttemptKeys {
@@ -105,9 +107,21 @@ export interface AgencyData {
   options: OptionLists;
 }
 
-/** A demo agency, or one of the large benchmark agencies of seed_bulk.ts. */
+/**
+ * Ids of the agencies a test registers as its own, so that the failure modes, holds and posts it
+ * steers touch no other test's: "E2E" and upper-case letters or digits ("E2E7K2Q").
+ */
+export const TEST_AGENCY_ID = /^E2E[A-Z0-9]+$/;
+
+/**
+ * A demo agency, one of the large benchmark agencies of seed_bulk.ts, or a test agency, which is
+ * served as DEMO is: the same login, plain http only, the same jobs.
+ */
 export function findAgency(agencyId: string): SeedAgency | undefined {
-  return [...SEED_AGENCIES, ...BULK_AGENCIES].find((agency) => agency.agencyId === agencyId);
+  const known = [...SEED_AGENCIES, ...BULK_AGENCIES].find((agency) => agency.agencyId === agencyId);
+  if (known || !TEST_AGENCY_ID.test(agencyId)) return known;
+  const demo = SEED_AGENCIES[0] as SeedAgency;
+  return { ...demo, agencyId, seedOf: demo.agencyId };
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -154,7 +168,7 @@ function dueDate(agency: SeedAgency, today: Date, index: number, random: Random)
 }
 
 export function buildAgencyData(agency: SeedAgency, today: Date): AgencyData {
-  const random = createRandom(`agency-sim:${agency.agencyId}`);
+  const random = createRandom(`agency-sim:${agency.seedOf ?? agency.agencyId}`);
   const { region } = agency;
   const jobs: Row[] = [];
   const addresses: SeedAddress[] = [];

@@ -56,7 +56,7 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): P
     res.end();
     return;
   }
-  if (path.startsWith('/__sim/') && (await handleControl(req, res, path, ctx.state))) return;
+  if (path.startsWith('/__sim/') && (await handleControl(req, res, url, ctx.state))) return;
   const isGet = method === 'GET' || method === 'HEAD';
   if (path === '/translate.php' && isGet) {
     const q = rawUrl.indexOf('?');

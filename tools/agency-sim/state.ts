@@ -1,4 +1,4 @@
-/** The simulator's run-time state: failure modes, received submissions and the one-shot hold. */
+/** The simulator's run-time state: failure modes, received submissions and the one-shot holds. */
 
 export const MODES = ['ok', 'status500', 'status404', 'empty', 'emptySsl', 'html', 'fail', 'slow', 'drop', 'malformed'] as const;
 export type Mode = (typeof MODES)[number];
@@ -60,24 +60,44 @@ export interface Submission {
   answer: Answer | null;
 }
 
+/** The agency a post belongs to: its first `o` field, as the agency server reads it. */
+export function agencyOf(submission: Pick<Submission, 'fields'>): string | undefined {
+  return submission.fields.find(([name]) => name === 'o')?.[1];
+}
+
+interface HeldPost {
+  agency: string | undefined;
+  resume: () => void;
+}
+
+/**
+ * Modes and holds are global, or scoped to one agency so that tests running side by side, each
+ * with its own agency, do not steer each other's exchanges. An agency's own setting for a scope
+ * takes precedence over the global one; without one the agency follows the global setting.
+ */
 export class SimState {
   private modes: Record<Scope, ModeSetting> = this.defaultModes();
+  private agencyModes = new Map<string, Partial<Record<Scope, ModeSetting>>>();
   private submissionList: Submission[] = [];
   private nextId = 1;
   private holdArmed = false;
-  private heldReleases: (() => void)[] = [];
+  private agencyHolds = new Set<string>();
+  private heldPosts: HeldPost[] = [];
 
-  modeFor(scope: Scope): ModeSetting {
-    return this.modes[scope];
+  /** The setting that applies to an exchange of `agency` (an unknown or absent agency: the global one). */
+  modeFor(scope: Scope, agency?: string): ModeSetting {
+    return (agency === undefined ? undefined : this.agencyModes.get(agency)?.[scope]) ?? this.modes[scope];
   }
 
-  allModes(): Record<Scope, ModeSetting> {
-    return { download: { ...this.modes.download }, submit: { ...this.modes.submit } };
+  allModes(agency?: string): Record<Scope, ModeSetting> {
+    return { download: { ...this.modeFor('download', agency) }, submit: { ...this.modeFor('submit', agency) } };
   }
 
-  setMode(mode: Mode, scope: Scope | 'all', slowMs?: number): void {
+  setMode(mode: Mode, scope: Scope | 'all', slowMs?: number, agency?: string): void {
     const scopes: Scope[] = scope === 'all' ? ['download', 'submit'] : [scope];
-    for (const s of scopes) this.modes[s] = { mode, slowMs: slowMs ?? DEFAULT_SLOW_MS[s] };
+    const target = agency === undefined ? this.modes : this.agencyModes.get(agency) ?? {};
+    for (const s of scopes) target[s] = { mode, slowMs: slowMs ?? DEFAULT_SLOW_MS[s] };
+    if (agency !== undefined) this.agencyModes.set(agency, target);
   }
 
   record(entry: Omit<Submission, 'id' | 'receivedAt' | 'answer'>): Submission {
@@ -86,39 +106,65 @@ export class SimState {
     return submission;
   }
 
-  submissions(): readonly Submission[] {
-    return this.submissionList;
+  /** Every received post, or those of one agency. */
+  submissions(agency?: string): readonly Submission[] {
+    return agency === undefined ? this.submissionList : this.submissionList.filter((s) => agencyOf(s) === agency);
   }
 
   submission(id: number): Submission | undefined {
     return this.submissionList.find((s) => s.id === id);
   }
 
-  /** Arms the hold: the next submission waits for `release()`. */
-  hold(): void {
-    this.holdArmed = true;
+  /** Arms the hold: the next submission (of `agency` only, when given) waits for `release()`. */
+  hold(agency?: string): void {
+    if (agency === undefined) this.holdArmed = true;
+    else this.agencyHolds.add(agency);
   }
 
-  /** Resolves when the submission may be answered: at once, or when released if a hold was armed. */
-  waitIfHeld(): Promise<void> {
+  /**
+   * Resolves when a submission of `agency` may be answered: at once, or when released if a hold
+   * was armed for that agency or for any post. The agency's own hold is used up first.
+   */
+  waitIfHeld(agency?: string): Promise<void> {
+    if (agency !== undefined && this.agencyHolds.delete(agency)) return this.parked(agency);
     if (!this.holdArmed) return Promise.resolve();
     this.holdArmed = false;
-    return new Promise((resolve) => this.heldReleases.push(resolve));
+    return this.parked(agency);
   }
 
-  /** Lets every held submission go on and disarms a hold no submission has met yet. */
-  release(): number {
-    const released = this.heldReleases.splice(0);
-    this.holdArmed = false;
-    for (const resume of released) resume();
+  /**
+   * Lets held submissions go on and disarms holds no submission has met yet: those of `agency`
+   * when given, else every one.
+   */
+  release(agency?: string): number {
+    const released = agency === undefined ? this.heldPosts : this.heldPosts.filter((p) => p.agency === agency);
+    this.heldPosts = agency === undefined ? [] : this.heldPosts.filter((p) => p.agency !== agency);
+    if (agency === undefined) {
+      this.holdArmed = false;
+      this.agencyHolds.clear();
+    } else {
+      this.agencyHolds.delete(agency);
+    }
+    for (const post of released) post.resume();
     return released.length;
   }
 
-  reset(): void {
-    this.release();
+  /** Back to the start: everything, or only `agency`'s modes, hold and posts. */
+  reset(agency?: string): void {
+    this.release(agency);
+    if (agency !== undefined) {
+      this.agencyModes.delete(agency);
+      this.submissionList = this.submissionList.filter((s) => agencyOf(s) !== agency);
+      return;
+    }
     this.modes = this.defaultModes();
+    this.agencyModes.clear();
     this.submissionList = [];
     this.nextId = 1;
+  }
+
+  private parked(agency: string | undefined): Promise<void> {
+    return new Promise((resolve) => this.heldPosts.push({ agency, resume: resolve }));
   }
 
   private defaultModes(): Record<Scope, ModeSetting> {

@@ -73,11 +73,14 @@ describe('recording posts', () => {
     expect(bare?.photo).toMatchObject({ prefix: '', validBase64: true, size: PHOTO.length });
   });
 
-  it('answers the plain-http DEMO agency empty while the post asks for https, "OK" once it asks for http', async () => {
-    const ssl = await post(new URLSearchParams(attemptFields(DEMO, '1')));
+  it.each([
+    ['DEMO', DEMO],
+    ['a test agency', { ...DEMO, agencyid: 'E2E7K2Q' }],
+  ])('answers the plain-http agency %s empty while the post asks for https, "OK" once it asks for http', async (_label, agency) => {
+    const ssl = await post(new URLSearchParams(attemptFields(agency, '1')));
     expect(ssl.status).toBe(200);
     expect(await ssl.text()).toBe('');
-    expect(await (await post(new URLSearchParams(attemptFields(DEMO, '0')))).text()).toBe('OK');
+    expect(await (await post(new URLSearchParams(attemptFields(agency, '0')))).text()).toBe('OK');
     expect((await submissions()).map((s) => s.answer)).toEqual([{ status: 200, body: '' }, { status: 200, body: 'OK' }]);
   });
 
@@ -127,5 +130,72 @@ describe('hold', () => {
     await fetch(`${sim.url}/__sim/hold`, { method: 'POST' });
     expect(await (await fetch(`${sim.url}/__sim/release`, { method: 'POST' })).json()).toEqual({ released: 0 });
     expect(await (await post(attemptFor('1'))).text()).toBe('OK');
+  });
+});
+
+describe('scoped to one agency', () => {
+  const control = async (path: string, body: unknown): Promise<unknown> =>
+    (await fetch(`${sim.url}/__sim/${path}`, { method: 'POST', body: JSON.stringify(body) })).json();
+  /** A complete attempt of a test agency (served with DEMO's login) for job `job`. */
+  const attemptOf = (agencyid: string, job = '240102'): URLSearchParams =>
+    new URLSearchParams(attemptFields({ ...DEMO, agencyid }, '0').map(([name, value]): [string, string] => [name, name === 'j' ? job : value]));
+  const listed = async (agency: string): Promise<Recorded[]> =>
+    (await fetch(`${sim.url}/__sim/submissions?agency=${agency}`)).json() as Promise<Recorded[]>;
+
+  it("holds that agency's next post only; a release of another agency lets nothing go, its own release does", async () => {
+    expect(await control('hold', { agency: 'E2EA' })).toEqual({ held: true, agency: 'E2EA' });
+    const held = post(attemptOf('E2EA', '1'));
+    let waiting: Recorded[] = [];
+    for (let i = 0; i < 100 && waiting.length === 0; i++) {
+      waiting = await listed('E2EA');
+      if (waiting.length === 0) await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(waiting[0]?.answer).toBeNull();
+    expect(await (await post(attemptOf('E2EB'))).text()).toBe('OK');
+    expect(await (await post(attemptFor('2'))).text()).toBe('OK');
+    expect(await control('release', { agency: 'E2EB' })).toEqual({ released: 0 });
+    expect((await listed('E2EA'))[0]?.answer).toBeNull();
+    expect(await control('release', { agency: 'E2EA' })).toEqual({ released: 1 });
+    expect(await (await held).text()).toBe('OK');
+  });
+
+  it("lists and forgets one agency's posts, and ids go on counting", async () => {
+    await post(attemptOf('E2EA', '1'));
+    await post(attemptOf('E2EB', '2'));
+    await post(attemptOf('E2EA', '3'));
+    await post(attemptFor('4'));
+    expect((await listed('E2EA')).map((s) => [s.id, jobOf(s)])).toEqual([[1, '1'], [3, '3']]);
+    expect(await control('reset', { agency: 'E2EA' })).toEqual({ reset: true, agency: 'E2EA' });
+    expect(await listed('E2EA')).toEqual([]);
+    await post(attemptOf('E2EA', '5'));
+    expect((await submissions()).map((s) => [s.id, jobOf(s)])).toEqual([[2, '2'], [4, '4'], [5, '5']]);
+  });
+
+  it('a scoped reset releases only its own held post; a global hold catches any agency\'s post', async () => {
+    await control('hold', {});
+    await control('hold', { agency: 'E2EA' });
+    const ownHold = post(attemptOf('E2EA', '1'));
+    const globalHold = post(attemptOf('E2EB', '2'));
+    for (let i = 0; i < 100 && (await submissions()).length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    expect((await submissions()).map((s) => s.answer)).toEqual([null, null]);
+    await control('reset', { agency: 'E2EA' });
+    expect(await (await ownHold).text()).toBe('OK');
+    expect((await listed('E2EB'))[0]?.answer).toBeNull();
+    expect(await control('release', {})).toEqual({ released: 1 });
+    expect(await (await globalHold).text()).toBe('OK');
+  });
+
+  it.each([
+    ['hold', '{"agency":"E2E A"}'],
+    ['release', '{"agency":null}'],
+    ['reset', '[]'],
+    ['reset', '{agency'],
+  ])('refuses a %s with the body %s and changes nothing', async (path, body) => {
+    await post(attemptFor('1'));
+    const res = await fetch(`${sim.url}/__sim/${path}`, { method: 'POST', body });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toMatch(/agency|JSON/);
+    expect(await submissions()).toHaveLength(1);
+    expect(await (await post(attemptFor('2'))).text()).toBe('OK');
   });
 });

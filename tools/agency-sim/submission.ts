@@ -10,7 +10,7 @@ import { readForm, readPhoto } from './form_body.ts';
 import { PHP_TEXT, send } from './http_util.ts';
 import { readPhotoGps } from './photo_gps.ts';
 import { findAgency } from './seed.ts';
-import type { Answer, SimState, Submission } from './state.ts';
+import { agencyOf, type Answer, type SimState, type Submission } from './state.ts';
 import { LOGIN_FAILED_TEXT, submissionProblem } from './submission_check.ts';
 
 export const FAIL_TEXT = LOGIN_FAILED_TEXT;
@@ -33,7 +33,7 @@ export async function handleSubmission(req: IncomingMessage, res: ServerResponse
   const submission = ctx.state.record({ ...form, photo, gps: typeof read === 'string' ? null : read, problem: null });
   if (form.error === undefined) submission.problem = submissionProblem(submission, read);
   ctx.log(`submit #${submission.id}: ${form.encoding}, ${form.fields.length} fields${photo ? `, photo ${photo.bytes.length} bytes` : ''}${submission.problem ? ` (refused: ${submission.problem})` : ''}`);
-  await ctx.state.waitIfHeld();
+  await ctx.state.waitIfHeld(agencyOf(submission));
   submission.answer = await answer(req, res, submission, ctx);
   const shown = typeof submission.answer === 'string' ? submission.answer : `${submission.answer.status} "${submission.answer.body.slice(0, 40)}"`;
   ctx.log(`submit #${submission.id} -> ${shown}`);
@@ -46,11 +46,11 @@ async function answer(req: IncomingMessage, res: ServerResponse, submission: Sub
     return { status, body };
   };
   if (submission.error !== undefined) return reply(400, `Bad request: ${submission.error}`);
-  const setting = ctx.state.modeFor('submit');
+  const setting = ctx.state.modeFor('submit', agencyOf(submission));
   const settled = await applyServerMode({ req, res, setting, closing: ctx.closing });
   if (settled !== null) return settled;
   const usessl = fieldValue(submission, 'usessl');
-  const agency = findAgency(fieldValue(submission, 'o') ?? '');
+  const agency = findAgency(agencyOf(submission) ?? '');
   // As with the download: asked for https, a plain-http agency server is not reached and nothing comes back.
   if (usessl === '1' && (agency?.httpOnly || setting.mode === 'emptySsl')) return reply(200, '');
   if (setting.mode === 'fail') return reply(200, FAIL_TEXT);
