@@ -1,22 +1,22 @@
 import type { Page } from '@playwright/test';
-import { EMULATED_POSITION, SIMULATOR_URL, expect, test } from './support/fixtures';
+import { DEMO_AGENCY, EMULATED_POSITION, SIMULATOR_URL, expect, test } from './support/fixtures';
 import { HomePage } from './pages/home_page';
-import { LoginPage } from './pages/login_page';
+import { LoginPage, type AgencyRegistration } from './pages/login_page';
 
-async function registerDemo(page: Page): Promise<HomePage> {
+async function register(page: Page, agency: AgencyRegistration = DEMO_AGENCY): Promise<HomePage> {
   await page.goto('/');
   const login = new LoginPage(page);
   await expect(login.heading).toBeVisible();
-  await login.register({ agencyId: 'DEMO', username: 'demo', password: 'demo123', location: '127.0.0.1:8787', useSsl: false });
+  await login.register(agency);
   const home = new HomePage(page);
-  await expect(home.agencySelect).toContainText('DEMO');
+  await expect(home.agencySelect).toContainText(agency.agencyId);
   return home;
 }
 
-async function download(home: HomePage): Promise<void> {
+async function download(home: HomePage, agencyId = 'DEMO'): Promise<void> {
   await home.downloadButton.click();
   await expect(home.notice('Jobs downloaded: 36')).toBeVisible();
-  await expect(home.agencyLine('DEMO')).toHaveText('DEMO - Downloaded 36 jobs');
+  await expect(home.agencyLine(agencyId)).toHaveText(`${agencyId} - Downloaded 36 jobs`);
 }
 
 const rgb = (hex: string) => {
@@ -25,7 +25,7 @@ const rgb = (hex: string) => {
 };
 
 test('download, counters, row colours, search, selection, details and geocoding', async ({ page }) => {
-  const home = await registerDemo(page);
+  const home = await register(page);
   await expect(home.noJobsText).toHaveText('No jobs downloaded.\nTap "Download Jobs" to fetch jobs from server.');
   await expect(home.agencyLine('DEMO')).toHaveText('DEMO - Downloaded 0 jobs');
   await expect(home.root.getByText('version 1.2.6', { exact: true })).toBeVisible();
@@ -106,7 +106,7 @@ test('download, counters, row colours, search, selection, details and geocoding'
 });
 
 test('the tutorial dialog opens its videos outside the app', async ({ page }) => {
-  const home = await registerDemo(page);
+  const home = await register(page);
   await home.button('Video Tutorial').click();
   const dialog = home.dialog('Video Tutorials');
   await expect(dialog.getByRole('tab', { name: 'Photo Tutorial' })).toHaveAttribute('aria-selected', 'true');
@@ -122,25 +122,20 @@ test('the tutorial dialog opens its videos outside the app', async ({ page }) =>
   await expect(dialog).toHaveCount(0);
 });
 
-test('a failed download shows its message in red and keeps the jobs', async ({ page, request }) => {
-  const home = await registerDemo(page);
-  await download(home);
+test('a failed download shows its message in red and keeps the jobs', async ({ page, agency, sim }) => {
+  const home = await register(page, agency);
+  await download(home, agency.agencyId);
   await expect(home.jobRows.first()).toBeVisible();
   const before = await home.jobNumbers();
   expect(before.length).toBeGreaterThan(0);
 
-  // The simulator is shared by all workers: the failure mode stays on only for this one download.
-  await request.post(`${SIMULATOR_URL}/__sim/mode`, { data: { mode: 'status500', scope: 'download' } });
-  try {
-    await home.downloadButton.click();
-    await expect(home.bottomMessage).toHaveText(
-      'Sync failed: Exception: Network error downloading queue: Exception: Server returned 500',
-    );
-  } finally {
-    await request.post(`${SIMULATOR_URL}/__sim/mode`, { data: { mode: 'ok', scope: 'download' } });
-  }
+  await sim.setMode('status500', 'download');
+  await home.downloadButton.click();
+  await expect(home.bottomMessage).toHaveText(
+    'Sync failed: Exception: Network error downloading queue: Exception: Server returned 500',
+  );
   await expect(home.bottomMessage).toHaveAttribute('data-tone', 'error');
   await expect(home.downloadButton).toHaveText('Download Jobs');
-  await expect(home.agencyLine('DEMO')).toHaveText('DEMO - Downloaded 36 jobs');
+  await expect(home.agencyLine(agency.agencyId)).toHaveText(`${agency.agencyId} - Downloaded 36 jobs`);
   expect(await home.jobNumbers()).toEqual(before);
 });

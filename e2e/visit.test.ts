@@ -1,14 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images';
 import { readAppTable } from './support/app_database';
-import { EMULATED_POSITION, SIMULATOR_URL, expect, test } from './support/fixtures';
+import { EMULATED_POSITION, expect, test } from './support/fixtures';
 import { HomeEvidencePage, PhotoPreviewDialog, type ChosenFile } from './pages/home_evidence_page';
-import { LoginPage } from './pages/login_page';
+import { LoginPage, type AgencyRegistration } from './pages/login_page';
 import { AttemptPage, CompletePage } from './pages/visit_page';
-
-// These tests steer the simulator's answers to posts (a failure mode, a hold): they run one after
-// the other and put the simulator back when done.
-test.describe.configure({ mode: 'serial' });
 
 const cameraPhoto: ChosenFile = {
   name: 'IMG_0002.jpg',
@@ -16,34 +12,11 @@ const cameraPhoto: ChosenFile = {
   buffer: Buffer.from(encodeTestJpeg(1600, 1200, 85, 8)),
 };
 
-interface SimSubmission {
-  fields: [string, string][];
-  photo: { prefix: string; validBase64: boolean; jpegHeader: string } | null;
-  gps: { latitude: number; longitude: number } | null;
-  answer: { status: number; body: string } | string | null;
-}
-
-// Other tests may post the same seeded jobs meanwhile: the texts typed here carry this run's mark.
-const RUN = `run ${Date.now().toString(36)}`;
-
-/** The posts of this run: those whose event or left-with text carries its mark. */
-async function submissions(request: APIRequestContext): Promise<SimSubmission[]> {
-  const all = (await (await request.get(`${SIMULATOR_URL}/__sim/submissions`)).json()) as SimSubmission[];
-  return all.filter((s) => {
-    const fields = new Map(s.fields);
-    return (fields.get('at') ?? '').includes(RUN) || (fields.get('lw') ?? '').includes(RUN);
-  });
-}
-
-async function setSubmitMode(request: APIRequestContext, mode: string): Promise<void> {
-  await request.post(`${SIMULATOR_URL}/__sim/mode`, { data: { mode, scope: 'submit' } });
-}
-
-async function registerAndDownload(page: Page): Promise<HomeEvidencePage> {
+async function registerAndDownload(page: Page, agency: AgencyRegistration): Promise<HomeEvidencePage> {
   await page.goto('/');
-  await new LoginPage(page).register({ agencyId: 'DEMO', username: 'demo', password: 'demo123', location: '127.0.0.1:8787', useSsl: false });
+  await new LoginPage(page).register(agency);
   const home = new HomeEvidencePage(page);
-  await expect(home.agencySelect).toContainText('DEMO');
+  await expect(home.agencySelect).toContainText(agency.agencyId);
   await home.downloadButton.click();
   await expect(home.notice(/^Jobs downloaded: \d+$/)).toBeVisible();
   await home.recordGps.click();
@@ -70,8 +43,8 @@ async function fillAttempt(attempt: AttemptPage, event: string): Promise<void> {
   await attempt.eventField.fill(event);
 }
 
-test('the visit: attempts, a completion, offline, a server error and an answer shown as text', async ({ page, request }) => {
-  const home = await registerAndDownload(page);
+test('the visit: attempts, a completion, offline, a server error and an answer shown as text', async ({ page, agency, sim }) => {
+  const home = await registerAndDownload(page, agency);
   const jobs = (await home.jobNumbers()).slice(0, 4) as [string, string, string, string];
 
   // Two jobs, one attempt each, with the photo and the recorded position.
@@ -85,20 +58,20 @@ test('the visit: attempts, a completion, offline, a server error and an answer s
   const date = (await attempt.dateBox.getAttribute('aria-label'))!.replace('DATE ', '');
   expect(date).toMatch(/^\d{2}-03-\d{4}$/);
   await expect(attempt.timeBox).toHaveAccessibleName('TIME 09:30');
-  await attempt.eventField.fill(`Knocked, no answer; lights on & dog barking (${RUN})`);
+  await attempt.eventField.fill('Knocked, no answer; lights on & dog barking (rear door)');
   await attempt.submitButton.click();
   const submitted = attempt.outcomeDialog('Attempt Submitted');
   await expect(submitted.getByText('Job submitted successfully.')).toBeVisible();
   await expect(attempt.responseBody(submitted)).toHaveText('OK');
 
-  const posts = await submissions(request);
+  const posts = await sim.submissions();
   expect(posts.map((p) => new Map(p.fields).get('j'))).toEqual(jobs.slice(0, 2));
   for (const post of posts) {
     const fields = new Map(post.fields);
     expect(post.answer).toEqual({ status: 200, body: 'OK' });
     expect(Object.fromEntries(['action', 'u', 'o', 'usessl', 'd', 't', 'at', 'usedloc'].map((k) => [k, fields.get(k)]))).toEqual({
-      action: 'addAttempt', u: 'demo', o: 'DEMO', usessl: '0', d: date, t: '09:30',
-      at: `Knocked, no answer; lights on & dog barking (${RUN})`, usedloc: '1',
+      action: 'addAttempt', u: 'demo', o: agency.agencyId, usessl: '0', d: date, t: '09:30',
+      at: 'Knocked, no answer; lights on & dog barking (rear door)', usedloc: '1',
     });
     expect(fields.get('a')).toMatch(/^\d+$/);
     expect(post.photo).toMatchObject({ prefix: 'data:image/jpeg;base64', validBase64: true, jpegHeader: 'FF D8 FF' });
@@ -121,11 +94,11 @@ test('the visit: attempts, a completion, offline, a server error and an answer s
   const mannerOption = page.getByRole('listbox').getByRole('option').first();
   const mannerText = (await mannerOption.textContent())!;
   await mannerOption.click();
-  await complete.leftWith.fill(`Jane Roe (${RUN})`);
+  await complete.leftWith.fill('Jane Roe (tenant)');
   await complete.submitButton.click();
   const completed = complete.outcomeDialog('Job Completed');
   await expect(completed).toBeVisible();
-  const completion = (await submissions(request)).find((p) => new Map(p.fields).get('action') === 'completeJob');
+  const completion = (await sim.submissions()).find((p) => new Map(p.fields).get('action') === 'completeJob');
   const completionFields = new Map(completion!.fields);
   expect(completionFields.get('action')).toBe('completeJob');
   expect(completionFields.get('manner')).toBe(mannerText);
@@ -136,34 +109,31 @@ test('the visit: attempts, a completion, offline, a server error and an answer s
   // Offline: nothing is posted, both jobs wait in the queue, the orange popup shows.
   await takePhoto(home);
   await openVisit(home, jobs.slice(0, 2), 'Attempt');
-  await fillAttempt(attempt, `Offline attempt (${RUN})`);
+  await fillAttempt(attempt, 'Offline attempt');
   await page.context().setOffline(true);
   await attempt.submitButton.click();
   await expect(attempt.centrePopup('Device is offline')).toContainText('Attempt saved to queue');
   await expect(attempt.centrePopup('Device is offline')).toHaveCSS('background-color', 'rgb(255, 152, 0)');
   await expect(home.root).toBeVisible();
   await page.context().setOffline(false);
-  expect(await submissions(request)).toHaveLength(3);
+  expect(await sim.submissions()).toHaveLength(3);
 
   // A server error: the worker's sentence, the server's own answer, the job in the queue.
   await takePhoto(home);
   await openVisit(home, [jobs[3]], 'Attempt');
-  await fillAttempt(attempt, `Server error attempt (${RUN})`);
-  await setSubmitMode(request, 'status500');
-  try {
-    await attempt.submitButton.click();
-    const failed = attempt.outcomeDialog('Submission Failed');
-    await expect(failed.getByText(/^The server encountered an internal error \(500\)\./)).toBeVisible();
-    await expect(failed.getByText('Status: 500')).toBeVisible();
-    await expect(attempt.responseBody(failed)).toContainText('Internal Server Error');
-    await expect(failed.getByRole('button', { name: 'Retry Without Image' })).toBeVisible();
-    // A tap outside closes the dialog alone; the form stays.
-    await page.mouse.click(5, 5);
-    await expect(failed).toBeHidden();
-    await expect(attempt.heading).toBeVisible();
-  } finally {
-    await setSubmitMode(request, 'ok');
-  }
+  await fillAttempt(attempt, 'Server error attempt');
+  await sim.setMode('status500', 'submit');
+  await attempt.submitButton.click();
+  const failed = attempt.outcomeDialog('Submission Failed');
+  await expect(failed.getByText(/^The server encountered an internal error \(500\)\./)).toBeVisible();
+  await expect(failed.getByText('Status: 500')).toBeVisible();
+  await expect(attempt.responseBody(failed)).toContainText('Internal Server Error');
+  await expect(failed.getByRole('button', { name: 'Retry Without Image' })).toBeVisible();
+  // A tap outside closes the dialog alone; the form stays.
+  await page.mouse.click(5, 5);
+  await expect(failed).toBeHidden();
+  await expect(attempt.heading).toBeVisible();
+  await sim.setMode('ok', 'submit');
 
   // An answer that looks like markup is shown as text and runs nothing.
   let alerted = false;
@@ -185,39 +155,36 @@ test('the visit: attempts, a completion, offline, a server error and an answer s
   await page.close();
   const queued = await readAppTable(page.context(), 'jobqueue');
   expect(queued.map((row) => [row.jobnum, row.eventat])).toEqual([
-    [Number(jobs[0]), `Offline attempt (${RUN})`],
-    [Number(jobs[1]), `Offline attempt (${RUN})`],
-    [Number(jobs[3]), `Server error attempt (${RUN})`],
-    [Number(jobs[3]), `Server error attempt (${RUN})`],
+    [Number(jobs[0]), 'Offline attempt'],
+    [Number(jobs[1]), 'Offline attempt'],
+    [Number(jobs[3]), 'Server error attempt'],
+    [Number(jobs[3]), 'Server error attempt'],
   ]);
   for (const row of queued) expect(String(row.password)).not.toContain('demo123');
 });
 
-test('a reload while the first of three posts is held keeps all three attempts in the queue', async ({ page, request }) => {
-  const home = await registerAndDownload(page);
+test('a reload while the first of three posts is held keeps all three attempts in the queue', async ({ page, agency, sim }) => {
+  const home = await registerAndDownload(page, agency);
   const jobs = (await home.jobNumbers()).slice(0, 3);
   await takePhoto(home);
   await openVisit(home, jobs, 'Attempt');
   const attempt = new AttemptPage(page);
-  await fillAttempt(attempt, `Held attempt (${RUN})`);
+  await fillAttempt(attempt, 'Held attempt');
 
-  await request.post(`${SIMULATOR_URL}/__sim/hold`);
-  try {
-    await attempt.submitButton.click();
-    await expect(attempt.submitButton).toBeDisabled();
-    await expect.poll(async () => (await submissions(request)).filter((p) => p.answer === null).length).toBe(1);
-    await page.reload();
-    await expect(new HomeEvidencePage(page).agencySelect).toContainText('DEMO');
-  } finally {
-    await request.post(`${SIMULATOR_URL}/__sim/release`);
-  }
+  await sim.hold();
+  await attempt.submitButton.click();
+  await expect(attempt.submitButton).toBeDisabled();
+  await expect.poll(async () => (await sim.submissions()).map((p) => p.answer)).toEqual([null]);
+  await page.reload();
+  await expect(new HomeEvidencePage(page).agencySelect).toContainText(agency.agencyId);
+  await sim.release();
   await page.close();
   const queued = await readAppTable(page.context(), 'jobqueue');
   expect(queued.map((row) => [row.jobnum, row.action, row.eventat])).toEqual(
-    jobs.map((jobnum) => [Number(jobnum), 'addAttempt', `Held attempt (${RUN})`]),
+    jobs.map((jobnum) => [Number(jobnum), 'addAttempt', 'Held attempt']),
   );
   for (const row of queued) {
-    expect(row).toMatchObject({ username: 'demo', agencyid: 'DEMO', usessl: 0, extrajson: expect.stringContaining('"usedloc":1') });
+    expect(row).toMatchObject({ username: 'demo', agencyid: agency.agencyId, usessl: 0, extrajson: expect.stringContaining('"usedloc":1') });
     expect(row.gpslat).toBe(EMULATED_POSITION.latitude.toFixed(7));
     expect(row.datetxt).toMatch(/^\d{2}-\d{2}-\d{4}$/);
   }

@@ -1,26 +1,87 @@
-import { test as base, expect, type APIRequestContext } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { test as base, expect, type APIRequestContext, type APIResponse } from '@playwright/test';
+import type { AgencyRegistration } from '../pages/login_page';
 
 export const SIMULATOR_URL = 'http://127.0.0.1:8787';
 
 /** Where the emulated GPS puts the phone (Lower Manhattan, 12 m accuracy). */
 export const EMULATED_POSITION = { latitude: 40.7128, longitude: -74.006, accuracy: 12 } as const;
 
+/** The simulator's DEMO agency, as a user registers it (plain http: SSL off). */
+export const DEMO_AGENCY: AgencyRegistration = {
+  agencyId: 'DEMO',
+  username: 'demo',
+  password: 'demo123',
+  location: '127.0.0.1:8787',
+  useSsl: false,
+};
+
+export type SimMode = 'ok' | 'status500' | 'status404' | 'empty' | 'emptySsl' | 'html' | 'fail' | 'slow' | 'drop' | 'malformed';
+
+/** A post as the simulator recorded it. */
+export interface SimSubmission {
+  id: number;
+  fields: [string, string][];
+  photo: { prefix: string; validBase64: boolean; jpegHeader: string } | null;
+  gps: { latitude: number; longitude: number } | null;
+  problem: string | null;
+  answer: { status: number; body: string } | 'dropped' | 'abandoned' | null;
+}
+
 /**
- * Puts the simulator back to its seeded state. A simulator without the reset endpoint (or none at
- * all) is not an error here: the test then fails on what it actually checks.
+ * The simulator's control endpoints bound to one agency: its failure modes, holds and posts act on
+ * that agency's exchanges only, so tests in other workers are not disturbed.
  */
-export async function resetSimulator(request: APIRequestContext): Promise<void> {
-  try {
-    await request.post(`${SIMULATOR_URL}/__sim/reset`, { timeout: 5_000 });
-  } catch {
-    // absent or not answering: see above
+export class AgencySimulator {
+  constructor(
+    private readonly request: APIRequestContext,
+    readonly agencyId: string,
+  ) {}
+
+  async setMode(mode: SimMode, scope: 'download' | 'submit' | 'all' = 'all', slowMs?: number): Promise<void> {
+    await this.post('mode', { mode, scope, ...(slowMs === undefined ? {} : { slowMs }) });
+  }
+
+  /** The agency's next post is recorded and then waits unanswered until `release()`. */
+  async hold(): Promise<void> {
+    await this.post('hold', {});
+  }
+
+  /** Lets the agency's held posts go on; the number released. */
+  async release(): Promise<number> {
+    return ((await (await this.post('release', {})).json()) as { released: number }).released;
+  }
+
+  /** The agency's posts, oldest first. */
+  async submissions(): Promise<SimSubmission[]> {
+    const response = await this.request.get(`${SIMULATOR_URL}/__sim/submissions`, { params: { agency: this.agencyId } });
+    return (await checked(response, 'submissions')).json() as Promise<SimSubmission[]>;
+  }
+
+  /** Forgets the agency's posts and modes and releases its hold. */
+  async reset(): Promise<void> {
+    await this.post('reset', {});
+  }
+
+  private async post(path: string, body: Record<string, unknown>): Promise<APIResponse> {
+    const response = await this.request.post(`${SIMULATOR_URL}/__sim/${path}`, { data: { ...body, agency: this.agencyId } });
+    return checked(response, path);
   }
 }
 
+async function checked(response: APIResponse, what: string): Promise<APIResponse> {
+  if (!response.ok()) throw new Error(`Simulator ${what}: ${response.status()} ${await response.text()}`);
+  return response;
+}
+
 interface Fixtures {
-  /** The simulator as seen by the test. The state is shared by all workers: reset it only in
-   *  tests that run serially or that do not depend on what other tests sent. */
-  simulator: { url: string; reset: () => Promise<void> };
+  /**
+   * An agency of this test alone ("E2E" and a random suffix), which the simulator serves as DEMO:
+   * the same login, plain http, the same jobs. Register it to steer the simulator through `sim`.
+   */
+  agency: AgencyRegistration;
+  /** The simulator's controls scoped to `agency`; put back when the test ends. */
+  sim: AgencySimulator;
 }
 
 /**
@@ -30,8 +91,14 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   permissions: [['geolocation'], { scope: 'test' }],
   geolocation: { ...EMULATED_POSITION },
-  simulator: async ({ request }, use) => {
-    await use({ url: SIMULATOR_URL, reset: () => resetSimulator(request) });
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern.
+  agency: async ({}, use) => {
+    await use({ ...DEMO_AGENCY, agencyId: `E2E${randomBytes(5).toString('hex').toUpperCase()}` });
+  },
+  sim: async ({ request, agency }, use) => {
+    const sim = new AgencySimulator(request, agency.agencyId);
+    await use(sim);
+    await sim.reset();
   },
 });
 
