@@ -57,31 +57,9 @@ async function openHarness(browser: Browser, origin: string, photo: Uint8Array):
 async function cameraPhoto(browser: Browser, origin: string): Promise<Uint8Array> {
   const page = await browser.newPage();
   await page.goto(`${origin}src/platform/image_codec/web_harness.html`);
+  await page.waitForFunction(() => 'photoHarness' in window);
   const base64 = await page.evaluate(
-    async ([width, height]) => {
-      const canvas = new OffscreenCanvas(width!, height!);
-      const ctx = canvas.getContext('2d')!;
-      const image = ctx.createImageData(width!, height!);
-      let seed = 0x2545f491;
-      for (let y = 0; y < height!; y++) {
-        for (let x = 0; x < width!; x++) {
-          seed ^= seed << 13;
-          seed ^= seed >>> 17;
-          seed ^= seed << 5;
-          // One random word gives three independent noise bytes, one per channel. (No helper
-          // functions here: the bundler's naming shim does not exist inside the page.)
-          const i = (y * width! + x) * 4;
-          image.data[i] = (x * 255) / width! + ((seed & 0xff) - 128) / 4;
-          image.data[i + 1] = (y * 255) / height! + (((seed >>> 8) & 0xff) - 128) / 4;
-          image.data[i + 2] = 128 + 60 * Math.sin((x + y) / 9) + (((seed >>> 16) & 0xff) - 128) / 4;
-          image.data[i + 3] = 255;
-        }
-      }
-      ctx.putImageData(image, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      return window.photoHarness.bytesToBase64(bytes);
-    },
+    async ([width, height]) => window.photoHarness.bytesToBase64(await window.photoHarness.makeNoisyJpeg(width!, height!)),
     [WIDTH, HEIGHT],
   );
   await page.close();

@@ -48,6 +48,11 @@ describe('saveWatermarkedPhoto (fake codec, real store)', () => {
     const saved = await saveWatermarkedPhoto(services, memoryPhotoFile('camera/x.jpg', bytes), given, (o) => outcomes.push(o));
     return { saved, outcomes };
   };
+  /** Makes the engine itself refuse every new row of the table. */
+  const refuse = async (table: string) => {
+    const db = await services.databaseHelper.database;
+    await db.execute(`CREATE TEMP TRIGGER refuse_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  };
   const tableCounts = async () => {
     const db = await services.databaseHelper.database;
     const n = async (table: string) => (await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n;
@@ -106,6 +111,33 @@ describe('saveWatermarkedPhoto (fake codec, real store)', () => {
     expect(outcomes).toEqual([outcome]);
     expect(saved?.imgid).toBeGreaterThan(0);
     expect(await tableCounts()).toEqual({ images: 1, params: 1 });
+  });
+
+  // The stores run side by side; a failure must still end as it did when each waited for the last.
+  it.each<[string, () => Promise<void>, GalleryOutcome[], { images: number; session: unknown[] }]>([
+    ['documents file', async () => void (files.failure = new Error('disk full')), [], { images: 0, session: [{ jobsel: '1;2', imgid: null }] }],
+    ['image row', () => refuse('imageiph'), ['saved'], { images: 0, session: [{ jobsel: '1;2', imgid: null }] }],
+    ['session row', () => refuse('paramsiph'), ['saved'], { images: 1, session: [{ jobsel: '1;2', imgid: null }] }],
+  ])('a failing %s throws after the library outcome and keeps what was stored before it', async (_store, arrange, outcomes, stored) => {
+    const provider = new DatabaseProvider(services.databaseHelper);
+    await provider.updateParamsIphForPost('OLD', '1;2', 'attempt');
+    await arrange();
+    // A library slower than the store, so that a failed row is known before the library outcome.
+    const saveImage = library.saveImage.bind(library);
+    library.saveImage = async (file, options) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return saveImage(file, options);
+    };
+    const events: string[] = [];
+    const photo = memoryPhotoFile('camera/x.jpg', fakeJpeg(4000, 3000));
+    await saveWatermarkedPhoto(services, photo, evidence, (outcome) => events.push(outcome)).then(
+      () => events.push('resolved'),
+      (error: Error) => events.push(`error: ${error.message}`),
+    );
+    expect(events).toEqual([...outcomes, expect.stringMatching(/^error: .*disk full/)]);
+    const db = await services.databaseHelper.database;
+    expect((await tableCounts()).images).toBe(stored.images);
+    expect(await db.query('SELECT jobsel, imgid FROM paramsiph')).toEqual(stored.session);
   });
 
   it('stops without storing when the platform gives no drawing surface', async () => {

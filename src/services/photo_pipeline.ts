@@ -45,9 +45,10 @@ export interface EncodedPhoto extends ImageSize {
 
 /**
  * Decodes the photo, draws it with the watermark at its full size, scales the result to at most
- * `CAMERA_MAX_SIDE` and encodes it. At most two full-size images are alive at once (the decoded
- * photo and the surface), and the photo is released as soon as it is drawn. Undefined when the
- * platform gives no surface of the photo's size.
+ * `CAMERA_MAX_SIDE` and encodes it. The surface hands the drawing over already scaled, so the
+ * platform need not hold a second full-size image beside the decoded photo; the photo is released
+ * as soon as the surface is done with it. Undefined when the platform gives no surface of the
+ * photo's size.
  */
 export async function renderWatermarkedJpeg(
   codec: ImageCodec,
@@ -62,17 +63,11 @@ export async function renderWatermarkedJpeg(
     if (!surface) return undefined;
     surface.drawImage(photo, 0, 0);
     fontSize = drawWatermark(surface, lines).fontSize;
-    image = surface.toImage();
+    image = surface.toImage(scaledSize(photo.width, photo.height, CAMERA_MAX_SIDE));
   } finally {
     photo.release();
   }
   try {
-    const target = scaledSize(image.width, image.height, CAMERA_MAX_SIDE);
-    if (target) {
-      const scaled = await codec.resize(image, target.width, target.height);
-      image.release();
-      image = scaled;
-    }
     const bytes = await codec.encodeJpeg(image, JPEG_QUALITY);
     debug(`${LOG}Compressed image size: ${bytes.length} bytes (${kilobytesText(bytes.length)} KB)`);
     return { bytes, width: image.width, height: image.height, fontSize };
@@ -127,11 +122,44 @@ export async function saveToGallery(
 }
 
 /**
+ * Inserts the image row and makes it the session's only image in one commit (each costs a disk
+ * flush), which waits for the documents file, so a failed file stores nothing. When only the
+ * session rows fail, the image row is inserted again on its own: a commit of its own kept it.
+ */
+async function storeImage(ports: PhotoPorts, image: ImageModel, written: Promise<PhotoFile>): Promise<number> {
+  const provider = new DatabaseProvider(ports.databaseHelper);
+  const dataUrlLength = image.imgdata?.length ?? 0;
+  let rowDone = false;
+  try {
+    const imgid = await provider.inTransaction(async (tx) => {
+      const id = await tx.insertImage(image);
+      await written;
+      rowDone = true;
+      await tx.clearParamsIph();
+      await tx.updateParamsIphImageId(id);
+      return id;
+    });
+    debug(`${LOG}Image saved to DB with imgId=${imgid}, base64 length=${dataUrlLength}`);
+    debug(`${LOG}Cleared old paramsiph and updated with imgid=${imgid}`);
+    return imgid;
+  } catch (error) {
+    if (!rowDone) throw error;
+    const imgid = await provider.insertImage(image);
+    debug(`${LOG}Image saved to DB with imgId=${imgid}, base64 length=${dataUrlLength}`);
+    throw error;
+  }
+}
+
+/**
  * "Save" of a camera photo: watermark, scale, encode, EXIF position, the documents file, the
  * photo library, the `imageiph` row and the session parameters holding only this image.
  * Resolves undefined when no pixels came out of the drawing (nothing is stored then); throws on
  * any other failure, keeping whatever was already written. `onGallery` hears how the library
- * copy went, as soon as it is known.
+ * copy went, as soon as it is known, and always before a failure of the rows is thrown.
+ *
+ * The stores run side by side (the library copy needs the documents file, the rows need it
+ * written before they commit), and end as written one after the other would: a failed file
+ * stores nothing, a failed library copy stores the rows all the same.
  */
 export async function saveWatermarkedPhoto(
   ports: PhotoPorts,
@@ -146,26 +174,29 @@ export async function saveWatermarkedPhoto(
   const encoded = await renderWatermarkedJpeg(ports.imageCodec, await photo.read(), lines);
   if (!encoded) return undefined;
 
+  // The injector never changes its input, so the encoded bytes stay as they are for the fallback.
   let bytes: Uint8Array;
   try {
-    bytes = ExifGpsInjector.injectGpsExif(encoded.bytes.slice(), latitude, longitude, accuracy ?? DEFAULT_EXIF_HEIGHT, clock.now());
+    bytes = ExifGpsInjector.injectGpsExif(encoded.bytes, latitude, longitude, accuracy ?? DEFAULT_EXIF_HEIGHT, clock.now());
     debug(`${LOG}EXIF GPS injected directly into JPEG bytes - lat=${latitude}, long=${longitude}`);
     debug(`${LOG}JPEG size after EXIF injection: ${bytes.length} bytes`);
   } catch (error) {
     debug(`${LOG}Error injecting EXIF GPS: ${errorText(error)}`);
-    bytes = encoded.bytes.slice();
+    bytes = encoded.bytes;
   }
 
-  const file = await ports.appFiles.writeDocument(`photo_${clock.now().getTime()}.jpg`, bytes);
+  const name = `photo_${clock.now().getTime()}.jpg`;
+  const written = ports.appFiles.writeDocument(name, bytes);
   const dataUrl = 'data:image/jpeg;base64,' + bytesToBase64(bytes);
   debug(`${LOG}Final image size with EXIF: ${bytes.length} bytes (${kilobytesText(bytes.length)} KB)`);
 
-  onGallery(await saveToGallery(ports.photoLibrary, file, clock.now(), latitude, longitude));
-
-  const provider = new DatabaseProvider(ports.databaseHelper);
-  const imgid = await provider.insertImage(
+  const gallery = written.then(async (file) =>
+    onGallery(await saveToGallery(ports.photoLibrary, file, clock.now(), latitude, longitude)),
+  );
+  const stored = storeImage(
+    ports,
     new ImageModel({
-      imgname: file.name,
+      imgname: name,
       imgsize: String(bytes.length),
       agencyid: evidence.agencyId ?? '',
       imgdata: dataUrl,
@@ -174,13 +205,11 @@ export async function saveWatermarkedPhoto(
       imgtime: exifDateTimeText(clock.now()),
       imgacrcy: accuracy === undefined ? undefined : String(accuracy),
     }),
+    written,
   );
-  debug(`${LOG}Image saved to DB with imgId=${imgid}, base64 length=${dataUrl.length}`);
-
-  await provider.inTransaction(async (tx) => {
-    await tx.clearParamsIph();
-    await tx.updateParamsIphImageId(imgid);
-  });
-  debug(`${LOG}Cleared old paramsiph and updated with imgid=${imgid}`);
-  return { imgid, file };
+  const [file, galleryDone, imgid] = await Promise.allSettled([written, gallery, stored]);
+  if (file.status === 'rejected') throw file.reason;
+  if (galleryDone.status === 'rejected') throw galleryDone.reason;
+  if (imgid.status === 'rejected') throw imgid.reason;
+  return { imgid: imgid.value, file: file.value };
 }

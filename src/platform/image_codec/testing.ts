@@ -80,7 +80,7 @@ export class FakeImageCodec implements ImageCodec {
         draws.push({ op: 'roundedRect', left, top, right, bottom, radius, color }),
       drawParagraph: (paragraph, x, y) =>
         draws.push({ op: 'paragraph', x, y, lines: (paragraph as FakeParagraph).lines, style: lastStyle!.style, maxWidth: lastStyle!.maxWidth }),
-      toImage: () => this.track(new FakeImage(width, height)),
+      toImage: (size) => this.track(new FakeImage(size?.width ?? width, size?.height ?? height)),
     };
   }
 

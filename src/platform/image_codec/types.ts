@@ -25,7 +25,10 @@ export interface Paragraph {
   readonly height: number;
 }
 
-/** A W×H surface the photo and its watermark are drawn on. */
+/**
+ * A W×H surface the photo and its watermark are drawn on. Drawing may be deferred until `toImage`,
+ * so an image drawn on it must stay unreleased until then.
+ */
 export interface DrawingSurface {
   readonly width: number;
   readonly height: number;
@@ -34,8 +37,13 @@ export interface DrawingSurface {
   layoutParagraph(text: string, style: TextStyle, maxWidth: number): Paragraph;
   fillRoundedRect(left: number, top: number, right: number, bottom: number, radius: number, color: string): void;
   drawParagraph(paragraph: Paragraph, x: number, y: number): void;
-  /** Ends drawing and hands over what was drawn as an image; the surface is spent afterwards. */
-  toImage(): RasterImage;
+  /**
+   * Ends drawing and hands over what was drawn as an image, scaled to `size` when one is given
+   * (with the same pixels as `ImageCodec.resize` of the full-size image); the surface is spent
+   * afterwards. Scaling here lets the platform skip full-size work where nothing was drawn over
+   * the first image.
+   */
+  toImage(size?: { width: number; height: number }): RasterImage;
 }
 
 export interface ImageCodec {

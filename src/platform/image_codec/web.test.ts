@@ -61,6 +61,38 @@ describe('watermarked JPEG on the browser codec', () => {
   });
 });
 
+describe('scaling as the surface hands over', () => {
+  // Only the watermarked corner is drawn at full size; every byte must still be what drawing
+  // the whole photo and scaling it gives. Sides with odd halvings, a corner too large to gain
+  // anything and a watermark as wide as the photo take the plain way, which must agree as well.
+  const wrapped = 'Lorem ipsum dolor sit amet '.repeat(8);
+  it.each([
+    [4000, 3000, 'a short place name', 'Australia'],
+    [3000, 4000, 'a short place name', 'Australia'],
+    [4032, 3024, 'a short place name', 'Australia'],
+    [1920, 1080, 'a short place name', 'Australia'],
+    [1000, 700, 'a short place name', 'Australia'],
+    [4001, 2999, 'a short place name', 'Australia'],
+    [641, 481, 'a short place name', 'Australia'],
+    [4000, 3000, 'a place name wrapped across the photo', wrapped],
+  ])('%i×%i with %s: the same JPEG as scaling the fully drawn photo', async (width, height, _case, placeName) => {
+    const out = await page.evaluate(
+      async ([w, h, place]) => {
+        const harness = window.photoHarness;
+        const photo = await harness.makeNoisyJpeg(w, h);
+        const lines = harness.watermarkLines({ latitude: -33.8688, longitude: 151.2093, accuracy: 12.5, placeName: place, deviceTime: new Date(2024, 2, 5, 14, 7, 9, 123) });
+        const corner = (await harness.renderWatermarkedJpeg(harness.codec(), photo, lines))!.bytes;
+        const full = await harness.renderFullSize(photo, lines);
+        const firstDifference = corner.findIndex((byte, i) => byte !== full[i]);
+        return { lengths: [corner.length, full.length], firstDifference };
+      },
+      [width, height, placeName] as const,
+    );
+    expect(out.lengths[0]).toBe(out.lengths[1]);
+    expect(out.firstDifference).toBe(-1);
+  });
+});
+
 describe('"Save" in Chromium', () => {
   it('stores a 640×480 JPEG carrying the position, as row, session image and library copy', async () => {
     const out = await page.evaluate(async (evidence) => {

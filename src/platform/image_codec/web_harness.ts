@@ -3,8 +3,16 @@ import { systemClock } from '../../app_services';
 import { DatabaseHelper } from '../../data/database/database_helper';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { _saveImageWithWatermark, type EvidenceScreen } from '../../screens/home_evidence_logic';
-import { renderWatermarkedJpeg, saveWatermarkedPhoto, type PhotoEvidence, type PhotoPorts } from '../../services/photo_pipeline';
-import { watermarkLines } from '../../services/photo_watermark';
+import {
+  CAMERA_MAX_SIDE,
+  JPEG_QUALITY,
+  renderWatermarkedJpeg,
+  saveWatermarkedPhoto,
+  scaledSize,
+  type PhotoEvidence,
+  type PhotoPorts,
+} from '../../services/photo_pipeline';
+import { drawWatermark, watermarkLines } from '../../services/photo_watermark';
 import { ExifGpsInjector } from '../../services/exif_gps_injector';
 import { UploadPhotoService } from '../../services/upload_photo_service';
 import { createWebAppFiles } from '../app_files/web';
@@ -37,6 +45,56 @@ async function makeJpeg(width: number, height: number, quality = 85): Promise<Ui
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
   canvas.width = canvas.height = 0;
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** A camera-like JPEG: gradients under per-pixel noise, so that no two neighbouring pixels agree. */
+async function makeNoisyJpeg(width: number, height: number, quality = 85): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  const image = ctx.createImageData(width, height);
+  let seed = 0x2545f491;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      // One random word gives three independent noise bytes, one per channel.
+      const i = (y * width + x) * 4;
+      image.data[i] = (x * 255) / width + ((seed & 0xff) - 128) / 4;
+      image.data[i + 1] = (y * 255) / height + (((seed >>> 8) & 0xff) - 128) / 4;
+      image.data[i + 2] = 128 + 60 * Math.sin((x + y) / 9) + (((seed >>> 16) & 0xff) - 128) / 4;
+      image.data[i + 3] = 255;
+    }
+  }
+  ctx.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  canvas.width = canvas.height = 0;
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * The watermarked photo drawn in full on a surface of its own size, then scaled and encoded: the
+ * plain way, whose bytes `renderWatermarkedJpeg` must give.
+ */
+async function renderFullSize(bytes: Uint8Array, lines: readonly string[]): Promise<Uint8Array> {
+  const codec = createWebImageCodec();
+  const photo = await codec.decode(bytes);
+  const surface = codec.createSurface(photo.width, photo.height)!;
+  surface.drawImage(photo, 0, 0);
+  drawWatermark(surface, lines);
+  let image = surface.toImage();
+  photo.release();
+  const target = scaledSize(image.width, image.height, CAMERA_MAX_SIDE);
+  if (target) {
+    const scaled = await codec.resize(image, target.width, target.height);
+    image.release();
+    image = scaled;
+  }
+  try {
+    return await codec.encodeJpeg(image, JPEG_QUALITY);
+  } finally {
+    image.release();
+  }
 }
 
 let ports: (PhotoPorts & { exifReader: ExifReader }) | undefined;
@@ -154,6 +212,8 @@ async function timeBare(bytes: Uint8Array): Promise<number> {
 
 const harness = {
   makeJpeg,
+  makeNoisyJpeg,
+  renderFullSize,
   timeSave,
   timeRender,
   timeBare,
