@@ -12,6 +12,7 @@ import { ApiService } from '../src/data/services/api_service.ts';
 import { setDebugSink } from '../src/data/services/debug.ts';
 import { FakeDeviceInfo } from '../src/platform/device_info/testing.ts';
 import { FetchHttpClient } from '../src/platform/http/fetch_client.ts';
+import { encodeFormBody } from '../src/platform/http/form_encoding.ts';
 import type { FormFields, HttpClient, RequestOptions } from '../src/platform/http/types.ts';
 import { settingsFrom } from '../src/settings.ts';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
@@ -21,7 +22,10 @@ import { startSimulator, type RunningSimulator } from '../tools/agency-sim/serve
 const POSTS = 100;
 const ROUNDS = 7;
 
-/** While `recording`, keeps each form body the service sends (encoded as the client encodes it), then sends it. */
+/**
+ * While `recording`, keeps each form body the service sends, as URLSearchParams writes it, and
+ * checks that the client sends those very bytes; then sends it.
+ */
 class RecordingClient implements HttpClient {
   readonly forms: string[] = [];
   recording = true;
@@ -30,7 +34,11 @@ class RecordingClient implements HttpClient {
     return this.inner.get(url, options);
   }
   postForm(url: string, fields: FormFields, options: RequestOptions) {
-    if (this.recording) this.forms.push(new URLSearchParams(fields.map(([k, v]) => [k, v])).toString());
+    if (this.recording) {
+      const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
+      if (encodeFormBody(fields) !== body) throw new Error('The client would send other bytes than the plain posts.');
+      this.forms.push(body);
+    }
     return this.inner.postForm(url, fields, options);
   }
   postMultipart(url: string, fields: FormFields, options: RequestOptions) {

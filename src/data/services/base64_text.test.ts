@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createRandom } from '../../../tools/agency-sim/random';
 import { base64ToBytes } from './base64_text';
 
 describe('base64ToBytes', () => {
@@ -19,11 +20,64 @@ describe('base64ToBytes', () => {
     ['QUJD    ', 'FormatException: Invalid character in Base64 image data (at character 5)'],
     ['QU\nJDR==', 'FormatException: Invalid character in Base64 image data (at character 3)'],
     ['QUJ-', 'FormatException: Invalid character in Base64 image data (at character 4)'],
+    ['QU-=', 'FormatException: Invalid character in Base64 image data (at character 3)'],
+    ['Q-==', 'FormatException: Invalid character in Base64 image data (at character 2)'],
     ['QU=D', 'FormatException: Invalid padding in Base64 image data (at character 3)'],
     ['Q===', 'FormatException: Invalid padding in Base64 image data (at character 2)'],
   ])('refuses %j', (text, message) => {
     expect(() => base64ToBytes(text)).toThrow(expect.objectContaining({ name: 'FormatException' }));
     expect(String(catchOf(() => base64ToBytes(text)))).toBe(message);
+  });
+});
+
+describe('base64ToBytes against the forgiving decoder checked by length', () => {
+  // What the decoding is held to: atob, which skips white space, and a decoded length that must
+  // be what the text's length and padding promise.
+  const reference = (text: string): number[] | 'refused' => {
+    if (text.length % 4 !== 0) return 'refused';
+    const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+    try {
+      const binary = atob(text);
+      return binary.length === (text.length / 4) * 3 - padding ? [...binary].map((c) => c.charCodeAt(0)) : 'refused';
+    } catch {
+      return 'refused';
+    }
+  };
+  const outcome = (text: string): number[] | 'refused' => {
+    try {
+      return [...base64ToBytes(text)];
+    } catch {
+      return 'refused';
+    }
+  };
+
+  it('accepts and refuses the same texts, with the same bytes, on random input', () => {
+    const random = createRandom('base64 texts');
+    const alphabet = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'];
+    const strays = ['=', ' ', '\n', '-', '_', '.', 'é', '\u{1F600}', '\uD800'];
+    let accepted = 0;
+    for (let round = 0; round < 3000; round++) {
+      const bytes = Uint8Array.from({ length: random.int(0, 40) }, () => random.int(0, 255));
+      const chars = [...Buffer.from(bytes).toString('base64')];
+      // Most texts get one stray character put in, taken out or swapped for another.
+      const at = random.int(0, chars.length);
+      const change = random.int(0, 3);
+      if (change === 1) chars.splice(at, 0, random.pick(strays));
+      if (change === 2) chars.splice(at, 1);
+      if (change === 3) chars.splice(at, 1, random.pick([...alphabet, ...strays]));
+      const text = chars.join('');
+      expect(outcome(text), JSON.stringify(text)).toEqual(reference(text));
+      if (reference(text) !== 'refused') accepted++;
+    }
+    // Both kinds of answer were put to the test.
+    expect(accepted).toBeGreaterThan(500);
+    expect(accepted).toBeLessThan(2500);
+  });
+
+  it('decodes a photo-sized text, then a short one, from the same buffers', () => {
+    const bytes = Uint8Array.from({ length: 200_001 }, (_, i) => (i * 131 + 7) & 0xff);
+    expect(base64ToBytes(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+    expect([...base64ToBytes('QUI=')]).toEqual([65, 66]);
   });
 });
 

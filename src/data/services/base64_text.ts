@@ -7,19 +7,68 @@ const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/=]/;
 
 type WithFromBase64 = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array };
 
-function decodeBinary(text: string): Uint8Array {
+const PAD = 0x3d;
+/** Set in `SEXTETS` for every character code outside the alphabet; the sextets themselves stay below it. */
+const INVALID = 0x80;
+const SEXTETS = new Uint8Array(256).fill(INVALID);
+[...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].forEach((char, i) => {
+  SEXTETS[char.charCodeAt(0)] = i;
+});
+const utf8 = new TextEncoder();
+/** The text's ASCII bytes, in a buffer kept from photo to photo (this runs for every post). */
+let charBuffer = new Uint8Array(0);
+
+/**
+ * Decodes through a table where the engine has no decoder of its own (older Android WebViews,
+ * Node): over the text's ASCII bytes, which the engine hands out in one step, this is faster
+ * than atob and a copy of its result. `text` has a length that is a multiple of four; undefined
+ * for any character outside the alphabet and for padding anywhere but in the last two places.
+ */
+function decodeWithTable(text: string): Uint8Array | undefined {
+  const length = text.length;
+  if (charBuffer.length < length) charBuffer = new Uint8Array(length);
+  const chars = charBuffer;
+  // UTF-8 writes one byte per character for ASCII only: anything else overflows the buffer.
+  if (utf8.encodeInto(text, chars.subarray(0, length)).read !== length) return undefined;
+  const padding = chars[length - 1] === PAD ? (chars[length - 2] === PAD ? 2 : 1) : 0;
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  const whole = padding === 0 ? length : length - 4;
+  let seen = 0;
+  let at = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const a = SEXTETS[chars[i]!]!;
+    const b = SEXTETS[chars[i + 1]!]!;
+    const c = SEXTETS[chars[i + 2]!]!;
+    const d = SEXTETS[chars[i + 3]!]!;
+    seen |= a | b | c | d;
+    const group = (a << 18) | (b << 12) | (c << 6) | d;
+    out[at] = group >>> 16;
+    out[at + 1] = (group >>> 8) & 0xff;
+    out[at + 2] = group & 0xff;
+    at += 3;
+  }
+  if (padding > 0) {
+    const a = SEXTETS[chars[whole]!]!;
+    const b = SEXTETS[chars[whole + 1]!]!;
+    const c = padding === 1 ? SEXTETS[chars[whole + 2]!]! : 0;
+    seen |= a | b | c;
+    const group = (a << 18) | (b << 12) | (c << 6);
+    out[at] = group >>> 16;
+    if (padding === 1) out[at + 1] = (group >>> 8) & 0xff;
+  }
+  return seen & INVALID ? undefined : out;
+}
+
+function decodeBinary(text: string): Uint8Array | undefined {
   const native = (Uint8Array as WithFromBase64).fromBase64;
   if (typeof native === 'function') return native.call(Uint8Array, text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return decodeWithTable(text);
 }
 
 /**
  * Decodes standard, padded Base64 strictly: any other character (white space too), a length that
  * is not a multiple of four or padding anywhere but at the end fails with a FormatException.
- * The decoder itself refuses foreign characters and misplaced padding but skips white space, so a
+ * The engine's decoder refuses foreign characters and misplaced padding but skips white space, so a
  * decoded length short of what the text's length promises shows white space; the text is scanned
  * again only to word a failure.
  */

@@ -16,11 +16,21 @@ export interface SubmissionImage {
 const DEFAULT_ACCURACY_M = 10;
 
 /**
+ * Where the last comma is, -1 when there is none. A data URL has one, near its start: the
+ * engine's forward search confirms there is no other many times faster than a backward search
+ * walks the 80,000 characters of Base64 to it.
+ */
+function lastComma(text: string): number {
+  const first = text.indexOf(',');
+  return first < 0 || text.indexOf(',', first + 1) < 0 ? first : text.lastIndexOf(',');
+}
+
+/**
  * The photo of an image text: a data URL (everything up to the last comma is dropped) or bare
  * Base64. Undefined when there is nothing to send; text that is not Base64 throws.
  */
 export function decodeImageText(imageText: string): SubmissionImage | undefined {
-  const base64 = imageText.slice(imageText.lastIndexOf(',') + 1);
+  const base64 = imageText.slice(lastComma(imageText) + 1);
   if (base64 === '') return undefined;
   return { base64, bytes: base64ToBytes(base64) };
 }

@@ -1,5 +1,6 @@
 import { decodeBody } from './charset';
 import { classifyFetchFailure } from './errors';
+import { encodeFormBody } from './form_encoding';
 import type { FormFields, HttpClient, HttpResponse, RequestOptions } from './types';
 
 /** The part of `fetch` the client uses; tests may pass one with a TLS agent of their own. */
@@ -17,7 +18,7 @@ export class FetchHttpClient implements HttpClient {
   }
 
   postForm(url: string, fields: FormFields, options: RequestOptions): Promise<HttpResponse> {
-    const body = new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
+    const body = encodeFormBody(fields);
     return this.send(
       url,
       {

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { createRandom, type Random } from '../../../tools/agency-sim/random';
+import { encodeFormBody } from './form_encoding';
+import type { FormFields } from './types';
+
+const reference = (fields: FormFields) => new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
+
+// Code units from every class the serializer treats apart: kept ASCII, space, other ASCII
+// (controls included), Latin-1, the rest of the BMP, halves of surrogate pairs, and lone ones.
+const SAMPLES = [
+  ...Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)),
+  'é', 'ÿ', '\u0080', '€', '中', '\uFFFD', '\u{1F600}', '\u{10FFFF}', '\uD800', '\uDFFF', '\uDBFF\uDC00',
+];
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function randomText(random: Random): string {
+  const length = random.pick([0, 1, 2, 3, 7, 40, 300]);
+  if (random.chance(0.25)) return Array.from({ length }, () => random.pick([...BASE64])).join('') + random.pick(['', '=', '==']);
+  return Array.from({ length }, () => random.pick(SAMPLES)).join('');
+}
+
+describe('encodeFormBody', () => {
+  it('writes every ASCII character, alone and next to others, as URLSearchParams does', () => {
+    const fields: [string, string][] = SAMPLES.slice(0, 128).map((char) => [char, `a${char}${char}b${char}`]);
+    expect(encodeFormBody(fields)).toBe(reference(fields));
+  });
+
+  it('matches URLSearchParams on random fields of every kind of text, lone surrogates included', () => {
+    const random = createRandom('form bodies');
+    for (let round = 0; round < 500; round++) {
+      const fields: [string, string][] = Array.from({ length: random.int(0, 6) }, () => [randomText(random), randomText(random)]);
+      expect(encodeFormBody(fields), JSON.stringify(fields)).toBe(reference(fields));
+    }
+  });
+
+  it('writes a photo-sized data URL among the fields, then a small body with nothing left over', () => {
+    const random = createRandom('photo body');
+    const base64 = Array.from({ length: 240_000 }, () => random.pick([...BASE64])).join('') + '==';
+    const photo: FormFields = [['action', 'addAttempt'], ['at', 'Left card at door'], ['imgdata', `data:image/jpeg;base64,${base64}`], ['filesize', '240025']];
+    expect(encodeFormBody(photo)).toBe(reference(photo));
+    const small: FormFields = [['u', 'ann smith'], ['p', 'pä$$ word']];
+    expect(encodeFormBody(small)).toBe('u=ann+smith&p=p%C3%A4%24%24+word');
+    expect(encodeFormBody([])).toBe('');
+  });
+});
