@@ -5,7 +5,7 @@ import type { FreqStatusModel } from '../data/models/lookup_models';
 import { debug } from '../data/services/debug';
 import { errorText, textForm } from '../data/services/json_values';
 import type { SubmissionResult } from '../data/services/submission_result';
-import { queueVisit, submitVisit, type VisitSubmitSpec } from './submission_runner';
+import { queueVisit, submitVisit, type VisitSubmitKind } from './submission_runner';
 import { loadVisit } from './visit_loading';
 import { visitItemFields } from './visit_queue_item';
 import {
@@ -74,7 +74,7 @@ export function _buildJobQueueItem(ctx: AttemptContext, state: AttemptState, job
   });
 }
 
-function attemptSpec(ctx: AttemptContext): VisitSubmitSpec<AttemptState> {
+function attemptSpec(ctx: AttemptContext): VisitSubmitKind<AttemptState> {
   return {
     formProblem: (state) => (state.eventText === '' ? EVENT_REQUIRED_MESSAGE : undefined),
     buildItem: (state, job) => _buildJobQueueItem(ctx, state, job),

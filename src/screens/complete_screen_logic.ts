@@ -13,7 +13,7 @@ import type {
   WeightModel,
 } from '../data/models/lookup_models';
 import { debug } from '../data/services/debug';
-import { queueVisit, submitVisit, type VisitSubmitSpec } from './submission_runner';
+import { queueVisit, submitVisit, type VisitSubmitKind } from './submission_runner';
 import { loadVisit } from './visit_loading';
 import { visitItemFields } from './visit_queue_item';
 import {
@@ -194,7 +194,7 @@ export function _buildJobQueueItem(ctx: CompleteContext, state: CompleteState, j
   });
 }
 
-function completeSpec(ctx: CompleteContext): VisitSubmitSpec<CompleteState> {
+function completeSpec(ctx: CompleteContext): VisitSubmitKind<CompleteState> {
   return {
     formProblem: (state) => (state.mannerText ? undefined : MANNER_REQUIRED_MESSAGE),
     buildItem: (state, job) => _buildJobQueueItem(ctx, state, job),

@@ -118,7 +118,7 @@ export async function runSubmission(
 }
 
 /** What differs between the attempt and the completion around the shared submit and queue flows. */
-export interface VisitSubmitSpec<S extends VisitState> {
+export interface VisitSubmitKind<S extends VisitState> {
   /** The form's own check before the GPS test: its message, or undefined when the form may go. */
   formProblem(state: S): string | undefined;
   buildItem(state: S, job: JobModel): JobQueueModel;
@@ -137,28 +137,28 @@ const errorMessage = { tone: 'error', durationMs: MESSAGE_MS } as const;
 /** "Submit": the checks, then one post per job, then the outcome. */
 export async function submitVisit<S extends VisitState>(
   ctx: VisitContext<S>,
-  spec: VisitSubmitSpec<S>,
+  kind: VisitSubmitKind<S>,
 ): Promise<void> {
   const { store, screen } = ctx;
   const state = store.get();
-  const problem = spec.formProblem(state);
+  const problem = kind.formProblem(state);
   if (problem !== undefined) return screen.showMessage(problem, errorMessage);
   if (!_hasGpsData(state)) return screen.showMessage(NO_GPS_MESSAGE, errorMessage);
 
   patchVisit(store, { busy: true });
   try {
-    const items = state.jobs.map((job) => spec.buildItem(state, job));
+    const items = state.jobs.map((job) => kind.buildItem(state, job));
     const report = await runSubmission(
       { databaseHelper: ctx.services.databaseHelper, provider: ctx.provider, api: ctx.api, connectivity: ctx.services.connectivity },
       items,
       state.image?.imgdata,
-      spec.lines,
+      kind.lines,
     );
     if (screen.isAlive()) {
       if (report.allAccepted) {
-        screen.showOutcome({ debug: report.lastDebug, success: true, title: spec.successTitle });
+        screen.showOutcome({ debug: report.lastDebug, success: true, title: kind.successTitle });
       } else if (report.offline) {
-        screen.showCentrePopup(['Device is offline', spec.offlineLine], { tone: 'warning', durationMs: POPUP_MS });
+        screen.showCentrePopup(['Device is offline', kind.offlineLine], { tone: 'warning', durationMs: POPUP_MS });
         screen.closeWithResult();
       } else {
         screen.showOutcome({
@@ -178,15 +178,15 @@ export async function submitVisit<S extends VisitState>(
 }
 
 /** "To Queue": one stored item per job without posting; only the form's own check applies. */
-export async function queueVisit<S extends VisitState>(ctx: VisitContext<S>, spec: VisitSubmitSpec<S>): Promise<void> {
+export async function queueVisit<S extends VisitState>(ctx: VisitContext<S>, kind: VisitSubmitKind<S>): Promise<void> {
   const { store, screen } = ctx;
   const state = store.get();
-  const problem = spec.formProblem(state);
+  const problem = kind.formProblem(state);
   if (problem !== undefined) return screen.showMessage(problem, errorMessage);
 
   patchVisit(store, { busy: true });
   try {
-    for (const job of state.jobs) await ctx.provider.insertJobQueue(spec.buildItem(state, job));
+    for (const job of state.jobs) await ctx.provider.insertJobQueue(kind.buildItem(state, job));
     await ctx.provider.clearParamsIph();
     if (screen.isAlive()) {
       screen.showCentrePopup(['Added to queue'], { tone: 'success', durationMs: POPUP_MS });
