@@ -1,6 +1,6 @@
 import { Box, Button, FormControl, InputAdornment, MenuItem, Select, TextField, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { AddressModel } from '../data/models/address_model';
 import type { JobModel } from '../data/models/job_model';
 import type { LoginModel } from '../data/models/login_model';
@@ -37,6 +37,7 @@ import { PostButtons, SelectionBar } from './home_selection_bar';
 import { JobDetailsSheet } from './job_details_sheet';
 import { TutorialDialog } from './tutorial_dialog';
 import { useHomeEvidence } from './use_home_evidence';
+import { useScreenStore } from './use_screen_store';
 
 const NO_ADDRESSES: readonly AddressModel[] = [];
 
@@ -58,7 +59,7 @@ export function HomeScreen() {
         navigator.push<boolean>(postType === 'attempt' ? <AttemptScreen {...args} /> : <CompleteScreen {...args} />),
     }),
   );
-  const state = useSyncExternalStore(ctx.store.subscribe, ctx.store.get);
+  const state = useScreenStore(ctx.store);
   const evidence = useHomeEvidence(ctx);
   const [detailsJob, setDetailsJob] = useState<JobModel | undefined>(undefined);
   const [tutorialOpen, setTutorialOpen] = useState(false);

@@ -2,6 +2,7 @@ import type { AddressModel } from '../data/models/address_model';
 import type { JobModel } from '../data/models/job_model';
 import type { LoginModel } from '../data/models/login_model';
 import { NO_COUNTERS, type JobSearchEntry, type StatusCounters } from './home_screen_logic';
+import { ScreenStore } from './screen_store';
 
 /** What one geocoding run reports. */
 export interface GeocodingResults {
@@ -75,27 +76,9 @@ export const initialHomeState: HomeState = {
   geocodingResults: undefined,
 };
 
-type Patch = Partial<HomeState> | ((state: HomeState) => Partial<HomeState>);
-
-/** The screen's state outside React, so its operations can run (and be tested) without rendering. */
-export class HomeStore {
-  private state: HomeState;
-  private readonly listeners = new Set<() => void>();
-
+/** The home screen's state outside React, so its operations can run (and be tested) without rendering. */
+export class HomeStore extends ScreenStore<HomeState> {
   constructor(initial: Partial<HomeState> = {}) {
-    this.state = { ...initialHomeState, ...initial };
+    super({ ...initialHomeState, ...initial });
   }
-
-  get = (): HomeState => this.state;
-
-  update(patch: Patch): void {
-    const changes = typeof patch === 'function' ? patch(this.state) : patch;
-    this.state = { ...this.state, ...changes };
-    for (const listener of this.listeners) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
