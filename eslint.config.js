@@ -15,26 +15,39 @@ const platformAdapter = (kinds) => [
   `${up}platform/[^/]+/(${kinds})[^/]*$`,
 ];
 
-const dataLayerRule = [
+// The layers, top to bottom: screens → ui, navigation → evidence → data → platform. A file may
+// import its own layer and the ones below it, never one above.
+const above = (layers, message) => ({ regex: `${up}(${layers})(/|$)`, message });
+
+const plainTypeScriptPatterns = [
+  {
+    group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@capacitor/*'],
+    message: 'data/ and evidence/ are plain TypeScript: no React, MUI or Capacitor; take a port instead.',
+  },
+  ...platformAdapter('web|native').map((regex) => ({
+    regex,
+    message: 'data/ and evidence/ use the port types; adapters are chosen at start and injected.',
+  })),
+];
+
+const plainLayerRule = (patterns) => ['error', { patterns: [...plainTypeScriptPatterns, ...patterns] }];
+
+const dataLayerRule = plainLayerRule([
+  above('screens|ui|navigation|evidence', 'data/ sits below screens, ui, navigation and evidence: it may not import them.'),
+]);
+
+const evidenceLayerRule = plainLayerRule([
+  above('screens|ui|navigation', 'evidence/ sits below screens, ui and navigation: it may not import them.'),
+]);
+
+const platformLayerRule = [
   'error',
   {
-    paths: [
-      { name: 'react', message: 'data/ and services/ are plain TypeScript: no React.' },
-      { name: 'react-dom', message: 'data/ and services/ are plain TypeScript: no React.' },
-    ],
     patterns: [
-      {
-        group: ['react/*', 'react-dom/*', '@mui/*', '@capacitor/*'],
-        message: 'data/ and services/ may not use React, MUI or Capacitor; take a port instead.',
-      },
-      {
-        regex: `${up}(screens|ui|navigation)(/|$)`,
-        message: 'data/ and services/ may not import screens, ui or navigation.',
-      },
-      ...platformAdapter('web|native').map((regex) => ({
-        regex,
-        message: 'data/ and services/ use the port types; adapters are chosen at start and injected.',
-      })),
+      above(
+        'screens|ui|navigation|evidence|data|app_services',
+        'platform/ is the bottom layer: ports and adapters import nothing above them.',
+      ),
     ],
   },
 ];
@@ -50,8 +63,24 @@ const uiLayerPatterns = [
   })),
 ];
 
-const uiLayerFiles = ['src/screens/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}', 'src/navigation/**/*.{ts,tsx}'];
+// What screens, ui and navigation may not import outside their tests.
+const uiRuntimePatterns = [
+  {
+    regex: `${up}platform/([^/]+/)?node[^/]*(/|$)`,
+    message: 'Node adapters are for tests only.',
+  },
+  {
+    regex: `${up}platform/sql/(?!types(\\.ts)?$)`,
+    message: 'Screens reach the store through DatabaseHelper, never the SQL driver adapters.',
+  },
+];
+
+const belowScreens = above('screens', 'ui/ and navigation/ serve every feature: they may not import a screen.');
+
+const screenFiles = ['src/screens/**/*.{ts,tsx}'];
+const sharedUiFiles = ['src/ui/**/*.{ts,tsx}', 'src/navigation/**/*.{ts,tsx}'];
 const testFiles = ['**/*.test.{ts,tsx}'];
+const testsOf = (globs) => globs.map((glob) => glob.replace('*.{ts,tsx}', '*.test.{ts,tsx}'));
 
 export default defineConfig(
   globalIgnores(['dist/', 'node_modules/', 'android/', 'test-results/', 'playwright-report/', '.sim-data/']),
@@ -82,35 +111,39 @@ export default defineConfig(
     rules: { 'no-control-regex': 'off' },
   },
   {
-    files: ['src/data/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}'],
+    files: ['src/data/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': dataLayerRule },
   },
   {
-    files: uiLayerFiles,
+    files: ['src/evidence/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': evidenceLayerRule },
+  },
+  {
+    // Harness pages are test code: they put the app's own pipeline into a page of their own.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'src/platform/**/*_harness.ts'],
+    rules: { 'no-restricted-imports': platformLayerRule },
+  },
+  {
+    files: screenFiles,
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...uiLayerPatterns, ...uiRuntimePatterns] }] },
+  },
+  {
+    files: sharedUiFiles,
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...uiLayerPatterns,
-            {
-              regex: `${up}platform/([^/]+/)?node[^/]*(/|$)`,
-              message: 'Node adapters are for tests only.',
-            },
-            {
-              regex: `${up}platform/sql/(?!types(\\.ts)?$)`,
-              message: 'Screens reach the store through DatabaseHelper, never the SQL driver adapters.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [...uiLayerPatterns, ...uiRuntimePatterns, belowScreens] }],
     },
   },
   {
     // Screen tests build their own AppServices from the in-memory store and the port fakes.
-    files: uiLayerFiles.map((glob) => glob.replace('*.{ts,tsx}', '*.test.{ts,tsx}')),
+    files: testsOf(screenFiles),
     rules: { 'no-restricted-imports': ['error', { patterns: uiLayerPatterns }] },
+  },
+  {
+    files: testsOf(sharedUiFiles),
+    rules: { 'no-restricted-imports': ['error', { patterns: [...uiLayerPatterns, belowScreens] }] },
   },
   {
     // The simulator is written from the wire description alone, so it can catch the app's faults.

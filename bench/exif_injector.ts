@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { ExifGpsInjector } from '../src/services/exif_gps_injector.ts';
+import { ExifGpsInjector } from '../src/data/exif/exif_gps_injector.ts';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
 import { concatBytes, readSegments, segmentBytes } from '../src/test/fixtures/jpeg_segments.ts';
 

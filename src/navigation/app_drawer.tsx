@@ -22,6 +22,7 @@ import { useState, type ReactElement } from 'react';
 import { brandGreen } from '../app_themes';
 import type { AppServices } from '../app_services';
 import { AppLogo } from '../ui/app_logo';
+import { GreenBand } from '../ui/green_band';
 import { useAppServices } from '../ui/app_services_context';
 import { useBottomMessage } from '../ui/bottom_message';
 import { useConfirm } from '../ui/confirm_dialog';
@@ -150,7 +151,7 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
           ),
         )}
       </List>
-      <Box aria-hidden sx={{ height: 24, flexShrink: 0, bgcolor: brandGreen }} />
+      <GreenBand />
     </Drawer>
   );
 }

@@ -20,11 +20,11 @@ import {
 } from '../data/models/lookup_models';
 import { ParamsIphModel } from '../data/models/params_iph_model';
 import type { SubmissionResult } from '../data/services/submission_result';
-import * as attempt from '../screens/attempt_screen_logic';
-import type { AttemptScreenHandle } from '../screens/attempt_screen_logic';
-import { _selectAddress } from '../screens/address_selection_logic';
-import * as complete from '../screens/complete_screen_logic';
-import type { MessageOptions, VisitApiOptions, VisitArgs, VisitContext, VisitScreenHandle, VisitState } from '../screens/visit_state';
+import * as attempt from '../screens/visit/attempt_screen_logic';
+import type { AttemptScreenHandle } from '../screens/visit/attempt_screen_logic';
+import { _selectAddress } from '../screens/visit/address_selection_logic';
+import * as complete from '../screens/visit/complete_screen_logic';
+import type { MessageOptions, VisitApiOptions, VisitArgs, VisitContext, VisitScreenHandle, VisitState } from '../screens/visit/visit_state';
 import { TEST_NOW } from './test_services';
 import type { SubmissionOutcome } from '../ui/submission_outcome_dialog';
 

@@ -1,6 +1,6 @@
 import type { JobQueueModel } from '../models/job_queue_model';
 import { bytesToBase64 } from '../../platform/base64';
-import { ExifGpsInjector } from '../../services/exif_gps_injector';
+import { ExifGpsInjector } from '../exif/exif_gps_injector';
 import { base64ToBytes } from './base64_text';
 import { debug } from './debug';
 import { parseImgTime } from './img_time';

@@ -2,7 +2,7 @@
 import { systemClock } from '../../app_services';
 import { DatabaseHelper } from '../../data/database/database_helper';
 import { DatabaseProvider } from '../../data/database/database_provider';
-import { _saveImageWithWatermark, type EvidenceScreen } from '../../screens/home_evidence_logic';
+import { _saveImageWithWatermark, type EvidenceScreen } from '../../screens/home/home_evidence_logic';
 import {
   CAMERA_MAX_SIDE,
   JPEG_QUALITY,
@@ -11,10 +11,10 @@ import {
   scaledSize,
   type PhotoEvidence,
   type PhotoPorts,
-} from '../../services/photo_pipeline';
-import { drawWatermark, watermarkLines } from '../../services/photo_watermark';
-import { ExifGpsInjector } from '../../services/exif_gps_injector';
-import { UploadPhotoService } from '../../services/upload_photo_service';
+} from '../../evidence/photo_pipeline';
+import { drawWatermark, watermarkLines } from '../../evidence/photo_watermark';
+import { ExifGpsInjector } from '../../data/exif/exif_gps_injector';
+import { UploadPhotoService } from '../../evidence/upload_photo_service';
 import { createWebAppFiles } from '../app_files/web';
 import { bytesToBase64 } from '../base64';
 import { createExifReader } from '../exif_reader/exifreader';

@@ -1,0 +1,65 @@
+import { Capacitor } from '@capacitor/core';
+import { systemClock, type AppServices } from './app_services';
+import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
+import { settings } from './settings';
+import { createNativeAppFiles } from './platform/app_files/native';
+import { createWebAppFiles } from './platform/app_files/web';
+import { createNativeBackNavigation } from './platform/back_navigation/native';
+import type { BackNavigation } from './platform/back_navigation/types';
+import { createWebBackNavigation } from './platform/back_navigation/web';
+import { createWebBarcodeReader } from './platform/barcode_detector/web';
+import { createNativeCameraCapture } from './platform/camera/native';
+import { createWebCameraCapture } from './platform/camera/web';
+import { createWebCameraStream } from './platform/camera_stream/web';
+import { createNativeConnectivity } from './platform/connectivity/native';
+import { createWebConnectivity } from './platform/connectivity/web';
+import { createNativeDeviceInfo } from './platform/device_info/native';
+import { createWebDeviceInfo } from './platform/device_info/web';
+import { createExifReader } from './platform/exif_reader/exifreader';
+import { createWebImageCodec } from './platform/image_codec/web';
+import { createNativeLinkOpener } from './platform/link_opener/native';
+import { createWebLinkOpener } from './platform/link_opener/web';
+import { createNativeLocationService } from './platform/location/native';
+import { createWebLocationService } from './platform/location/web';
+import { createNativePhotoLibrary } from './platform/photo_library/native';
+import { createWebPhotoLibrary } from './platform/photo_library/web';
+import { createWebSecretBox } from './platform/secure_key_store/web';
+import { openWebSqlDriver } from './platform/sql/web';
+
+export interface AppPlatform {
+  services: AppServices;
+  backNavigation: BackNavigation;
+}
+
+/**
+ * Binds the ports to this platform, once, at start. The Android app runs the same web code in
+ * its WebView, so the store is the same there; only the back button differs.
+ */
+export function createAppPlatform(): AppPlatform {
+  const databaseHelper = DatabaseHelper.install({
+    openDriver: () => openWebSqlDriver({ filename: '/' + DATABASE_FILE_NAME }),
+    secrets: createWebSecretBox(),
+    defaultThirdPartyHost: settings.defaultThirdPartyHost,
+  });
+  const native = Capacitor.isNativePlatform();
+  return {
+    services: {
+      databaseHelper,
+      settings,
+      clock: systemClock,
+      linkOpener: native ? createNativeLinkOpener() : createWebLinkOpener(),
+      location: native ? createNativeLocationService() : createWebLocationService(),
+      camera: native ? createNativeCameraCapture() : createWebCameraCapture(),
+      photoLibrary: native ? createNativePhotoLibrary() : createWebPhotoLibrary(),
+      appFiles: native ? createNativeAppFiles() : createWebAppFiles(),
+      // Decoding, drawing, EXIF reading and the live camera picture are the WebView's own on Android.
+      imageCodec: createWebImageCodec(),
+      exifReader: createExifReader(),
+      cameraStream: createWebCameraStream(),
+      barcodeReader: createWebBarcodeReader(),
+      deviceInfo: native ? createNativeDeviceInfo() : createWebDeviceInfo(),
+      connectivity: native ? createNativeConnectivity(settings) : createWebConnectivity(settings),
+    },
+    backNavigation: native ? createNativeBackNavigation() : createWebBackNavigation(),
+  };
+}

@@ -1,0 +1,123 @@
+import { Box, Button, Checkbox, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef } from 'react';
+import type { AddressModel } from '../../data/models/address_model';
+import type { JobModel } from '../../data/models/job_model';
+import { _getJobRowColor, addressRowLine, jobTitle, moreAddressesText } from './home_screen_logic';
+
+interface HomeJobListProps {
+  jobs: readonly JobModel[];
+  addressesByJob: ReadonlyMap<number, readonly AddressModel[]>;
+  selection: ReadonlySet<number>;
+  now: Date;
+  onToggle: (jobnum: number) => void;
+  onView: (job: JobModel) => void;
+}
+
+const ROW_ESTIMATE_PX = 76;
+
+/**
+ * The shown jobs in a scrolling box of at most 40 % of the screen height. Only the rows in view
+ * (and a few around them) are in the document, so thousands of jobs scroll as smoothly as ten.
+ */
+export function HomeJobList(props: HomeJobListProps) {
+  const { jobs, addressesByJob, selection, now, onToggle, onView } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // We use no React Compiler memoisation here; the virtualizer's functions are meant to change.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: jobs.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: 6,
+    getItemKey: (index) => jobs[index]?.jobid ?? index,
+  });
+
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="job-list"
+      sx={{ maxHeight: '40vh', flexShrink: 0, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1 }}
+    >
+      <Box role="list" aria-label="Jobs" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const job = jobs[item.index]!;
+          const addresses = job.jobnum === undefined ? [] : (addressesByJob.get(job.jobnum) ?? []);
+          return (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            >
+              <JobRow
+                job={job}
+                addresses={addresses}
+                selected={job.jobnum !== undefined && selection.has(job.jobnum)}
+                color={_getJobRowColor(job, now)}
+                onToggle={onToggle}
+                onView={onView}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+interface JobRowProps {
+  job: JobModel;
+  addresses: readonly AddressModel[];
+  selected: boolean;
+  color: string;
+  onToggle: (jobnum: number) => void;
+  onView: (job: JobModel) => void;
+}
+
+function JobRow({ job, addresses, selected, color, onToggle, onView }: JobRowProps) {
+  const title = jobTitle(job);
+  const first = addresses[0];
+  const more = moreAddressesText(addresses.length);
+  const { jobnum } = job;
+  return (
+    <Box
+      role="listitem"
+      aria-label={title}
+      data-row-color={color}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        py: 0.75,
+        bgcolor: color,
+        color: 'rgba(0, 0, 0, 0.87)',
+        borderBottom: '1px solid #E0E0E0',
+      }}
+    >
+      <Checkbox
+        checked={selected}
+        // A job stored without a number cannot be carried to the attempt and complete screens.
+        disabled={jobnum === undefined}
+        onChange={() => jobnum !== undefined && onToggle(jobnum)}
+        slotProps={{ input: { 'aria-label': `Select ${title}` } }}
+        sx={{ color: 'rgba(0, 0, 0, 0.6)', '&.Mui-checked': { color: '#2E7D32' } }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography>
+        {first && <Typography sx={{ fontSize: 13 }}>{addressRowLine(first)}</Typography>}
+        {more && <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>{more}</Typography>}
+      </Box>
+      <Button
+        variant="outlined"
+        size="small"
+        onClick={() => onView(job)}
+        aria-label={`View job ${jobnum ?? ''}`}
+        sx={{ minWidth: 0, color: 'rgba(0, 0, 0, 0.87)', borderColor: 'rgba(0, 0, 0, 0.4)' }}
+      >
+        View
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,263 @@
+import type { AppServices } from '../../app_services';
+import { DatabaseProvider } from '../../data/database/database_provider';
+import type { AddressModel } from '../../data/models/address_model';
+import type { JobModel } from '../../data/models/job_model';
+import { configurationOf, type ApiServiceOptions } from '../../data/services/api_service';
+import { debug } from '../../data/services/debug';
+import { GeocodingService } from '../../data/services/geocoding_service';
+import { errorText } from '../../data/services/json_values';
+import { SyncService } from '../../data/services/sync_service';
+import type { HttpClient } from '../../platform/http/types';
+import {
+  _applyFilters,
+  _calculateStatusCounters,
+  _toggleJobSelection,
+  buildSearchIndex,
+  countNotGeocoded,
+  groupAddressesByJob,
+} from './home_screen_logic';
+import { countJobs, readFirstJobs } from './home_job_reads';
+import { HomeStore, type HomeState } from './home_state';
+
+export type MessageTone = 'success' | 'warning' | 'error';
+
+export type PostType = 'attempt' | 'complete';
+
+/** What the attempt and complete screens are opened with, in this order. */
+export interface PostScreenArgs {
+  jobnums: readonly number[];
+  agencyid: string | undefined;
+  latitude: number | undefined;
+  longitude: number | undefined;
+  accuracy: number | undefined;
+  gpsDateTime: Date | undefined;
+}
+
+/** What the home screen lends its operations. */
+export interface HomeScreenHandle {
+  /** The screen is still on the page stack. */
+  isAlive(): boolean;
+  showMessage(text: string, options: { tone: MessageTone; durationMs: number }): void;
+  showCenterPopup(text: string): void;
+  /** The floating notice near the top of the screen (the geocoding warning). */
+  showFloatingMessage(text: string): void;
+  /** Pushes the attempt or complete screen; resolves true when it submitted or queued its work. */
+  openPostScreen(postType: PostType, args: PostScreenArgs): Promise<boolean | undefined>;
+}
+
+/** The screen's state, its services for its lifetime and its view. */
+export interface HomeContext {
+  services: AppServices;
+  provider: DatabaseProvider;
+  syncService: SyncService;
+  geocoder: GeocodingService;
+  store: HomeStore;
+  screen: HomeScreenHandle;
+  sleep(ms: number): Promise<void>;
+}
+
+export interface HomeContextOptions {
+  sleep?: (ms: number) => Promise<void>;
+  httpClient?: HttpClient;
+  apiOptions?: ApiServiceOptions;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createHomeContext(
+  services: AppServices,
+  screen: HomeScreenHandle,
+  options: HomeContextOptions = {},
+): HomeContext {
+  const { databaseHelper, settings } = services;
+  return {
+    services,
+    provider: new DatabaseProvider(databaseHelper),
+    syncService: new SyncService(databaseHelper, settings, { httpClient: options.httpClient, ...options.apiOptions }),
+    geocoder: new GeocodingService(settings, options.httpClient),
+    store: new HomeStore(),
+    screen,
+    sleep: options.sleep ?? realSleep,
+  };
+}
+
+const MESSAGE_MS = 4000;
+
+export async function _loadAgencies(ctx: HomeContext): Promise<void> {
+  try {
+    const agencies = await ctx.provider.getAllLogins();
+    if (!ctx.screen.isAlive()) return;
+    const first = agencies[0];
+    ctx.store.update(first ? { agencies, selectedAgencyId: first.agencyid, selectedAgency: first } : { agencies });
+    // The store runs one statement at a time: the list first, then the counts.
+    if (first) await Promise.all([_loadJobs(ctx), _loadJobCountsPerAgency(ctx)]);
+  } catch (error) {
+    debug('Error loading agencies: ' + errorText(error));
+  }
+}
+
+/** The drop-down: the first agency row with that id becomes the selected one. */
+export async function _selectAgency(ctx: HomeContext, agencyid: string): Promise<void> {
+  const agency = ctx.store.get().agencies.find((row) => (row.agencyid ?? '') === agencyid);
+  if (!agency) return;
+  ctx.store.update({ selectedAgencyId: agency.agencyid, selectedAgency: agency });
+  await _loadJobs(ctx);
+}
+
+export async function _loadJobs(ctx: HomeContext): Promise<void> {
+  const { selectedAgency, selectedAgencyId, loadedAgencyId } = ctx.store.get();
+  if (!selectedAgency) return;
+  const current = () => ctx.screen.isAlive() && ctx.store.get().selectedAgencyId === selectedAgencyId;
+  const { allJobs, shownJobs, addressesByJob, searchIndex, searchText } = ctx.store.get();
+  const before = { allJobs, shownJobs, addressesByJob, searchIndex, searchText };
+  let previewShown = false;
+  try {
+    const agencyId = selectedAgencyId ?? '';
+    // A list the screen does not show yet starts with its first rows; a reload of the list
+    // already shown keeps it until the new one is read.
+    const db = await ctx.services.databaseHelper.database;
+    const preview = loadedAgencyId === selectedAgencyId ? undefined : readFirstJobs(db, ctx.provider, agencyId);
+    const reads = Promise.all([ctx.provider.getJobsByAgency(agencyId), ctx.provider.getAddressesByAgency(agencyId)]);
+    // Awaited below; when the first rows fail, its failure must not go unobserved.
+    reads.catch(() => undefined);
+    if (preview) {
+      const { jobs, addresses } = await preview;
+      if (current() && ctx.store.get().loadedAgencyId !== selectedAgencyId) {
+        ctx.store.update(listOf(jobs, addresses, false));
+        previewShown = true;
+      }
+    }
+    const [jobs, addresses] = await reads;
+    const counters = _calculateStatusCounters(jobs, addresses, ctx.services.clock.now());
+    // A load for an agency that is no longer the selected one would show the wrong jobs.
+    if (!current()) return;
+    ctx.store.update({ ...listOf(jobs, addresses, true), counters, loadedAgencyId: selectedAgencyId, loadedJobCount: jobs.length });
+  } catch (error) {
+    debug('Error loading jobs: ' + errorText(error));
+    // A failed load changes nothing, not even by its first rows.
+    if (previewShown && current()) ctx.store.update(before);
+  }
+}
+
+/** The list of these jobs, unfiltered, with the search cleared. */
+function listOf(jobs: JobModel[], addresses: AddressModel[], complete: boolean): Partial<HomeState> {
+  const addressesByJob = groupAddressesByJob(addresses);
+  return {
+    allJobs: jobs,
+    shownJobs: jobs,
+    addressesByJob,
+    // The first rows are not searched: the search index comes with the whole list.
+    searchIndex: complete ? buildSearchIndex(jobs, addressesByJob) : [],
+    searchText: '',
+  };
+}
+
+export async function _loadJobCountsPerAgency(ctx: HomeContext): Promise<void> {
+  try {
+    const counts = new Map<string, number>();
+    for (const agency of ctx.store.get().agencies) {
+      const agencyId = agency.agencyid ?? '';
+      counts.set(agencyId, await countJobs(ctx.services.databaseHelper, agencyId));
+    }
+    if (ctx.screen.isAlive()) ctx.store.update({ jobCountsPerAgency: counts });
+  } catch (error) {
+    debug('Error loading job counts: ' + errorText(error));
+  }
+}
+
+const filtered = (state: HomeState, changes: Partial<HomeState>): Partial<HomeState> => {
+  const next = { ...state, ...changes };
+  return { ...changes, shownJobs: _applyFilters(next.searchIndex, next.searchText, next.showSelectedOnly, next.selection) };
+};
+
+export function _filterJobs(store: HomeStore, text: string): void {
+  store.update((state) => filtered(state, { searchText: text }));
+}
+
+export function _toggleShowSelected(store: HomeStore): void {
+  store.update((state) => filtered(state, { showSelectedOnly: !state.showSelectedOnly }));
+}
+
+export function _clearSelected(store: HomeStore): void {
+  store.update((state) => filtered(state, { selection: new Set(), showSelectedOnly: false, searchText: '' }));
+}
+
+/** The shown list stays as it is: a job unticked under show-selected-only stays until the next filter. */
+export function _toggleSelection(store: HomeStore, jobnum: number): void {
+  store.update((state) => ({ selection: _toggleJobSelection(state.selection, jobnum) }));
+}
+
+export async function _downloadJobs(ctx: HomeContext): Promise<void> {
+  const { store, screen } = ctx;
+  const agency = store.get().selectedAgency;
+  if (!agency) {
+    screen.showMessage('Please add an agency first', { tone: 'warning', durationMs: MESSAGE_MS });
+    return;
+  }
+  store.update({ downloading: true });
+  try {
+    ctx.syncService.configure(...configurationOf(agency));
+    const agencyId = agency.agencyid ?? '';
+    const result = await ctx.syncService.syncJobs(agencyId);
+    if (!result.success) {
+      screen.showMessage(result.message, { tone: 'error', durationMs: MESSAGE_MS });
+    } else {
+      await _loadJobs(ctx);
+      await _loadJobCountsPerAgency(ctx);
+      if (screen.isAlive()) screen.showCenterPopup(`Jobs downloaded: ${store.get().loadedJobCount}`);
+      const missingGpsCount = countNotGeocoded(await ctx.provider.getAddressesByAgency(agencyId));
+      debug(
+        `Download complete. notGeocodedCount = ${store.get().counters.notGeocoded}, missingGpsCount = ${missingGpsCount}`,
+      );
+      if (missingGpsCount > 0) {
+        // The popup goes first.
+        await ctx.sleep(2200);
+        if (screen.isAlive()) {
+          debug('Showing geocoding warning notification');
+          screen.showFloatingMessage(`${missingGpsCount} addresses not geocoded, will not appear on map`);
+        }
+      }
+    }
+  } catch (error) {
+    debug('Error downloading jobs: ' + errorText(error));
+    screen.showMessage('Failed to download jobs. Please check your connection and try again.', {
+      tone: 'error',
+      durationMs: MESSAGE_MS,
+    });
+  } finally {
+    store.update({ downloading: false });
+  }
+}
+
+/**
+ * "Attempt" and "Complete": with a photo, writes the selection into the session parameters and
+ * opens the screen; when that screen sent or queued its work, the selection and the photo are
+ * done with and the jobs are read again. The recorded position stays.
+ */
+export async function _startPost(ctx: HomeContext, postType: PostType): Promise<void> {
+  const { store, screen } = ctx;
+  const state = store.get();
+  if (state.currentImageId === undefined || state.currentImageId < 1) {
+    screen.showMessage('Please take at least one photo first', { tone: 'error', durationMs: MESSAGE_MS });
+    return;
+  }
+  const jobnums = [...state.selection];
+  try {
+    await ctx.provider.updateParamsIphForPost(state.selectedAgencyId ?? '', jobnums.join(';'), postType);
+  } catch (error) {
+    debug('Error saving the selection: ' + errorText(error));
+    return;
+  }
+  const { latitude, longitude, accuracy, gpsDateTime } = state.position;
+  const done = await screen.openPostScreen(postType, {
+    jobnums,
+    agencyid: state.selectedAgencyId,
+    latitude,
+    longitude,
+    accuracy,
+    gpsDateTime,
+  });
+  if (done !== true || !screen.isAlive()) return;
+  store.update({ selection: new Set(), currentImageId: undefined, currentPhotoFile: undefined });
+  await _loadJobs(ctx);
+}

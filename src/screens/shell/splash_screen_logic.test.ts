@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../data/database/database_helper';
+import { createMemorySecretBox } from '../../platform/secure_key_store/testing';
+import { createTestServices } from '../../test/test_services';
+import { _checkLogin } from './splash_screen_logic';
+
+function handle(alive = true) {
+  const replaced: string[] = [];
+  const waited: number[] = [];
+  return {
+    replaced,
+    waited,
+    isAlive: () => alive,
+    replaceNamed: (route: string) => replaced.push(route),
+    wait: async (ms: number) => {
+      waited.push(ms);
+    },
+  };
+}
+
+describe('_checkLogin', () => {
+  it.each([
+    [0, '/login'],
+    [1, '/home'],
+    [2, '/home'],
+  ])('with %i registered agencies waits a second, then goes to %s', async (agencies, route) => {
+    const services = createTestServices();
+    const db = await services.databaseHelper.database;
+    for (let i = 0; i < agencies; i++) await db.execute('INSERT INTO login (agencyid) VALUES (?)', [`AG${i}`]);
+    const splash = handle();
+    await _checkLogin(services, splash);
+    expect(splash.waited).toEqual([1000]);
+    expect(splash.replaced).toEqual([route]);
+  });
+
+  it('goes to registration when the store cannot be opened', async () => {
+    const broken = new DatabaseHelper({
+      openDriver: () => Promise.reject(new Error('disk full')),
+      secrets: createMemorySecretBox(),
+      defaultThirdPartyHost: 'thirdparty.test',
+    });
+    const splash = handle();
+    await _checkLogin(createTestServices({ databaseHelper: broken }), splash);
+    expect(splash.replaced).toEqual(['/login']);
+  });
+
+  it('leaves the navigation alone when the splash is no longer shown', async () => {
+    const services = createTestServices();
+    const db = await services.databaseHelper.database;
+    await db.execute('INSERT INTO login (agencyid) VALUES (?)', ['AG1']);
+    const splash = handle(false);
+    await _checkLogin(services, splash);
+    expect(splash.replaced).toEqual([]);
+  });
+});

@@ -1,0 +1,201 @@
+import type { DatabaseHelper } from '../../data/database/database_helper';
+import type { DatabaseProvider } from '../../data/database/database_provider';
+import type { JobModel } from '../../data/models/job_model';
+import type { JobQueueModel } from '../../data/models/job_queue_model';
+import type { ApiService } from '../../data/services/api_service';
+import { debug } from '../../data/services/debug';
+import { errorText, textForm } from '../../data/services/json_values';
+import type { DebugMap } from '../../data/services/submission_result';
+import type { Connectivity } from '../../platform/connectivity/types';
+import { _hasGpsData } from './visit_loading';
+import { MESSAGE_MS, POPUP_MS, patchVisit, type VisitContext, type VisitState } from './visit_state';
+
+export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+export const QUEUE_FAILED_MESSAGE = 'Failed to save to queue. Please try again.';
+
+/** The debug lines around each post; the complete screen starts them with its name. */
+export interface SubmissionLines {
+  submitting: string;
+  result: string;
+  failed: string;
+}
+
+/** How a run of posts ended. */
+export interface RunReport {
+  /** Every job was accepted by the server. */
+  allAccepted: boolean;
+  /** The connectivity check said offline: nothing was posted, everything is queued. */
+  offline: boolean;
+  lastDebug: DebugMap | undefined;
+  lastError: string | undefined;
+}
+
+export interface RunDependencies {
+  databaseHelper: DatabaseHelper;
+  provider: DatabaseProvider;
+  api: ApiService;
+  connectivity: Connectivity;
+}
+
+/**
+ * Takes a stored item out of the queue once the server has accepted it. No provider operation
+ * removes one row by key, so this is a direct statement on the key, bound like every other.
+ */
+async function removeQueueRow(databaseHelper: DatabaseHelper, queueid: number): Promise<void> {
+  await (await databaseHelper.database).execute('DELETE FROM jobqueue WHERE queueid = ?', [queueid]);
+}
+
+/**
+ * Posts the items one after the other after one connectivity check, leaving in the queue every
+ * item the server did not accept, then clears the session row.
+ *
+ * Every item is stored in the queue before anything is posted and taken out again once the
+ * server accepted it, so an app killed or reloaded in the middle of a run keeps every job not
+ * yet accepted (a job accepted just before the kill may also stay: a duplicate the worker can
+ * see beats a lost one). What the worker sees and what the queue holds afterwards are the same
+ * as if each item were stored only after its post failed.
+ *
+ * Throws when the store refuses the items or the check fails unexpectedly; the items of this
+ * run are then taken out of the queue again, since none was posted and the form is still shown.
+ */
+export async function runSubmission(
+  deps: RunDependencies,
+  items: readonly JobQueueModel[],
+  imageText: string | undefined,
+  lines: SubmissionLines,
+): Promise<RunReport> {
+  const { databaseHelper, provider, api } = deps;
+  const queueids = await provider.inTransaction(async (tx) => {
+    const ids: number[] = [];
+    for (const item of items) ids.push(await tx.insertJobQueue(item));
+    return ids;
+  });
+  let online: boolean;
+  try {
+    online = await deps.connectivity.hasInternetConnection();
+  } catch (error) {
+    await Promise.all(queueids.map((id) => removeQueueRow(databaseHelper, id))).catch((removal: unknown) => {
+      debug('Error removing unsent items from the queue: ' + errorText(removal));
+    });
+    throw error;
+  }
+
+  const report: RunReport = { allAccepted: true, offline: !online, lastDebug: undefined, lastError: undefined };
+  for (const [index, item] of items.entries()) {
+    if (!online) {
+      debug('No internet connection - adding to queue');
+      report.allAccepted = false;
+      continue;
+    }
+    debug(`${lines.submitting}${imageText?.length ?? 0}`);
+    let accepted = false;
+    try {
+      const result = await api.postJobComplete(item, imageText);
+      debug(`${lines.result}${textForm(result)}`);
+      report.lastDebug = result.debug;
+      accepted = result.success;
+      if (!accepted) {
+        report.lastError = result.error ?? result.response;
+        debug(`${lines.failed}${report.lastError}`);
+      }
+    } catch (error) {
+      debug('Online submission failed: ' + errorText(error));
+      report.lastError = errorText(error);
+    }
+    if (!accepted) {
+      report.allAccepted = false;
+      continue;
+    }
+    try {
+      await removeQueueRow(databaseHelper, queueids[index]!);
+    } catch (error) {
+      // The job reached the server; its copy stays in the queue rather than stopping the run.
+      debug('Error removing a submitted item from the queue: ' + errorText(error));
+    }
+  }
+  await provider.clearParamsIph();
+  return report;
+}
+
+/** What differs between the attempt and the completion around the shared submit and queue flows. */
+export interface VisitSubmitKind<S extends VisitState> {
+  /** The form's own check before the GPS test: its message, or undefined when the form may go. */
+  formProblem(state: S): string | undefined;
+  buildItem(state: S, job: JobModel): JobQueueModel;
+  lines: SubmissionLines;
+  /** "Attempt Submitted" or "Job Completed". */
+  successTitle: string;
+  /** The popup's second line when offline: "Attempt saved to queue" or "Job saved to queue". */
+  offlineLine: string;
+}
+
+export const NO_GPS_MESSAGE =
+  'No GPS data available. Please record GPS first or retake the photo with location enabled.';
+
+const errorMessage = { tone: 'error', durationMs: MESSAGE_MS } as const;
+
+/** "Submit": the checks, then one post per job, then the outcome. */
+export async function submitVisit<S extends VisitState>(
+  ctx: VisitContext<S>,
+  kind: VisitSubmitKind<S>,
+): Promise<void> {
+  const { store, screen } = ctx;
+  const state = store.get();
+  const problem = kind.formProblem(state);
+  if (problem !== undefined) return screen.showMessage(problem, errorMessage);
+  if (!_hasGpsData(state)) return screen.showMessage(NO_GPS_MESSAGE, errorMessage);
+
+  patchVisit(store, { busy: true });
+  try {
+    const items = state.jobs.map((job) => kind.buildItem(state, job));
+    const report = await runSubmission(
+      { databaseHelper: ctx.services.databaseHelper, provider: ctx.provider, api: ctx.api, connectivity: ctx.services.connectivity },
+      items,
+      state.image?.imgdata,
+      kind.lines,
+    );
+    if (screen.isAlive()) {
+      if (report.allAccepted) {
+        screen.showOutcome({ debug: report.lastDebug, success: true, title: kind.successTitle });
+      } else if (report.offline) {
+        screen.showCentrePopup(['Device is offline', kind.offlineLine], { tone: 'warning', durationMs: POPUP_MS });
+        screen.closeWithResult();
+      } else {
+        screen.showOutcome({
+          debug: report.lastDebug,
+          success: false,
+          title: 'Submission Failed',
+          error: report.lastError ?? 'Unknown error',
+        });
+      }
+    }
+  } catch (error) {
+    debug('Error submitting: ' + errorText(error));
+    screen.showMessage(SOMETHING_WENT_WRONG, errorMessage);
+  } finally {
+    if (screen.isAlive()) patchVisit(store, { busy: false });
+  }
+}
+
+/** "To Queue": one stored item per job without posting; only the form's own check applies. */
+export async function queueVisit<S extends VisitState>(ctx: VisitContext<S>, kind: VisitSubmitKind<S>): Promise<void> {
+  const { store, screen } = ctx;
+  const state = store.get();
+  const problem = kind.formProblem(state);
+  if (problem !== undefined) return screen.showMessage(problem, errorMessage);
+
+  patchVisit(store, { busy: true });
+  try {
+    for (const job of state.jobs) await ctx.provider.insertJobQueue(kind.buildItem(state, job));
+    await ctx.provider.clearParamsIph();
+    if (screen.isAlive()) {
+      screen.showCentrePopup(['Added to queue'], { tone: 'success', durationMs: POPUP_MS });
+      screen.closeWithResult();
+    }
+  } catch (error) {
+    debug('Error adding to queue: ' + errorText(error));
+    screen.showCentrePopup([QUEUE_FAILED_MESSAGE], { tone: 'error', durationMs: POPUP_MS });
+  } finally {
+    if (screen.isAlive()) patchVisit(store, { busy: false });
+  }
+}

@@ -1,0 +1,131 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { AppServices } from '../../app_services';
+import type { SubmissionResult } from '../../data/services/submission_result';
+import { useNavigator, usePage } from '../../navigation/navigator';
+import { useAppServices } from '../../ui/app_services_context';
+import { useBottomMessage } from '../../ui/bottom_message';
+import { useCentreMessage } from '../../ui/centre_message';
+import {
+  RetryWithoutImageDialog,
+  SubmissionOutcomeDialog,
+  type SubmissionOutcome,
+} from '../../ui/submission_outcome_dialog';
+import { AddAddressDialog } from './add_address_dialog';
+import { AddressSelection } from './address_selection';
+import { _addAddress, _leaveStep, _selectAddress } from './address_selection_logic';
+import { useScreenStore } from '../../ui/use_screen_store';
+import { VisitFrame } from './visit_frame';
+import { MESSAGE_MS, type VisitContext, type VisitScreenHandle, type VisitState } from './visit_state';
+
+/** The screen handle of the attempt screen; the complete screen never asks for a retry result. */
+export interface FullVisitHandle extends VisitScreenHandle {
+  showRetryResult(result: SubmissionResult): void;
+}
+
+/**
+ * Creates the screen's context once, with a handle onto this page, and loads it. The handle's
+ * dialogs are state of this component; closing the screen pops this page with true.
+ */
+export function useVisitScreen<S extends VisitState, H extends VisitScreenHandle>(
+  create: (services: AppServices, handle: FullVisitHandle) => VisitContext<S, H>,
+  load: (ctx: VisitContext<S, H>) => Promise<void>,
+) {
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const page = usePage();
+  const showMessage = useBottomMessage();
+  const showCentre = useCentreMessage();
+  const [outcome, setOutcome] = useState<SubmissionOutcome | null>(null);
+  const [retryResult, setRetryResult] = useState<SubmissionResult | null>(null);
+  // Everything the handle captures stays the same for the life of the page.
+  const [ctx] = useState(() =>
+    create(services, {
+      isAlive: page.isAlive,
+      showMessage,
+      showCentrePopup: showCentre,
+      showOutcome: setOutcome,
+      closeWithResult: () => navigator.pop(true),
+      showRetryResult: setRetryResult,
+    }),
+  );
+  const state = useScreenStore(ctx.store);
+  useEffect(() => {
+    void load(ctx);
+  }, [ctx, load]);
+  return { ctx, state, outcome, setOutcome, retryResult, setRetryResult, navigator, now: services.clock.now() };
+}
+
+interface VisitScreenShellProps<S extends VisitState, H extends VisitScreenHandle> {
+  ctx: VisitContext<S, H>;
+  state: S;
+  outcome: SubmissionOutcome | null;
+  setOutcome: (outcome: SubmissionOutcome | null) => void;
+  /** The attempt screen's diagnostic flow, offered on a failure. */
+  onRetryWithoutImage?: () => void;
+  retryResult?: SubmissionResult | null;
+  onRetryResultClosed?: () => void;
+  form: ReactNode;
+}
+
+/** The frame, the address step or the form, the add-address dialog and the outcome dialogs. */
+export function VisitScreenShell<S extends VisitState, H extends VisitScreenHandle>({
+  ctx,
+  state,
+  outcome,
+  setOutcome,
+  onRetryWithoutImage,
+  retryResult = null,
+  onRetryResultClosed,
+  form,
+}: VisitScreenShellProps<S, H>) {
+  const navigator = useNavigator();
+  const showMessage = useBottomMessage();
+  // Each opening mounts a fresh dialog, so it starts with empty inputs.
+  const [addDialog, setAddDialog] = useState<number | null>(null);
+  const job = state.currentJob;
+  const addresses = job?.jobnum === undefined ? [] : (state.addressesByJob.get(job.jobnum) ?? []);
+  return (
+    <VisitFrame loaded={job !== undefined} onBack={() => _leaveStep(ctx) === 'close' && navigator.pop()}>
+      {job &&
+        (state.showAddressStep ? (
+          <AddressSelection
+            job={job}
+            addresses={addresses}
+            selected={state.selectedAddress}
+            onSelect={(address) => _selectAddress(ctx, address)}
+            onAddNew={() => setAddDialog((n) => (n ?? 0) + 1)}
+          />
+        ) : (
+          form
+        ))}
+      {addDialog !== null && (
+        <AddAddressDialog
+          key={addDialog}
+          open
+          onDismiss={() => setAddDialog(null)}
+          showMissingFields={(text) => showMessage(text, { tone: 'error', durationMs: MESSAGE_MS })}
+          onSubmit={(address) => {
+            setAddDialog(null);
+            void _addAddress(ctx, address);
+          }}
+        />
+      )}
+      <SubmissionOutcomeDialog
+        outcome={outcome}
+        onOk={() => {
+          setOutcome(null);
+          navigator.pop(true);
+        }}
+        onDismiss={() => setOutcome(null)}
+        onRetryWithoutImage={
+          onRetryWithoutImage &&
+          (() => {
+            setOutcome(null);
+            onRetryWithoutImage();
+          })
+        }
+      />
+      {onRetryResultClosed && <RetryWithoutImageDialog result={retryResult} onClose={onRetryResultClosed} />}
+    </VisitFrame>
+  );
+}

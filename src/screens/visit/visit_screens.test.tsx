@@ -1,0 +1,164 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fetch as undiciFetch } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../../app_services';
+import { setDebugSink } from '../../data/services/debug';
+import { NavigatorProvider, useNavigator } from '../../navigation/navigator';
+import type { BackNavigation } from '../../platform/back_navigation/types';
+import { FakeConnectivity } from '../../platform/connectivity/testing';
+import { settingsFrom } from '../../settings';
+import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
+import { createTestServices } from '../../test/test_services';
+import { acmeLogin, queueRows, seedVisit, visitArgs } from '../../test/visit_fixtures';
+import { AppServicesContext } from '../../ui/app_services_context';
+import { BottomMessageProvider } from '../../ui/bottom_message';
+import { CentreMessageProvider } from '../../ui/centre_message';
+import { AttemptScreen } from './attempt_screen';
+import { CompleteScreen } from './complete_screen';
+
+const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
+const J1 = 550001;
+
+let sim: RunningSimulator;
+const realFetch = globalThis.fetch;
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0 });
+  // jsdom has no fetch of its own that reaches a local server; Node's undici does.
+  globalThis.fetch = undiciFetch as unknown as typeof fetch;
+});
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await sim.close();
+});
+beforeEach(() => {
+  sim.state.reset();
+  setDebugSink(() => undefined);
+});
+afterEach(() => {
+  setDebugSink(null);
+});
+
+async function openScreen(kind: 'attempt' | 'complete') {
+  const services: AppServices = createTestServices({
+    settings: settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(sim.url).host }),
+    connectivity: new FakeConnectivity(true),
+  });
+  await seedVisit(services, { jobnums: [J1], login: acmeLogin({ usessl: 0 }) });
+  const results: unknown[] = [];
+  const args = visitArgs([J1]);
+  function Home() {
+    const navigator = useNavigator();
+    const open = async () => {
+      results.push(await navigator.push(kind === 'attempt' ? <AttemptScreen {...args} /> : <CompleteScreen {...args} />));
+    };
+    return <button onClick={() => void open()}>open</button>;
+  }
+  render(
+    <AppServicesContext.Provider value={services}>
+      <BottomMessageProvider>
+        <CentreMessageProvider>
+          <NavigatorProvider routes={{ '/': () => <Home /> }} initialRoute="/" backNavigation={noBack} />
+        </CentreMessageProvider>
+      </BottomMessageProvider>
+    </AppServicesContext.Provider>,
+  );
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'open' }));
+  await screen.findByText('SELECT ADDRESS', { selector: 'h2' });
+  return { services, results, user };
+}
+
+async function pickOption(user: ReturnType<typeof userEvent.setup>, combobox: RegExp, option: string | RegExp) {
+  await user.click(screen.getByRole('combobox', { name: combobox }));
+  await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: option }));
+}
+
+describe('AttemptScreen', () => {
+  it('goes from the address step to the form and back, then closes without a result', async () => {
+    const { user, results } = await openScreen('attempt');
+    expect(screen.getByText(/Zoë O'Brien/)).toBeVisible();
+    expect(screen.getByText('Ring twice')).toBeVisible();
+    await pickOption(user, /SELECT ADDRESS/, '9001 Main St, Chicago, IL 60601');
+    expect(screen.getByText('ADD ATTEMPT')).toBeVisible();
+    expect(screen.getByText(/9001 Main St, Apt 4/)).toBeVisible();
+    expect(screen.getByRole('button', { name: 'DATE 03-05-2024' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'TIME 14:07' })).toBeVisible();
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('SELECT ADDRESS', { selector: 'h2' })).toBeVisible();
+    expect(screen.getByRole('combobox', { name: /SELECT ADDRESS/ })).toHaveTextContent('Select Address');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(results).toEqual([undefined]));
+  });
+
+  it('adds an address through the dialog, which first asks for the mandatory fields', async () => {
+    const { user } = await openScreen('attempt');
+    await user.click(screen.getByRole('button', { name: 'Add New Address' }));
+    const dialog = screen.getByRole('dialog', { name: 'ADD ADDRESS' });
+    await user.type(within(dialog).getByLabelText('ADDRESS'), '5 Oak Ave');
+    await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Fill out Mandatory Fields')).toBeVisible();
+    await user.type(within(dialog).getByLabelText('CITY'), 'Skokie');
+    await user.type(within(dialog).getByLabelText('STATE'), 'il');
+    await user.type(within(dialog).getByLabelText('ZIP'), '60076');
+    await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Address Added for 1 Job(s)')).toBeVisible();
+    expect(screen.getByText('ADD ATTEMPT')).toBeVisible();
+    expect(screen.getByText(/Skokie IL 60076/)).toBeVisible();
+  });
+
+  it('is busy while the post is held, then shows the outcome; "OK" closes with true', async () => {
+    const { user, results, services } = await openScreen('attempt');
+    await pickOption(user, /SELECT ADDRESS/, /^9000 Main St/);
+    await pickOption(user, /SELECT QUICK-SELECT EVENT/, 'NH');
+    await pickOption(user, /SELECT QUICK-SELECT EVENT/, 'CAR');
+    expect(screen.getByRole('textbox', { name: 'Event (Required)' })).toHaveValue('No answer at door; Car in driveway');
+
+    sim.state.hold();
+    await user.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'To Queue' })).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Submitting' })).toBeVisible();
+    await waitFor(() => expect(sim.state.submissions()).toHaveLength(1));
+    sim.state.release();
+
+    const dialog = await screen.findByRole('dialog', { name: 'Attempt Submitted' });
+    expect(within(dialog).getByText('Job submitted successfully.')).toBeVisible();
+    expect(within(within(dialog).getByLabelText('Response body')).getByText('OK')).toBeVisible();
+    expect(await queueRows(services)).toEqual([]);
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(results).toEqual([true]));
+  });
+});
+
+describe('CompleteScreen', () => {
+  it('asks for a manner with a red label, then stores the form as chosen and closes with true', async () => {
+    const { user, results, services } = await openScreen('complete');
+    await pickOption(user, /SELECT ADDRESS/, /^9000 Main St/);
+    expect(screen.getByText('COMPLETE JOB')).toBeVisible();
+    expect(screen.getByRole('button', { name: /^TIME 2:07\sPM$/ })).toBeVisible();
+    const mannerLabel = screen.getByText('SELECT HOW (Required)', { selector: 'label' });
+    expect(getComputedStyle(mannerLabel).color).toBe('rgb(211, 47, 47)');
+
+    await user.click(screen.getByRole('button', { name: 'To Queue' }));
+    expect(await screen.findByText('Please choose a manner of service')).toBeVisible();
+
+    await pickOption(user, /SELECT HOW/, 'SUBSTITUTE');
+    expect(getComputedStyle(mannerLabel).color).not.toBe('rgb(211, 47, 47)');
+    await pickOption(user, /SELECT SEX/, 'Male');
+    expect(within(screen.getByRole('combobox', { name: /SELECT SEX/ })).getByText('Male')).toBeVisible();
+    await pickOption(user, /SELECT MARRIED/, 'UNABLE TO OBTAIN');
+    await user.type(screen.getByRole('combobox', { name: 'SELECT TITLE' }), 'Night Manager');
+    await user.type(screen.getByRole('textbox', { name: 'Comments' }), 'typed');
+    await pickOption(user, /SELECT COMMENT/, 'Co-resident');
+    expect(screen.getByRole('textbox', { name: 'Comments' })).toHaveValue('Left with co-resident over 18');
+    await user.click(screen.getByRole('button', { name: 'To Queue' }));
+
+    expect(await screen.findByText('Added to queue')).toBeVisible();
+    await waitFor(() => expect(results).toEqual([true]));
+    const [row] = await queueRows(services);
+    expect(row).toMatchObject({ action: 'completeJob', how: '12', manner: 'SUBSTITUTE', married: '4', military: '', title: 'Night Manager', sex: 'Male', comments: 'Left with co-resident over 18' });
+    expect(row!.skin).toBeUndefined();
+  });
+});
