@@ -83,7 +83,7 @@ const testFiles = ['**/*.test.{ts,tsx}'];
 const testsOf = (globs) => globs.map((glob) => glob.replace('*.{ts,tsx}', '*.test.{ts,tsx}'));
 
 export default defineConfig(
-  globalIgnores(['dist/', 'node_modules/', 'android/', 'test-results/', 'playwright-report/', '.sim-data/']),
+  globalIgnores(['dist/', 'dist-e2e/', 'node_modules/', 'android/', 'test-results/', 'playwright-report/', '.sim-data/']),
   js.configs.recommended,
   tseslint.configs.recommended,
   {

@@ -7,7 +7,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      exclude: ['e2e/**', 'node_modules/**', 'dist/**', 'android/**'],
+      exclude: ['e2e/**', 'node_modules/**', 'dist/**', 'dist-e2e/**', 'android/**'],
       projects: [
         {
           extends: true,

@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { DEMO_AGENCY, SIMULATOR_HOST, expect, test } from './support/fixtures';
 import { AgenciesPage } from './pages/agencies_page';
 import { AgencyEditPage } from './pages/agency_edit_page';
 import { HomePage } from './pages/home_page';
-import { LoginPage, type AgencyRegistration } from './pages/login_page';
+import { LoginPage } from './pages/login_page';
 
-const demo: AgencyRegistration = {
-  agencyId: 'DEMO',
-  username: 'demo',
-  password: 'demo123',
-  location: '127.0.0.1:8787',
-  useSsl: false,
-};
+const demo = DEMO_AGENCY;
 
 /** A fresh install: the splash sends the user to registration; register and wait for home. */
 async function registerDemo(page: Page): Promise<HomePage> {
@@ -51,7 +45,7 @@ test('an agency is listed, edited and saved', async ({ page }) => {
   const agencies = new AgenciesPage(page);
   await expect(agencies.heading).toBeVisible();
   await expect(agencies.rows).toHaveCount(1);
-  await expect(agencies.row('DEMO')).toContainText('127.0.0.1:8787');
+  await expect(agencies.row('DEMO')).toContainText(SIMULATOR_HOST);
   await agencies.row('DEMO').click();
 
   const edit = new AgencyEditPage(page);
@@ -66,13 +60,13 @@ test('an agency is listed, edited and saved', async ({ page }) => {
   await expect(edit.title('DEMO')).toBeVisible();
 
   await edit.field('Username').fill('Field User');
-  await edit.field('Server Location').fill('HTTP://127.0.0.1:8787/');
+  await edit.field('Server Location').fill(`HTTP://${SIMULATOR_HOST}/`);
   await edit.field('3rd Party Location').fill('  HTTPS://Third.Example.COM// ');
   await edit.saveButton.click();
 
   await expect(edit.bottomMessage).toHaveText('Agency updated successfully');
   await expect(agencies.heading).toBeVisible();
-  await expect(agencies.row('DEMO')).toContainText('HTTP://127.0.0.1:8787/');
+  await expect(agencies.row('DEMO')).toContainText(`HTTP://${SIMULATOR_HOST}/`);
 
   await agencies.row('DEMO').click();
   await expect(edit.field('Username')).toHaveValue('Field User');

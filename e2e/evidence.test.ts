@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images';
 import { readPhotoGps } from '../tools/agency-sim/photo_gps';
-import { EMULATED_POSITION, SIMULATOR_URL, expect, test } from './support/fixtures';
+import { DEMO_AGENCY, EMULATED_POSITION, SIMULATOR_URL, expect, test } from './support/fixtures';
 import { HomeEvidencePage, PhotoPreviewDialog, type ChosenFile } from './pages/home_evidence_page';
 import { LoginPage } from './pages/login_page';
 
@@ -26,7 +26,7 @@ async function registerAndDownload(page: Page): Promise<HomeEvidencePage> {
   await page.goto('/');
   const login = new LoginPage(page);
   await expect(login.heading).toBeVisible();
-  await login.register({ agencyId: 'DEMO', username: 'demo', password: 'demo123', location: '127.0.0.1:8787', useSsl: false });
+  await login.register(DEMO_AGENCY);
   const home = new HomeEvidencePage(page);
   await expect(home.agencySelect).toContainText('DEMO');
   await home.downloadButton.click();

@@ -25,6 +25,8 @@ const rgb = (hex: string) => {
 };
 
 test('download, counters, row colours, search, selection, details and geocoding', async ({ page }) => {
+  // The download and a geocoding pass over every address: about 13 s on an idle machine.
+  test.setTimeout(120_000);
   const home = await register(page);
   await expect(home.noJobsText).toHaveText('No jobs downloaded.\nTap "Download Jobs" to fetch jobs from server.');
   await expect(home.agencyLine('DEMO')).toHaveText('DEMO - Downloaded 0 jobs');

@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { DEMO_AGENCY, expect, test } from './support/fixtures';
 import { AppShell } from './pages/app_shell';
 import { HomePage } from './pages/home_page';
-import { LoginPage, type AgencyRegistration } from './pages/login_page';
+import { LoginPage } from './pages/login_page';
 import { SplashPage } from './pages/splash_page';
 
-const demo: AgencyRegistration = {
-  agencyId: 'DEMO',
-  username: 'demo',
-  password: 'demo123',
-  location: '127.0.0.1:8787',
-  useSsl: false,
-};
+const demo = DEMO_AGENCY;
 
 const WHITE = 'rgb(255, 255, 255)';
 const DARK_BACKGROUND = 'rgb(18, 18, 18)';

@@ -44,6 +44,8 @@ async function fillAttempt(attempt: AttemptPage, event: string): Promise<void> {
 }
 
 test('the visit: attempts, a completion, offline, a server error and an answer shown as text', async ({ page, agency, sim }) => {
+  // Attempts, a completion and every failure through the screens: about 13 s on an idle machine.
+  test.setTimeout(120_000);
   const home = await registerAndDownload(page, agency);
   const jobs = (await home.jobNumbers()).slice(0, 4) as [string, string, string, string];
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The whole check: type checking, lint, unit and screen tests, the simulator build, end-to-end
-# tests in Chromium. Stops at the first step that fails.
+# The whole check: type checking, lint, unit and screen tests, end-to-end tests in Chromium (the
+# Playwright configuration builds the app for a simulator of its own and starts both on free
+# ports). Stops at the first step that fails.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 source scripts/ensure_deps.sh
@@ -35,7 +36,6 @@ step() {
 step npx tsc -p tsconfig.json --noEmit
 step npx eslint .
 step npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json"
-step npx vite build --mode simulator
 step npx playwright test
 echo
 echo "All checks passed."

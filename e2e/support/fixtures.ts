@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { test as base, expect, type APIRequestContext, type APIResponse } from '@playwright/test';
 import type { AgencyRegistration } from '../pages/login_page';
 
-export const SIMULATOR_URL = 'http://127.0.0.1:8787';
+import { SIMULATOR_HOST, SIMULATOR_URL } from './servers';
+
+export { SIMULATOR_HOST, SIMULATOR_URL };
 
 /** Where the emulated GPS puts the phone (Lower Manhattan, 12 m accuracy). */
 export const EMULATED_POSITION = { latitude: 40.7128, longitude: -74.006, accuracy: 12 } as const;
@@ -12,7 +14,7 @@ export const DEMO_AGENCY: AgencyRegistration = {
   agencyId: 'DEMO',
   username: 'demo',
   password: 'demo123',
-  location: '127.0.0.1:8787',
+  location: SIMULATOR_HOST,
   useSsl: false,
 };
 
