@@ -21,7 +21,7 @@ import { DueCounters, NotGeocodedBanner } from './home_counters';
 import { EvidenceSection } from './home_evidence_section';
 import { FloatingNotice } from './home_floating_notice';
 import { HomeJobList } from './home_job_list';
-import { agencyCountLine } from './home_screen_logic';
+import { agencyCountLine, downloadLabel } from './home_screen_logic';
 import {
   _clearSelected,
   _downloadJobs,
@@ -112,7 +112,7 @@ export function HomeScreen() {
           onChange={(agencyid) => void _selectAgency(ctx, agencyid)}
         />
         <Button variant="contained" disabled={state.downloading} onClick={() => void _downloadJobs(ctx)} sx={strong}>
-          {state.downloading ? 'Downloading...' : 'Download Jobs'}
+          {downloadLabel(state.downloading, state.savingJobCount)}
         </Button>
         <EvidenceSection state={state} actions={evidence.actions} />
         <TextField

@@ -43,6 +43,8 @@ export interface HomeState {
   /** The current photo as a displayable URL. */
   currentPhotoFile: string | undefined;
   downloading: boolean;
+  /** Set once the download has arrived: the number of jobs being stored. */
+  savingJobCount: number | undefined;
   recordingGps: boolean;
   importingPhoto: boolean;
   /** The geocoding busy dialog is open. */
@@ -70,6 +72,7 @@ export const initialHomeState: HomeState = {
   currentImageId: undefined,
   currentPhotoFile: undefined,
   downloading: false,
+  savingJobCount: undefined,
   recordingGps: false,
   importingPhoto: false,
   geocoding: false,
