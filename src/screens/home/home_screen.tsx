@@ -177,7 +177,7 @@ export function HomeScreen() {
         onClose={() => setTutorialOpen(false)}
         onOpenLink={(link) => void _openTutorialLink(services, link, (text) => showMessage(text, { tone: 'error', durationMs: 4000 }))}
       />
-      <GeocodingBusyDialog open={state.geocoding} />
+      <GeocodingBusyDialog open={state.geocoding} progress={state.geocodingProgress} />
       <GeocodingResultsDialog results={state.geocodingResults} onClose={() => ctx.store.update({ geocodingResults: undefined })} />
     </Box>
   );
