@@ -12,8 +12,7 @@ import { ProductFooter } from '../../ui/product_footer';
 import { StandardAppBar } from '../../ui/standard_app_bar';
 import { useTransientText } from '../../ui/transient_text';
 import { GreenBand } from '../../ui/green_band';
-import { AttemptScreen } from '../visit/attempt_screen';
-import { CompleteScreen } from '../visit/complete_screen';
+import { lazyScreen } from '../../ui/lazy_screen';
 import { _openDirections, _openTutorialLink, tutorialEntries } from './external_links_logic';
 import { _geocodeAddresses } from './geocode_addresses_logic';
 import { GeocodingBusyDialog, GeocodingResultsDialog } from './geocoding_dialogs';
@@ -40,6 +39,10 @@ import { useHomeEvidence } from './use_home_evidence';
 import { useScreenStore } from '../../ui/use_screen_store';
 
 const NO_ADDRESSES: readonly AddressModel[] = [];
+
+// The visit screens carry the date and time pickers: fetched when a visit is first filed.
+const AttemptScreen = lazyScreen(() => import('../visit/attempt_screen'), 'AttemptScreen');
+const CompleteScreen = lazyScreen(() => import('../visit/complete_screen'), 'CompleteScreen');
 
 /** The main working screen (route "/home"). Its operations live in home_screen_operations.ts. */
 export function HomeScreen() {
