@@ -2,6 +2,7 @@
  * Runs every benchmark and prints one line per figure. A benchmark is a module in bench/ that
  * exports a function returning its line; register it below.
  */
+import { benchColdStart } from './cold_start.ts';
 import { benchExifInjector } from './exif_injector.ts';
 import { benchHomeScreen } from './home_screen.ts';
 import { benchPhotoSave } from './photo_save.ts';
@@ -9,6 +10,6 @@ import { benchStoreInsertJobs } from './store_insert_jobs.ts';
 import { benchSubmitPosts } from './submit_posts.ts';
 import { benchSyncJobs } from './sync_jobs.ts';
 
-const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs, benchSubmitPosts, benchExifInjector, benchPhotoSave, benchHomeScreen];
+const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs, benchSubmitPosts, benchExifInjector, benchPhotoSave, benchHomeScreen, benchColdStart];
 
 for (const bench of benchmarks) console.log(await bench());
