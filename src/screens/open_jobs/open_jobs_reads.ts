@@ -37,9 +37,11 @@ export async function readAllJobs(helper: DatabaseHelper, agencies: readonly Log
 export async function readFirstJobs(helper: DatabaseHelper): Promise<JobsAndAddresses> {
   const provider = new DatabaseProvider(helper);
   const db = await helper.database;
-  const firstJobs = 'SELECT jobnum, agencyid FROM jobs ORDER BY IFNULL(jobnum, 0), jobid LIMIT ?';
+  // Only registered agencies' jobs, as the full read has them.
+  const firstPage = 'FROM jobs WHERE agencyid IN (SELECT agencyid FROM login) ORDER BY IFNULL(jobnum, 0), jobid LIMIT ?';
+  const firstJobs = `SELECT jobnum, agencyid ${firstPage}`;
   const [jobRows, addressRows] = await Promise.all([
-    db.query(`SELECT * FROM jobs ORDER BY IFNULL(jobnum, 0), jobid LIMIT ?`, [FIRST_PAGE_JOBS]),
+    db.query(`SELECT * ${firstPage}`, [FIRST_PAGE_JOBS]),
     db.query(
       `SELECT a.* FROM addressn a JOIN (${firstJobs}) f ON a.jobnum = f.jobnum AND a.agencyid = f.agencyid ORDER BY a.adrid`,
       [FIRST_PAGE_JOBS],
