@@ -46,9 +46,13 @@ async function seedAgency(agencyid: string, jobs: [number, string][], addresses:
 const shownJobs = () => ctx.store.get().shown.map((job) => `${job.agencyid}${job.jobnum}`);
 
 describe('loading', () => {
-  it('with no agency leaves an empty table and no busy state', async () => {
+  it.each([
+    ['no agency', []],
+    ['agencies without jobs', ['ALFA', 'BETA']],
+  ])('with %s leaves an empty table and no busy state', async (_case, agencies) => {
+    for (const agencyid of agencies) await seedAgency(agencyid, []);
     await _loadAgencies(ctx);
-    expect(ctx.store.get()).toMatchObject({ loading: false, shown: [], jobs: [] });
+    expect(ctx.store.get()).toMatchObject({ loading: false, shown: [], jobs: [], agencies: agencies.map((agencyid) => ({ agencyid })) });
   });
 
   it('merges every agency, keeps equal job numbers apart, then searches and sorts', async () => {
