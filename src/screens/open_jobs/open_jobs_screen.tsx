@@ -28,7 +28,7 @@ export function OpenJobsScreen() {
   const showMessage = useBottomMessage();
   const [ctx] = useState(() => createOpenJobsContext(services));
   const state = useScreenStore(ctx.store);
-  const searchLabelId = useId();
+  const searchId = useId();
 
   useEffect(() => {
     void _loadAgencies(ctx);
@@ -53,16 +53,17 @@ export function OpenJobsScreen() {
             OPEN JOBS
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography id={searchLabelId} component="label" sx={{ fontWeight: 700 }}>
+            <Typography component="label" htmlFor={searchId} sx={{ fontWeight: 700 }}>
               Search:
             </Typography>
             <TextField
               size="small"
               fullWidth
+              id={searchId}
               placeholder="Job ID, name, or address"
               value={state.searchText}
               onChange={(event) => _setSearchText(ctx, event.target.value)}
-              slotProps={{ htmlInput: { 'aria-labelledby': searchLabelId, enterKeyHint: 'search' } }}
+              slotProps={{ htmlInput: { enterKeyHint: 'search' } }}
             />
           </Box>
           <Box role="table" aria-label="Open jobs" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
