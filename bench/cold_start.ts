@@ -11,8 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { BULK_USER } from '../tools/agency-sim/seed_bulk.ts';
-import { median, ratioText, startSimulatorApp } from './support/simulator_app.ts';
+import { median, ratioText, registerBulkAgency, withBenchApp } from './browser_app.ts';
 
 const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
@@ -77,15 +76,7 @@ async function decisionMs(browser: Browser, appUrl: string): Promise<number> {
 async function homeMs(browser: Browser, appUrl: string): Promise<number[]> {
   const { context, page } = await throttled(browser);
   try {
-    await page.goto(appUrl);
-    await page.getByLabel('USERNAME *', { exact: true }).fill(BULK_USER.username);
-    await page.getByLabel('PASSWORD *', { exact: true }).fill(BULK_USER.password);
-    await page.getByLabel('AGENCY ID *', { exact: true }).fill(`BULK${STORED_JOBS}`);
-    await page.getByLabel('LOCATION *', { exact: true }).fill('bulk.agency-sim.test');
-    await page.getByRole('checkbox', { name: 'Use SSL' }).setChecked(false);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
-    await page.getByRole('button', { name: 'Download Jobs', exact: true }).click();
-    await page.getByText(`Jobs downloaded: ${STORED_JOBS}`).waitFor({ timeout: 120_000 });
+    await registerBulkAgency(page, appUrl, STORED_JOBS);
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await page.reload({ waitUntil: 'commit' });
@@ -111,28 +102,25 @@ async function scriptSizes(outDir: string): Promise<{ initialKb: number; chunks:
   };
 }
 
-export async function benchColdStart(): Promise<string> {
-  const app = await startSimulatorApp();
-  try {
-    await writeFile(join(app.outDir, 'empty.html'), '<!doctype html><title>empty</title>');
+export function benchColdStart(): Promise<string> {
+  return withBenchApp('cold-start', async (browser, appUrl, outDir) => {
+    await writeFile(join(outDir, 'empty.html'), '<!doctype html><title>empty</title>');
     const empty: number[] = [];
     const decision: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      empty.push(await emptyPageMs(app.browser, new URL('/empty.html', app.appUrl).href));
-      decision.push(await decisionMs(app.browser, app.appUrl));
+      empty.push(await emptyPageMs(browser, new URL('/empty.html', appUrl).href));
+      decision.push(await decisionMs(browser, appUrl));
     }
-    const home = await homeMs(app.browser, app.appUrl);
+    const home = await homeMs(browser, appUrl);
     const emptyMs = median(empty);
-    const sizes = await scriptSizes(app.outDir);
+    const sizes = await scriptSizes(outDir);
     return [
       `cold start, ${CPU_SLOWDOWN}x CPU throttling: empty page ${emptyMs.toFixed(0)} ms; ` +
         `splash decision ${median(decision).toFixed(0)} ms (${ratioText(median(decision), emptyMs)} of the empty page); ` +
         `home interactive with ${STORED_JOBS} stored jobs ${median(home).toFixed(0)} ms (${ratioText(median(home), emptyMs)})`,
       `initial JavaScript ${sizes.initialKb.toFixed(1)} KB gzip (target <= ${INITIAL_JS_TARGET_KB} KB); chunks: ${sizes.chunks.join(', ')}`,
     ].join('\n');
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -5,25 +5,11 @@
  * on the machine is disturbed. Runs on its own with `npx tsx bench/home_screen.ts`.
  */
 import { pathToFileURL } from 'node:url';
-import { devices, type Browser, type Page } from 'playwright-core';
-import { BULK_USER } from '../tools/agency-sim/seed_bulk.ts';
-import { median, ratioText, startSimulatorApp } from './support/simulator_app.ts';
+import type { Browser, Page } from 'playwright-core';
+import { inPhoneContext, median, ratioFigure, registerBulkAgency, withBenchApp } from './browser_app.ts';
 
 const ROUNDS = 7;
 const SIZES = [5000, 50] as const;
-
-/** Registers the agency, downloads its jobs and leaves the home screen showing them. */
-async function prepare(page: Page, appUrl: string, jobs: number): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByLabel('USERNAME *', { exact: true }).fill(BULK_USER.username);
-  await page.getByLabel('PASSWORD *', { exact: true }).fill(BULK_USER.password);
-  await page.getByLabel('AGENCY ID *', { exact: true }).fill(`BULK${jobs}`);
-  await page.getByLabel('LOCATION *', { exact: true }).fill('bulk.agency-sim.test');
-  await page.getByRole('checkbox', { name: 'Use SSL' }).setChecked(false);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByRole('button', { name: 'Download Jobs', exact: true }).click();
-  await page.getByText(`Jobs downloaded: ${jobs}`).waitFor({ timeout: 120_000 });
-}
 
 /**
  * In the page: clicks the drawer's "Home" or types one character into the search field, and
@@ -84,10 +70,8 @@ interface Figures {
 }
 
 async function measure(browser: Browser, appUrl: string, jobs: number): Promise<Figures> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  const page = await context.newPage();
-  try {
-    await prepare(page, appUrl, jobs);
+  return inPhoneContext(browser, async (page) => {
+    await registerBulkAgency(page, appUrl, jobs);
     const shown: number[] = [];
     const complete: number[] = [];
     const keystroke: number[] = [];
@@ -111,28 +95,21 @@ async function measure(browser: Browser, appUrl: string, jobs: number): Promise<
       }
     }
     return { listShownMs: median(shown), listCompleteMs: median(complete), keystrokeMs: median(keystroke) };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export async function benchHomeScreen(): Promise<string> {
-  const app = await startSimulatorApp();
-  try {
-    const [large, small] = [await measure(app.browser, app.appUrl, SIZES[0]), await measure(app.browser, app.appUrl, SIZES[1])];
-    const figure = (name: string, a: number, b: number, target: string) =>
-      `${name} ${a.toFixed(1)} ms vs ${b.toFixed(1)} ms, ratio ${ratioText(a, b)}${target}`;
+  return withBenchApp('home', async (browser, appUrl) => {
+    const [large, small] = [await measure(browser, appUrl, SIZES[0]), await measure(browser, appUrl, SIZES[1])];
     return (
       `home screen ${SIZES[0]} vs ${SIZES[1]} jobs: ` +
       [
-        figure('route change to list shown', large.listShownMs, small.listShownMs, ' (target <= 2x)'),
-        figure('one search keystroke', large.keystrokeMs, small.keystrokeMs, ' (target <= 2x)'),
-        figure('route change to every job read', large.listCompleteMs, small.listCompleteMs, ''),
+        ratioFigure('route change to list shown', large.listShownMs, small.listShownMs, ' (target <= 2x)'),
+        ratioFigure('one search keystroke', large.keystrokeMs, small.keystrokeMs, ' (target <= 2x)'),
+        ratioFigure('route change to every job read', large.listCompleteMs, small.listCompleteMs, ''),
       ].join('; ')
     );
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

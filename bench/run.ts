@@ -5,11 +5,21 @@
 import { benchColdStart } from './cold_start.ts';
 import { benchExifInjector } from './exif_injector.ts';
 import { benchHomeScreen } from './home_screen.ts';
+import { benchOpenJobs } from './open_jobs.ts';
 import { benchPhotoSave } from './photo_save.ts';
 import { benchStoreInsertJobs } from './store_insert_jobs.ts';
 import { benchSubmitPosts } from './submit_posts.ts';
 import { benchSyncJobs } from './sync_jobs.ts';
 
-const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs, benchSubmitPosts, benchExifInjector, benchPhotoSave, benchHomeScreen, benchColdStart];
+const benchmarks: ReadonlyArray<() => string | Promise<string>> = [
+  benchStoreInsertJobs,
+  benchSyncJobs,
+  benchSubmitPosts,
+  benchExifInjector,
+  benchPhotoSave,
+  benchHomeScreen,
+  benchOpenJobs,
+  benchColdStart,
+];
 
 for (const bench of benchmarks) console.log(await bench());

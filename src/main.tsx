@@ -9,6 +9,7 @@ import { themeProvider } from './providers/theme_provider';
 import { AgenciesScreen } from './screens/agencies/agencies_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/agencies/login_screen';
+import { OpenJobsScreen } from './screens/open_jobs/open_jobs_screen';
 import { PendingScreen } from './screens/shell/pending_screen';
 import { SplashScreen } from './screens/shell/splash_screen';
 import { AppServicesContext } from './ui/app_services_context';
@@ -23,7 +24,7 @@ const routes: RouteTable = {
   '/home': () => <HomeScreen />,
   '/agencies': () => <AgenciesScreen />,
   '/manage_queue': () => <PendingScreen route="manage_queue" />,
-  '/open_jobs': () => <PendingScreen route="open_jobs" />,
+  '/open_jobs': () => <OpenJobsScreen />,
   '/temp_image_queue': () => <PendingScreen route="temp_image_queue" />,
   '/map': () => <PendingScreen route="map" />,
 };
