@@ -3,8 +3,8 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
-import dayjs from 'dayjs';
-import type { ReactNode } from 'react';
+import dayjs, { type Dayjs } from 'dayjs';
+import { useState, type ReactNode } from 'react';
 import {
   distinctOptions,
   MARRIED_MILITARY_OPTIONS,
@@ -69,28 +69,44 @@ interface DateTimeProps {
   onTimePicked: (time: TimeOfDay) => void;
 }
 
-/** DATE (MM/DD/YYYY) and TIME (HH:MM, 24-hour) side by side; tapping either opens its picker. */
+/**
+ * DATE (MM/DD/YYYY) and TIME (HH:MM, 24-hour) side by side; tapping either opens its picker. The
+ * fields cannot be typed into: a value changes only by OK in its picker, and Cancel changes nothing.
+ */
 export function EditorDateTime({ selectedDate, selectedTime, onDatePicked, onTimePicked }: DateTimeProps) {
-  const time = dayjs(selectedDate).hour(selectedTime.hour).minute(selectedTime.minute);
+  const [open, setOpen] = useState<'date' | 'time' | null>(null);
+  // What an open picker shows until OK (accept) or Cancel (close) ends it.
+  const [draft, setDraft] = useState<Dayjs | null>(null);
+  const date = dayjs(selectedDate);
+  const time = date.hour(selectedTime.hour).minute(selectedTime.minute);
+  const common = (which: 'date' | 'time') => ({
+    label: which === 'date' ? 'DATE' : 'TIME',
+    open: open === which,
+    onOpen: () => setOpen(which),
+    onChange: setDraft,
+    onClose: () => {
+      setOpen(null);
+      setDraft(null);
+    },
+    slotProps: { field: { readOnly: true }, textField: { fullWidth: true, onClick: () => setOpen(which) } },
+  });
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <MobileDatePicker
-          label="DATE"
+          {...common('date')}
           format="MM/DD/YYYY"
-          value={dayjs(selectedDate)}
+          value={(open === 'date' && draft) || date}
           minDate={FIRST_DAY}
           maxDate={LAST_DAY}
           onAccept={(value) => value && onDatePicked(value.toDate())}
-          slotProps={{ textField: { fullWidth: true } }}
         />
         <MobileTimePicker
-          label="TIME"
+          {...common('time')}
           format="HH:mm"
           ampm={false}
-          value={time}
+          value={(open === 'time' && draft) || time}
           onAccept={(value) => value && onTimePicked({ hour: value.hour(), minute: value.minute() })}
-          slotProps={{ textField: { fullWidth: true } }}
         />
       </Box>
     </LocalizationProvider>

@@ -4,14 +4,17 @@ import { MannersModel, SCommentsModel, FreqStatusModel } from '../../data/models
 import { createTestServices, TEST_NOW } from '../../test/test_services';
 import { seedVisit } from '../../test/visit_fixtures';
 import { dateText } from '../visit/visit_date_time_logic';
-import { fullQueueItem } from './queue_item_editor_fixtures';
+import { fullQueueItem, readQueueItem, storeQueueItem } from './queue_item_editor_fixtures';
 import { _loadQueueItemEditorArgs, initialDateFrom, initialTimeFrom, type QueueItemEditorArgs } from './queue_item_editor_logic';
 import {
+  _saveChanges,
   buildUpdatedItem,
+  createQueueItemEditorContext,
   commentsWithChoice,
   eventWithQuickSelect,
   formProblem,
   initialEditorState,
+  type EditorScreenHandle,
   type QueueItemEditorState,
 } from './queue_item_editor_state';
 
@@ -173,5 +176,46 @@ describe('the form rules', () => {
     const comments = [new SCommentsModel({ sdisplay: 'Co', comment: 'Left with co-resident' }), new SCommentsModel({ sdisplay: 'Blank' })];
     expect(commentsWithChoice(comments, 'typed', 'Co')).toBe('Left with co-resident');
     expect(commentsWithChoice(comments, 'typed', 'Blank')).toBe('typed');
+  });
+});
+
+describe('_saveChanges', () => {
+  function recordingHandle() {
+    const seen = { messages: [] as string[], popups: [] as string[], closed: 0 };
+    const handle: EditorScreenHandle = {
+      isAlive: () => seen.closed === 0,
+      showMessage: (text) => seen.messages.push(text),
+      showCentrePopup: (lines) => seen.popups.push(lines.join('\n')),
+      closeWithResult: () => seen.closed++,
+    };
+    return { seen, handle };
+  }
+
+  async function openOn(item: JobQueueModel) {
+    const services = createTestServices();
+    const stored = await storeQueueItem(services, item);
+    const { seen, handle } = recordingHandle();
+    const ctx = createQueueItemEditorContext(services, editorArgs(stored), handle);
+    return { services, stored, seen, ctx };
+  }
+
+  it('saves once when pressed twice before the first write ends', async () => {
+    const { services, stored, seen, ctx } = await openOn(fullQueueItem('attempt'));
+    ctx.store.update({ city: 'Skokie' });
+    const first = _saveChanges(ctx);
+    expect(ctx.store.get().saving).toBe(true);
+    ctx.store.update({ city: 'changed while saving' });
+    await Promise.all([first, _saveChanges(ctx)]);
+    expect(seen).toEqual({ messages: [], popups: ['Job 550001 updated successfully'], closed: 1 });
+    expect((await readQueueItem(services, stored.queueid!))?.city).toBe('Skokie');
+  });
+
+  it('says so and stays open when the row left the queue meanwhile', async () => {
+    const { services, stored, seen, ctx } = await openOn(fullQueueItem('complete'));
+    await (await services.databaseHelper.database).execute('DELETE FROM jobqueue WHERE queueid = ?', [stored.queueid!]);
+    await _saveChanges(ctx);
+    expect(seen).toEqual({ messages: ['Job 550001 is no longer in the queue. Nothing was saved.'], popups: [], closed: 0 });
+    expect(ctx.store.get().saving).toBe(false);
+    expect(await readQueueItem(services, stored.queueid!)).toBeUndefined();
   });
 });
