@@ -5,7 +5,13 @@ import { createTestServices, TEST_NOW } from '../../test/test_services';
 import { seedVisit } from '../../test/visit_fixtures';
 import { dateText } from '../visit/visit_date_time_logic';
 import { fullQueueItem, readQueueItem, storeQueueItem } from './queue_item_editor_fixtures';
-import { _loadQueueItemEditorArgs, initialDateFrom, initialTimeFrom, type QueueItemEditorArgs } from './queue_item_editor_logic';
+import {
+  _loadQueueItemEditorArgs,
+  initialDateFrom,
+  initialTimeFrom,
+  NO_OPTION_LISTS,
+  type QueueItemEditorArgs,
+} from './queue_item_editor_logic';
 import {
   _saveChanges,
   buildUpdatedItem,
@@ -87,16 +93,8 @@ function editorArgs(item: JobQueueModel, lists: Partial<QueueItemEditorArgs> = {
     isAttempt: item.action === 'addAttempt',
     initialDate: initialDateFrom(item.datetxt, TEST_NOW),
     initialTime: initialTimeFrom(item.timetxt, TEST_NOW),
-    freqStatuses: [],
+    ...NO_OPTION_LISTS,
     manners: [new MannersModel({ mannerid: 11, manner: 'PERSONAL' }), new MannersModel({ mannerid: 12, manner: 'SUBSTITUTE' })],
-    titles: [],
-    sexOptions: [],
-    skinOptions: [],
-    hairOptions: [],
-    heightOptions: [],
-    weightOptions: [],
-    sComments: [],
-    propertyOptions: [],
     ...lists,
   };
 }

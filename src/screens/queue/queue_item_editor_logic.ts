@@ -10,15 +10,32 @@ import { timeOfDay, type TimeOfDay } from '../visit/visit_date_time_logic';
  * time to start from and the agency's option lists. An attempt gets only the frequent statuses,
  * a completion everything else; the lists not loaded are empty.
  */
-export interface QueueItemEditorArgs extends CompleteLookups {
+export interface QueueItemEditorArgs extends EditorOptionLists {
   item: JobQueueModel;
   /** The item's `action` is "addAttempt"; anything else is edited as a completion. */
   isAttempt: boolean;
   /** A local date; only its day counts. */
   initialDate: Date;
   initialTime: TimeOfDay;
+}
+
+/** The ten option lists of an agency's forms. */
+export interface EditorOptionLists extends CompleteLookups {
   freqStatuses: readonly FreqStatusModel[];
 }
+
+export const NO_OPTION_LISTS: EditorOptionLists = {
+  freqStatuses: [],
+  manners: [],
+  titles: [],
+  sexOptions: [],
+  skinOptions: [],
+  hairOptions: [],
+  heightOptions: [],
+  weightOptions: [],
+  sComments: [],
+  propertyOptions: [],
+};
 
 const WHOLE_NUMBER = /^\d+$/;
 
@@ -62,16 +79,7 @@ export async function _loadQueueItemEditorArgs(services: AppServices, item: JobQ
     isAttempt,
     initialDate: initialDateFrom(item.datetxt, now),
     initialTime: initialTimeFrom(item.timetxt, now),
-    freqStatuses: [],
-    manners: [],
-    titles: [],
-    sexOptions: [],
-    skinOptions: [],
-    hairOptions: [],
-    heightOptions: [],
-    weightOptions: [],
-    sComments: [],
-    propertyOptions: [],
+    ...NO_OPTION_LISTS,
   };
   if (isAttempt) return { ...args, freqStatuses: await p.getFreqStatusesByAgency(agencyId) };
   return {

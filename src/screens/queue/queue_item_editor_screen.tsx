@@ -40,7 +40,8 @@ export function QueueItemEditorScreen(props: QueueItemEditorArgs) {
       isAlive: page.isAlive,
       showMessage,
       showCentrePopup: showCentre,
-      closeWithResult: () => navigator.pop(true),
+      // A save may end after the back arrow closed the page: then there is nothing left to close.
+      closeWithResult: () => page.isAlive() && navigator.pop(true),
     }),
   );
   const state = useScreenStore(ctx.store);
