@@ -5,6 +5,7 @@ import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState, type ReactNode } from 'react';
+import type { FreqStatusModel } from '../../data/models/lookup_models';
 import {
   distinctOptions,
   MARRIED_MILITARY_OPTIONS,
@@ -16,7 +17,6 @@ import {
 import { BoxedTextField, ChoiceSelect, TitleField, ValueSelect } from '../visit/complete_form_fields';
 import type { TimeOfDay } from '../visit/visit_date_time_logic';
 import { VisitSelect } from '../visit/visit_select';
-import type { QueueItemEditorArgs } from './queue_item_editor_logic';
 import type { EditorAddress, QueueItemEditorState } from './queue_item_editor_state';
 
 // The picker offers the same fixed span of years whatever today is.
@@ -132,15 +132,15 @@ function CaptionedText({ id, caption, value, onChange }: { id: string; caption: 
 }
 
 interface AttemptFieldsProps {
-  args: QueueItemEditorArgs;
-  state: QueueItemEditorState;
+  freqStatuses: readonly FreqStatusModel[];
+  state: Pick<QueueItemEditorState, 'quickSelect' | 'eventText'>;
   onQuickEvent: (value: string) => void;
   onChange: Change;
 }
 
 /** The quick-select drop-down and the event text. */
-export function EditorAttemptFields({ args, state, onQuickEvent, onChange }: AttemptFieldsProps) {
-  const entries = args.freqStatuses.map((status) => status.dd ?? '');
+export function EditorAttemptFields({ freqStatuses, state, onQuickEvent, onChange }: AttemptFieldsProps) {
+  const entries = freqStatuses.map((status) => status.dd ?? '');
   return (
     <>
       <VisitSelect

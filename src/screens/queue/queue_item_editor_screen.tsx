@@ -63,7 +63,7 @@ export function QueueItemEditorScreen(props: QueueItemEditorArgs) {
           onTimePicked={(time) => _selectTime(ctx, time)}
         />
         {props.isAttempt ? (
-          <EditorAttemptFields args={props} state={state} onQuickEvent={(value) => _onQuickEventSelected(ctx, value)} onChange={onChange} />
+          <EditorAttemptFields freqStatuses={props.freqStatuses} state={state} onQuickEvent={(value) => _onQuickEventSelected(ctx, value)} onChange={onChange} />
         ) : (
           <CompleteChoiceFields
             lookups={props}
