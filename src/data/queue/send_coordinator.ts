@@ -124,12 +124,14 @@ export class SendCoordinator {
     const helper = this.options.databaseHelper;
     return this.exclusive(item, automatic, async () => {
       if (!automatic && this.failures.delete(key(item))) this.changed();
-      const login = await this.guarded(item, () => agencyOfItem(helper, item));
+      // Read side by side: unsealing the agency's password and reading the photo overlap.
+      const [login, imageText] = await this.guarded(item, () =>
+        Promise.all([agencyOfItem(helper, item), imageDataOfItem(helper, item)]),
+      );
       if (login === undefined) return { kind: 'noAgency' };
       const api = this.options.createApi();
       const [agencyId, location, password, useSSL, username] = configurationOf(login);
       api.configure(agencyId ?? '', location ?? '', password ?? '', useSSL, username ?? '');
-      const imageText = await this.guarded(item, () => imageDataOfItem(helper, item));
       const result = await this.post(item, () => api.postJobComplete(item, imageText), () => deleteQueueItem(helper, item));
       return { kind: 'posted', result };
     });
