@@ -82,7 +82,10 @@ describe('one post per item', () => {
     await seedQueue(services, [{ jobnum: 510001 }]);
     const coordinator = services.sendCoordinator;
     const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    // Held by two (a visit screen's run and the editor): free only when both let go.
     expect(coordinator.claim(item!.queueid!)).toBe(true);
+    expect(coordinator.claim(item!.queueid!)).toBe(true);
+    coordinator.release(item!.queueid!);
     expect(await coordinator.sendQueued(item!, { automatic: true })).toEqual({ kind: 'busy' });
     expect(sim.state.submissions()).toHaveLength(0);
     coordinator.release(item!.queueid!);

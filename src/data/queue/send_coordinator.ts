@@ -35,7 +35,8 @@ export interface SendCoordinatorOptions {
  */
 export class SendCoordinator {
   private readonly inFlight = new Set<number>();
-  private readonly claimed = new Set<number>();
+  // Claims counted per item: the editor and a visit screen's run may hold one each.
+  private readonly claimed = new Map<number, number>();
   private readonly failures = new Map<number, SendFailure>();
   // Accepted by the server, but the row could not be deleted: never post these again.
   private readonly acceptedKept = new Map<number, SubmissionResult>();
@@ -91,13 +92,18 @@ export class SendCoordinator {
    */
   claim(queueid: number): boolean {
     if (this.inFlight.has(queueid)) return false;
-    this.claimed.add(queueid);
+    this.claimed.set(queueid, (this.claimed.get(queueid) ?? 0) + 1);
     this.changed();
     return true;
   }
 
+  /** Ends one claim of the item. */
   release(queueid: number): void {
-    if (this.claimed.delete(queueid)) this.changed();
+    const claims = this.claimed.get(queueid);
+    if (claims === undefined) return;
+    if (claims > 1) this.claimed.set(queueid, claims - 1);
+    else this.claimed.delete(queueid);
+    this.changed();
   }
 
   /**
