@@ -29,7 +29,7 @@ import { createTestServices } from '../src/test/test_services.ts';
 import { startSimulator, type RunningSimulator } from '../tools/agency-sim/server.ts';
 
 const ITEMS = 100;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 async function reset(sim: RunningSimulator): Promise<void> {
   await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });

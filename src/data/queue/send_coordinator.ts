@@ -1,6 +1,7 @@
 import type { Clock } from '../../app_services';
 import type { DatabaseHelper } from '../database/database_helper';
 import type { JobQueueModel } from '../models/job_queue_model';
+import type { LoginModel } from '../models/login_model';
 import { configurationOf, type ApiService } from '../services/api_service';
 import { debug } from '../services/debug';
 import { errorText } from '../services/json_values';
@@ -16,6 +17,12 @@ export type QueuedSendOutcome =
   | { kind: 'noAgency' }
   /** The item was posted; when the server accepted it, it has left the queue. */
   | { kind: 'posted'; result: SubmissionResult };
+
+/** What sending a queued item takes from the store. */
+export interface PreparedSend {
+  login: LoginModel | undefined;
+  imageText: string | undefined;
+}
 
 export interface SendCoordinatorOptions {
   databaseHelper: DatabaseHelper;
@@ -120,25 +127,38 @@ export class SendCoordinator {
   }
 
   /**
+   * Reads what sending the item takes: its agency's registration (undefined when deleted) and its
+   * photo. A caller sending several items reads the next one's while the current one is posted.
+   */
+  prepare(item: JobQueueModel): Promise<PreparedSend> {
+    const helper = this.options.databaseHelper;
+    // Side by side: unsealing the agency's password and reading the photo overlap.
+    const prepared = Promise.all([agencyOfItem(helper, item), imageDataOfItem(helper, item)]).then(([login, imageText]) => ({ login, imageText }));
+    // A failure surfaces where the send awaits it; a send that never does must not leave it unhandled.
+    prepared.catch(() => undefined);
+    return prepared;
+  }
+
+  /**
    * Sends a queued item as the queue does: the client configured from the item's agency, the
    * photo read from the store (sent without one when it is gone); once accepted, the item leaves
    * the queue with its photo when no other queued item refers to it. A manual send starts the
    * item's wait afresh; an automatic one skips an item open in the editor. Store failures are
-   * thrown (and remembered as the item's failure).
+   * thrown (and remembered as the item's failure). `prepared` is what `prepare` read for it.
    */
-  sendQueued(item: JobQueueModel, { automatic }: { automatic: boolean }): Promise<QueuedSendOutcome> {
-    const helper = this.options.databaseHelper;
+  sendQueued(
+    item: JobQueueModel,
+    { automatic, prepared }: { automatic: boolean; prepared?: Promise<PreparedSend> },
+  ): Promise<QueuedSendOutcome> {
     return this.exclusive(item, automatic, async () => {
       if (!automatic && this.failures.delete(key(item))) this.changed();
-      // Read side by side: unsealing the agency's password and reading the photo overlap.
-      const [login, imageText] = await this.guarded(item, () =>
-        Promise.all([agencyOfItem(helper, item), imageDataOfItem(helper, item)]),
-      );
+      const { login, imageText } = await this.guarded(item, () => prepared ?? this.prepare(item));
       if (login === undefined) return { kind: 'noAgency' };
       const api = this.options.createApi();
       const [agencyId, location, password, useSSL, username] = configurationOf(login);
       api.configure(agencyId ?? '', location ?? '', password ?? '', useSSL, username ?? '');
-      const result = await this.post(item, () => api.postJobComplete(item, imageText), () => deleteQueueItem(helper, item));
+      const removal = () => deleteQueueItem(this.options.databaseHelper, item);
+      const result = await this.post(item, () => api.postJobComplete(item, imageText), removal);
       return { kind: 'posted', result };
     });
   }

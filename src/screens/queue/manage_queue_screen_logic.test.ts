@@ -4,6 +4,8 @@ import { setDebugSink } from '../../data/services/debug';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
 import { photoCount, postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
 import type { ConfirmOptions } from '../../ui/confirm_dialog';
+import { ImageModel } from '../../data/models/image_model';
+import { acmeAttempt } from '../../test/submission_items';
 import { queueRows } from '../../test/visit_fixtures';
 import {
   _bulkDelete,
@@ -119,6 +121,29 @@ describe('uploads', () => {
     await _bulkUpload(ctx);
     expect(screen.results).toEqual([expect.objectContaining({ success: true, title: '2 Job(s) Uploaded' })]);
     expect(await queuedJobs(services)).toEqual([510002]);
+  });
+
+  it('bulk: a broken photo and a photo row that cannot be read fail their items alone, which stay queued', async () => {
+    const services = queueServices(sim);
+    const { provider } = await seedQueue(services, [{ jobnum: 510001 }]);
+    const db = await services.databaseHelper.database;
+    for (const [jobnum, imgdata] of [[510002, 'data:image/jpeg;base64,not base64!'], [510003, null]] as const) {
+      const imgid = await provider.insertImage(new ImageModel({ imgname: 'odd.jpg', imgdata: imgdata ?? '' }));
+      if (imgdata === null) await db.execute("UPDATE imageiph SET imgdata = x'FFD8' WHERE imgid = ?", [imgid]);
+      await provider.insertJobQueue(acmeAttempt({ agencyid: 'ACME', usessl: 0, jobnum, imgid }));
+    }
+    const { ctx, screen } = await openQueue(services);
+    tick(ctx, 510002, 510003, 510001);
+    await _bulkUpload(ctx);
+    expect(screen.results[0]).toMatchObject({
+      success: false,
+      title: '1 Uploaded, 2 Failed',
+      error: 'Error: imageiph record: column "imgdata" must be a text or NULL, got a blob.',
+    });
+    expect(postedJobs(sim)).toEqual(['510001']);
+    expect(await queuedJobs(services)).toEqual([510002, 510003]);
+    const broken = services.sendCoordinator.failureOf(itemOf(ctx, 510002).queueid);
+    expect(broken?.error).toMatch(/^Network error: FormatException: /);
   });
 
   it('single: success and refusal titles; the selection stays', async () => {

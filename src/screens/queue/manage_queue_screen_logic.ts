@@ -147,11 +147,16 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
   let failed = 0;
   let lastError: string | undefined;
   let lastDebug: DebugMap | undefined;
-  for (const queueid of [...selection]) {
-    const item = queue.find((candidate) => candidate.queueid === queueid);
-    if (item === undefined) continue;
+  const coordinator = ctx.services.sendCoordinator;
+  const items = selection.flatMap((queueid) => queue.find((candidate) => candidate.queueid === queueid) ?? []);
+  // Each item's agency and photo are read while the one before it is posted; the posts stay one after another.
+  let prepared = items[0] && coordinator.prepare(items[0]);
+  for (const [index, item] of items.entries()) {
+    const current = prepared;
+    const next = items[index + 1];
+    prepared = next && coordinator.prepare(next);
     try {
-      const outcome = await ctx.services.sendCoordinator.sendQueued(item, { automatic: false });
+      const outcome = await coordinator.sendQueued(item, { automatic: false, prepared: current });
       // A deleted agency, or another path posting the item: it stays, counted neither way.
       if (outcome.kind !== 'posted') continue;
       lastDebug = outcome.result.debug;
