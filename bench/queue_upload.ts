@@ -4,7 +4,7 @@
  * the send coordinator, the item and its photo deleted once accepted) against the same 100 posts
  * made directly with `postJobComplete` and the photo texts in memory, to the same simulator from
  * the same process, in the same run. The store is the real SQLite engine in memory; filling the
- * queue is not timed. Rounds alternate; the median counts. Runs on its own with
+ * queue is not timed. Rounds alternate; the median of the per-round ratios counts. Runs on its own with
  * `npx tsx bench/queue_upload.ts`.
  */
 import { pathToFileURL } from 'node:url';
@@ -99,13 +99,14 @@ export async function benchQueueUpload(): Promise<string> {
       await direct();
       directRounds.push(performance.now() - start);
     }
-    const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
-    const queueMs = median(queueRounds);
-    const directMs = median(directRounds);
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    // Each round's two sides run back to back, so the ratio per round shrugs off the machine's
+    // load drifting between rounds; the median of those ratios is the figure.
+    const ratio = median(queueRounds.map((ms, round) => ms / directRounds[round]!));
     return (
       `Bulk upload of ${ITEMS} queued attempts with ${(photo.length / 1024).toFixed(0)} KB photos: ` +
-      `${queueMs.toFixed(0)} ms vs the same posts made directly ${directMs.toFixed(0)} ms, ` +
-      `ratio ${(queueMs / directMs).toFixed(2)}× (target ≤ 1.3×)`
+      `${median(queueRounds).toFixed(0)} ms vs the same posts made directly ${median(directRounds).toFixed(0)} ms (medians), ` +
+      `ratio ${ratio.toFixed(2)}× (median of ${ROUNDS} paired rounds; target ≤ 1.3×)`
     );
   } finally {
     await sim.close();
