@@ -5,6 +5,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { brandGreen } from '../../app_themes';
+import type { JobQueueModel } from '../../data/models/job_queue_model';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { useAppServices } from '../../ui/app_services_context';
 import { useBottomMessage } from '../../ui/bottom_message';
@@ -71,7 +72,7 @@ export function ManageQueueScreen() {
     });
   }, [ctx, sendCoordinator]);
 
-  const openEditor = async (item: Parameters<typeof _loadQueueItemEditorArgs>[1]) => {
+  const openEditor = async (item: JobQueueModel) => {
     const args = await _loadQueueItemEditorArgs(services, item);
     return navigator.push<boolean>(<QueueItemEditorScreen {...args} />);
   };
