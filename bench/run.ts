@@ -7,6 +7,7 @@ import { benchExifInjector } from './exif_injector.ts';
 import { benchHomeScreen } from './home_screen.ts';
 import { benchOpenJobs } from './open_jobs.ts';
 import { benchPhotoSave } from './photo_save.ts';
+import { benchQueueUpload } from './queue_upload.ts';
 import { benchStoreInsertJobs } from './store_insert_jobs.ts';
 import { benchSubmitPosts } from './submit_posts.ts';
 import { benchSyncJobs } from './sync_jobs.ts';
@@ -15,6 +16,7 @@ const benchmarks: ReadonlyArray<() => string | Promise<string>> = [
   benchStoreInsertJobs,
   benchSyncJobs,
   benchSubmitPosts,
+  benchQueueUpload,
   benchExifInjector,
   benchPhotoSave,
   benchHomeScreen,

@@ -1,47 +1,8 @@
-import type { Page } from '@playwright/test';
-import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images';
 import { readAppTable } from './support/app_database';
 import { EMULATED_POSITION, expect, test } from './support/fixtures';
-import { HomeEvidencePage, PhotoPreviewDialog, type ChosenFile } from './pages/home_evidence_page';
-import { LoginPage, type AgencyRegistration } from './pages/login_page';
+import { fillAttempt, openVisit, registerAndDownload, takePhoto } from './support/visit_steps';
+import { HomeEvidencePage } from './pages/home_evidence_page';
 import { AttemptPage, CompletePage } from './pages/visit_page';
-
-const cameraPhoto: ChosenFile = {
-  name: 'IMG_0002.jpg',
-  mimeType: 'image/jpeg',
-  buffer: Buffer.from(encodeTestJpeg(1600, 1200, 85, 8)),
-};
-
-async function registerAndDownload(page: Page, agency: AgencyRegistration): Promise<HomeEvidencePage> {
-  await page.goto('/');
-  await new LoginPage(page).register(agency);
-  const home = new HomeEvidencePage(page);
-  await expect(home.agencySelect).toContainText(agency.agencyId);
-  await home.downloadButton.click();
-  await expect(home.notice(/^Jobs downloaded: \d+$/)).toBeVisible();
-  await home.recordGps.click();
-  await expect(home.positionLine('Latitude')).toHaveText(`Latitude: ${EMULATED_POSITION.latitude}`);
-  return home;
-}
-
-async function takePhoto(home: HomeEvidencePage): Promise<void> {
-  await home.chooseFileAfter(home.takePhoto, cameraPhoto);
-  await new PhotoPreviewDialog(home).save.click();
-  await expect(home.photo).toBeVisible();
-}
-
-/** Selects the jobs and opens the attempt or complete screen on its address step. */
-async function openVisit(home: HomeEvidencePage, jobnums: readonly string[], button: 'Attempt' | 'Complete'): Promise<void> {
-  for (const jobnum of jobnums) await home.toggleJob(jobnum);
-  await home.button(button).click();
-  await expect(home.page.getByRole('heading', { name: 'SELECT ADDRESS' })).toBeVisible();
-}
-
-async function fillAttempt(attempt: AttemptPage, event: string): Promise<void> {
-  await attempt.chooseAddress(0);
-  await expect(attempt.heading).toBeVisible();
-  await attempt.eventField.fill(event);
-}
 
 test('the visit: attempts, a completion, offline, a server error and an answer shown as text', async ({ page, agency, sim }) => {
   // Attempts, a completion and every failure through the screens: about 13 s on an idle machine.

@@ -1,4 +1,6 @@
 import type { DatabaseHelper } from './data/database/database_helper';
+import type { AutoSender } from './data/queue/auto_sender';
+import type { SendCoordinator } from './data/queue/send_coordinator';
 import type { AppFiles } from './platform/app_files/types';
 import type { BarcodeReader } from './platform/barcode_detector/types';
 import type { CameraCapture } from './platform/camera/types';
@@ -10,6 +12,7 @@ import type { ImageCodec } from './platform/image_codec/types';
 import type { LinkOpener } from './platform/link_opener/types';
 import type { LocationService } from './platform/location/types';
 import type { PhotoLibrary } from './platform/photo_library/types';
+import type { Preferences } from './platform/preferences/types';
 import type { Settings } from './settings';
 
 /** The clock every screen reads, so tests can fix the time. */
@@ -38,4 +41,12 @@ export interface AppServices {
   barcodeReader: BarcodeReader;
   deviceInfo: DeviceInfo;
   connectivity: Connectivity;
+  preferences: Preferences;
+  /** Every post of a stored queue item goes through this one instance. */
+  sendCoordinator: SendCoordinator;
+  /** Sends the queue by itself when the user switched it on; started once at start. */
+  autoSender: AutoSender;
 }
+
+/** The parts of AppServices that are built from the others. */
+export type QueueSending = Pick<AppServices, 'sendCoordinator' | 'autoSender'>;

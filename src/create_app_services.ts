@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { systemClock, type AppServices } from './app_services';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
+import { createQueueSending } from './data/queue/queue_sending';
 import { settings } from './settings';
 import { createNativeAppFiles } from './platform/app_files/native';
 import { createWebAppFiles } from './platform/app_files/web';
@@ -23,6 +24,8 @@ import { createNativeLocationService } from './platform/location/native';
 import { createWebLocationService } from './platform/location/web';
 import { createNativePhotoLibrary } from './platform/photo_library/native';
 import { createWebPhotoLibrary } from './platform/photo_library/web';
+import { createNativePreferences } from './platform/preferences/native';
+import { createLocalStoragePreferences } from './platform/preferences/web';
 import { createWebSecretBox } from './platform/secure_key_store/web';
 import { openWebSqlDriver } from './platform/sql/web';
 
@@ -42,24 +45,26 @@ export function createAppPlatform(): AppPlatform {
     defaultThirdPartyHost: settings.defaultThirdPartyHost,
   });
   const native = Capacitor.isNativePlatform();
+  const ports = {
+    databaseHelper,
+    settings,
+    clock: systemClock,
+    linkOpener: native ? createNativeLinkOpener() : createWebLinkOpener(),
+    location: native ? createNativeLocationService() : createWebLocationService(),
+    camera: native ? createNativeCameraCapture() : createWebCameraCapture(),
+    photoLibrary: native ? createNativePhotoLibrary() : createWebPhotoLibrary(),
+    appFiles: native ? createNativeAppFiles() : createWebAppFiles(),
+    // Decoding, drawing, EXIF reading and the live camera picture are the WebView's own on Android.
+    imageCodec: createWebImageCodec(),
+    exifReader: createExifReader(),
+    cameraStream: createWebCameraStream(),
+    barcodeReader: createWebBarcodeReader(),
+    deviceInfo: native ? createNativeDeviceInfo() : createWebDeviceInfo(),
+    connectivity: native ? createNativeConnectivity(settings) : createWebConnectivity(settings),
+    preferences: native ? createNativePreferences() : createLocalStoragePreferences(),
+  };
   return {
-    services: {
-      databaseHelper,
-      settings,
-      clock: systemClock,
-      linkOpener: native ? createNativeLinkOpener() : createWebLinkOpener(),
-      location: native ? createNativeLocationService() : createWebLocationService(),
-      camera: native ? createNativeCameraCapture() : createWebCameraCapture(),
-      photoLibrary: native ? createNativePhotoLibrary() : createWebPhotoLibrary(),
-      appFiles: native ? createNativeAppFiles() : createWebAppFiles(),
-      // Decoding, drawing, EXIF reading and the live camera picture are the WebView's own on Android.
-      imageCodec: createWebImageCodec(),
-      exifReader: createExifReader(),
-      cameraStream: createWebCameraStream(),
-      barcodeReader: createWebBarcodeReader(),
-      deviceInfo: native ? createNativeDeviceInfo() : createWebDeviceInfo(),
-      connectivity: native ? createNativeConnectivity(settings) : createWebConnectivity(settings),
-    },
+    services: { ...ports, ...createQueueSending(ports) },
     backNavigation: native ? createNativeBackNavigation() : createWebBackNavigation(),
   };
 }

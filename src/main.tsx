@@ -10,6 +10,7 @@ import { AgenciesScreen } from './screens/agencies/agencies_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/agencies/login_screen';
 import { OpenJobsScreen } from './screens/open_jobs/open_jobs_screen';
+import { ManageQueueScreen } from './screens/queue/manage_queue_screen';
 import { PendingScreen } from './screens/shell/pending_screen';
 import { SplashScreen } from './screens/shell/splash_screen';
 import { AppServicesContext } from './ui/app_services_context';
@@ -23,7 +24,7 @@ const routes: RouteTable = {
   '/login': () => <LoginScreen />,
   '/home': () => <HomeScreen />,
   '/agencies': () => <AgenciesScreen />,
-  '/manage_queue': () => <PendingScreen route="manage_queue" />,
+  '/manage_queue': () => <ManageQueueScreen />,
   '/open_jobs': () => <OpenJobsScreen />,
   '/temp_image_queue': () => <PendingScreen route="temp_image_queue" />,
   '/map': () => <PendingScreen route="map" />,
@@ -62,8 +63,11 @@ document.title = 'Tandrel';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
+const platform = createAppPlatform();
+// Sends what waits in the queue when the user has switched that on; it never throws.
+void platform.services.autoSender.start();
 createRoot(root).render(
   <StrictMode>
-    <TandrelApp platform={createAppPlatform()} />
+    <TandrelApp platform={platform} />
   </StrictMode>,
 );

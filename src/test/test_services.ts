@@ -1,5 +1,6 @@
 import type { AppServices, Clock } from '../app_services';
 import { DatabaseHelper } from '../data/database/database_helper';
+import { createQueueSending } from '../data/queue/queue_sending';
 import { MemoryAppFiles } from '../platform/app_files/testing';
 import { FakeBarcodeReader } from '../platform/barcode_detector/testing';
 import { FakeCameraCapture } from '../platform/camera/testing';
@@ -11,6 +12,7 @@ import { FakeImageCodec } from '../platform/image_codec/testing';
 import { FakeLinkOpener } from '../platform/link_opener/testing';
 import { FakeLocationService } from '../platform/location/testing';
 import { FakePhotoLibrary } from '../platform/photo_library/testing';
+import { MemoryPreferences } from '../platform/preferences/testing';
 import { createMemorySecretBox } from '../platform/secure_key_store/testing';
 import { openNodeSqlDriver } from '../platform/sql/node';
 import { settingsFrom } from '../settings';
@@ -23,7 +25,8 @@ export const fixedClock = (now: Date = TEST_NOW): Clock => ({ now: () => new Dat
 /**
  * AppServices over the real SQLite engine in memory (a fresh database per call), the in-memory
  * SecretBox, a fixed clock, the real EXIF reader and fakes of the other ports. The database
- * helper follows the given settings unless one is given.
+ * helper follows the given settings unless one is given; the send coordinator and the automatic
+ * sending (not started) are built over the result unless given.
  */
 export function createTestServices(overrides: Partial<AppServices> = {}): AppServices {
   const settings = overrides.settings ?? settingsFrom({});
@@ -34,7 +37,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
       secrets: createMemorySecretBox(),
       defaultThirdPartyHost: settings.defaultThirdPartyHost,
     });
-  return {
+  const services = {
     clock: fixedClock(),
     linkOpener: new FakeLinkOpener(),
     location: new FakeLocationService(),
@@ -48,8 +51,11 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     barcodeReader: new FakeBarcodeReader(),
     deviceInfo: new FakeDeviceInfo(),
     connectivity: new FakeConnectivity(),
+    preferences: new MemoryPreferences(),
     ...overrides,
     settings,
     databaseHelper,
   };
+  const sending = createQueueSending(services);
+  return { ...services, sendCoordinator: overrides.sendCoordinator ?? sending.sendCoordinator, autoSender: overrides.autoSender ?? sending.autoSender };
 }

@@ -43,4 +43,16 @@ describe('web connectivity check', () => {
     await expect(check.hasInternetConnection()).rejects.toThrow(RangeError);
     expect(asked).toEqual(['https://check.example/generate_204']);
   });
+
+  it('reports the browser\'s online and offline events until told to stop', async () => {
+    const events = new EventTarget();
+    const seen: boolean[] = [];
+    const check = createWebConnectivity(plain(new URL(sim.url).host), () => true, undefined, events);
+    const stop = check.onChange((connected) => seen.push(connected));
+    events.dispatchEvent(new Event('offline'));
+    events.dispatchEvent(new Event('online'));
+    stop();
+    events.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual([false, true]);
+  });
 });

@@ -7,9 +7,20 @@ export function createWebConnectivity(
   settings: Settings,
   onLine: () => boolean = () => navigator.onLine,
   fetchImpl: ReachFetch = (url, init) => globalThis.fetch(url, init),
+  events: Pick<Window, 'addEventListener' | 'removeEventListener'> = globalThis.window,
 ): Connectivity {
   const url = connectivityCheckUrl(settings);
   return {
     hasInternetConnection: async () => onLine() && reachesHost(url, fetchImpl),
+    onChange: (listener) => {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      events.addEventListener('online', online);
+      events.addEventListener('offline', offline);
+      return () => {
+        events.removeEventListener('online', online);
+        events.removeEventListener('offline', offline);
+      };
+    },
   };
 }

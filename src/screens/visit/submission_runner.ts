@@ -1,7 +1,9 @@
 import type { DatabaseHelper } from '../../data/database/database_helper';
 import type { DatabaseProvider } from '../../data/database/database_provider';
 import type { JobModel } from '../../data/models/job_model';
-import type { JobQueueModel } from '../../data/models/job_queue_model';
+import { JobQueueModel } from '../../data/models/job_queue_model';
+import { deleteQueueRow } from '../../data/queue/queue_items';
+import type { SendCoordinator } from '../../data/queue/send_coordinator';
 import type { ApiService } from '../../data/services/api_service';
 import { debug } from '../../data/services/debug';
 import { errorText, textForm } from '../../data/services/json_values';
@@ -35,14 +37,10 @@ export interface RunDependencies {
   provider: DatabaseProvider;
   api: ApiService;
   connectivity: Connectivity;
-}
-
-/**
- * Takes a stored item out of the queue once the server has accepted it. No provider operation
- * removes one row by key, so this is a direct statement on the key, bound like every other.
- */
-async function removeQueueRow(databaseHelper: DatabaseHelper, queueid: number): Promise<void> {
-  await (await databaseHelper.database).execute('DELETE FROM jobqueue WHERE queueid = ?', [queueid]);
+  /** Every post of a stored item goes through it; it takes the item out once accepted. */
+  sendCoordinator: SendCoordinator;
+  /** Told when items were left in the queue, so the automatic sending may take them. */
+  queued?: () => void;
 }
 
 /**
@@ -64,17 +62,47 @@ export async function runSubmission(
   imageText: string | undefined,
   lines: SubmissionLines,
 ): Promise<RunReport> {
+  const coordinator = deps.sendCoordinator;
+  // Claimed before the rows become visible, so the automatic sending cannot take an item this
+  // run is about to post. A rolled-back insert releases its claim: its key may be handed out again.
+  const claimed: number[] = [];
+  let queueids: number[];
+  try {
+    queueids = await deps.provider.inTransaction(async (tx) => {
+      const ids: number[] = [];
+      for (const item of items) {
+        const id = await tx.insertJobQueue(item);
+        coordinator.claim(id);
+        claimed.push(id);
+        ids.push(id);
+      }
+      return ids;
+    });
+  } catch (error) {
+    for (const id of claimed) coordinator.release(id);
+    throw error;
+  }
+  try {
+    return await postRun(deps, items, queueids, imageText, lines);
+  } finally {
+    for (const id of queueids) coordinator.release(id);
+    deps.queued?.();
+  }
+}
+
+async function postRun(
+  deps: RunDependencies,
+  items: readonly JobQueueModel[],
+  queueids: readonly number[],
+  imageText: string | undefined,
+  lines: SubmissionLines,
+): Promise<RunReport> {
   const { databaseHelper, provider, api } = deps;
-  const queueids = await provider.inTransaction(async (tx) => {
-    const ids: number[] = [];
-    for (const item of items) ids.push(await tx.insertJobQueue(item));
-    return ids;
-  });
   let online: boolean;
   try {
     online = await deps.connectivity.hasInternetConnection();
   } catch (error) {
-    await Promise.all(queueids.map((id) => removeQueueRow(databaseHelper, id))).catch((removal: unknown) => {
+    await Promise.all(queueids.map((id) => deleteQueueRow(databaseHelper, id))).catch((removal: unknown) => {
       debug('Error removing unsent items from the queue: ' + errorText(removal));
     });
     throw error;
@@ -88,29 +116,26 @@ export async function runSubmission(
       continue;
     }
     debug(`${lines.submitting}${imageText?.length ?? 0}`);
-    let accepted = false;
     try {
-      const result = await api.postJobComplete(item, imageText);
+      // Accepted posts leave the queue inside the coordinator; a removal that fails there keeps
+      // the item marked as sent, so no path posts it again.
+      const result = await deps.sendCoordinator.postStored(new JobQueueModel({ ...item, queueid: queueids[index]! }), imageText, api);
+      if (result === undefined) {
+        // Stored and claimed by this run, so nobody else posts it; should that change, it stays queued.
+        report.allAccepted = false;
+        continue;
+      }
       debug(`${lines.result}${textForm(result)}`);
       report.lastDebug = result.debug;
-      accepted = result.success;
-      if (!accepted) {
+      if (!result.success) {
+        report.allAccepted = false;
         report.lastError = result.error ?? result.response;
         debug(`${lines.failed}${report.lastError}`);
       }
     } catch (error) {
       debug('Online submission failed: ' + errorText(error));
-      report.lastError = errorText(error);
-    }
-    if (!accepted) {
       report.allAccepted = false;
-      continue;
-    }
-    try {
-      await removeQueueRow(databaseHelper, queueids[index]!);
-    } catch (error) {
-      // The job reached the server; its copy stays in the queue rather than stopping the run.
-      debug('Error removing a submitted item from the queue: ' + errorText(error));
+      report.lastError = errorText(error);
     }
   }
   await provider.clearParamsIph();
@@ -149,7 +174,14 @@ export async function submitVisit<S extends VisitState>(
   try {
     const items = state.jobs.map((job) => kind.buildItem(state, job));
     const report = await runSubmission(
-      { databaseHelper: ctx.services.databaseHelper, provider: ctx.provider, api: ctx.api, connectivity: ctx.services.connectivity },
+      {
+        databaseHelper: ctx.services.databaseHelper,
+        provider: ctx.provider,
+        api: ctx.api,
+        connectivity: ctx.services.connectivity,
+        sendCoordinator: ctx.services.sendCoordinator,
+        queued: () => ctx.services.autoSender.trigger(),
+      },
       items,
       state.image?.imgdata,
       kind.lines,
@@ -188,6 +220,7 @@ export async function queueVisit<S extends VisitState>(ctx: VisitContext<S>, kin
   try {
     for (const job of state.jobs) await ctx.provider.insertJobQueue(kind.buildItem(state, job));
     await ctx.provider.clearParamsIph();
+    ctx.services.autoSender.trigger();
     if (screen.isAlive()) {
       screen.showCentrePopup(['Added to queue'], { tone: 'success', durationMs: POPUP_MS });
       screen.closeWithResult();

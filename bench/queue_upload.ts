@@ -1,0 +1,119 @@
+/**
+ * A bulk upload of 100 queued attempts, each with its own ~60 KB photo, from the queue screen's
+ * `_bulkUpload` (connectivity check, the agency row and the photo read per item, the post through
+ * the send coordinator, the item and its photo deleted once accepted) against the same 100 posts
+ * made directly with `postJobComplete` and the photo texts in memory, to the same simulator from
+ * the same process, in the same run. The store is the real SQLite engine in memory; filling the
+ * queue is not timed. Rounds alternate; the median of the per-round ratios counts. Runs on its own with
+ * `npx tsx bench/queue_upload.ts`.
+ */
+import { pathToFileURL } from 'node:url';
+import { DatabaseProvider } from '../src/data/database/database_provider.ts';
+import { ImageModel } from '../src/data/models/image_model.ts';
+import { JobQueueModel } from '../src/data/models/job_queue_model.ts';
+import { LoginModel } from '../src/data/models/login_model.ts';
+import { ApiService } from '../src/data/services/api_service.ts';
+import { setDebugSink } from '../src/data/services/debug.ts';
+import { FakeDeviceInfo } from '../src/platform/device_info/testing.ts';
+import {
+  _bulkUpload,
+  _loadQueue,
+  _toggleSelectAll,
+  createManageQueueContext,
+  type UploadResult,
+} from '../src/screens/queue/manage_queue_screen_logic.ts';
+import { settingsFrom } from '../src/settings.ts';
+import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
+import { acmeAttempt } from '../src/test/submission_items.ts';
+import { createTestServices } from '../src/test/test_services.ts';
+import { startSimulator, type RunningSimulator } from '../tools/agency-sim/server.ts';
+
+const ITEMS = 100;
+const ROUNDS = 7;
+
+async function reset(sim: RunningSimulator): Promise<void> {
+  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+}
+
+export async function benchQueueUpload(): Promise<string> {
+  const restore = setDebugSink(() => {});
+  const sim = await startSimulator({ port: 0 });
+  try {
+    const settings = settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(sim.url).host });
+    const photo = encodeTestJpeg(640, 480, 50, 90);
+    const imageText = `data:image/jpeg;base64,${Buffer.from(photo).toString('base64')}`;
+    const items = Array.from({ length: ITEMS }, (_, i) =>
+      acmeAttempt({ agencyid: 'ACME', jobnum: 510_001 + i, usessl: 0, gpslat: (41.8 + i / 1000).toFixed(7) }),
+    );
+
+    const direct = async () => {
+      const api = new ApiService(settings, { deviceInfo: new FakeDeviceInfo() });
+      api.configure('ACME', 'acme.agency-sim.test', 'acme123', false, 'acme');
+      for (const item of items) {
+        if (!(await api.postJobComplete(item, imageText)).success) throw new Error('The simulator refused a direct post.');
+      }
+    };
+
+    /** A fresh store holding the agency and the 100 items with their photos; returns the timed upload. */
+    const queued = async () => {
+      const services = createTestServices({ settings, deviceInfo: new FakeDeviceInfo() });
+      const provider = new DatabaseProvider(services.databaseHelper);
+      await provider.insertLogin(new LoginModel({ agencyid: 'ACME', username: 'acme', password: 'acme123', dlocation: 'acme.agency-sim.test', usessl: 0, usedloc: 1 }));
+      for (const item of items) {
+        const imgid = await provider.insertImage(new ImageModel({ imgname: 'photo.jpg', agencyid: 'ACME', imgdata: imageText }));
+        await provider.insertJobQueue(new JobQueueModel({ ...item, imgid }));
+      }
+      const results: UploadResult[] = [];
+      const ctx = createManageQueueContext(services, {
+        isAlive: () => true,
+        showMessage: (text) => {
+          throw new Error(`Unexpected message: ${text}`);
+        },
+        confirm: async () => true,
+        _showServerResponseDialog: (result) => results.push(result),
+      });
+      await _loadQueue(ctx);
+      _toggleSelectAll(ctx);
+      return async () => {
+        await _bulkUpload(ctx);
+        if (results[0]?.title !== `${ITEMS} Job(s) Uploaded` || ctx.store.get().queue.length !== 0) {
+          throw new Error(`The bulk upload did not send everything: ${results[0]?.title}`);
+        }
+      };
+    };
+
+    // Warm both paths once.
+    await direct();
+    await (await queued())();
+
+    const queueRounds: number[] = [];
+    const directRounds: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await reset(sim);
+      const upload = await queued();
+      let start = performance.now();
+      await upload();
+      queueRounds.push(performance.now() - start);
+      await reset(sim);
+      start = performance.now();
+      await direct();
+      directRounds.push(performance.now() - start);
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    // Each round's two sides run back to back, so the ratio per round shrugs off the machine's
+    // load drifting between rounds; the median of those ratios is the figure.
+    const ratio = median(queueRounds.map((ms, round) => ms / directRounds[round]!));
+    return (
+      `Bulk upload of ${ITEMS} queued attempts with ${(photo.length / 1024).toFixed(0)} KB photos: ` +
+      `${median(queueRounds).toFixed(0)} ms vs the same posts made directly ${median(directRounds).toFixed(0)} ms (medians), ` +
+      `ratio ${ratio.toFixed(2)}× (median of ${ROUNDS} paired rounds; target ≤ 1.3×)`
+    );
+  } finally {
+    await sim.close();
+    setDebugSink(restore);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  console.log(await benchQueueUpload());
+}

@@ -1,0 +1,50 @@
+import type { Page } from '@playwright/test';
+import { encodeTestJpeg } from '../../src/test/fixtures/jpeg_images';
+import { EMULATED_POSITION, expect } from './fixtures';
+import { HomeEvidencePage, PhotoPreviewDialog, type ChosenFile } from '../pages/home_evidence_page';
+import { LoginPage, type AgencyRegistration } from '../pages/login_page';
+import type { AttemptPage } from '../pages/visit_page';
+
+// The steps of a visit that several journeys take: register, download, GPS, photo, the form.
+
+const cameraPhoto: ChosenFile = {
+  name: 'IMG_0002.jpg',
+  mimeType: 'image/jpeg',
+  buffer: Buffer.from(encodeTestJpeg(1600, 1200, 85, 8)),
+};
+
+export async function registerAndDownload(page: Page, agency: AgencyRegistration): Promise<HomeEvidencePage> {
+  await page.goto('/');
+  await new LoginPage(page).register(agency);
+  const home = new HomeEvidencePage(page);
+  await expect(home.agencySelect).toContainText(agency.agencyId);
+  await home.downloadButton.click();
+  await expect(home.notice(/^Jobs downloaded: \d+$/)).toBeVisible();
+  await recordGps(home);
+  return home;
+}
+
+export async function recordGps(home: HomeEvidencePage): Promise<void> {
+  await home.recordGps.click();
+  await expect(home.positionLine('Latitude')).toHaveText(`Latitude: ${EMULATED_POSITION.latitude}`);
+}
+
+export async function takePhoto(home: HomeEvidencePage): Promise<void> {
+  await home.chooseFileAfter(home.takePhoto, cameraPhoto);
+  await new PhotoPreviewDialog(home).save.click();
+  await expect(home.photo).toBeVisible();
+}
+
+/** Selects the jobs and opens the attempt or complete screen on its address step. */
+export async function openVisit(home: HomeEvidencePage, jobnums: readonly string[], button: 'Attempt' | 'Complete'): Promise<void> {
+  for (const jobnum of jobnums) await home.toggleJob(jobnum);
+  await home.button(button).click();
+  await expect(home.page.getByRole('heading', { name: 'SELECT ADDRESS' })).toBeVisible();
+}
+
+export async function fillAttempt(attempt: AttemptPage, event: string): Promise<void> {
+  await attempt.chooseAddress(0);
+  await expect(attempt.heading).toBeVisible();
+  await attempt.eventField.fill(event);
+}
+

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
+import { MemoryPreferences } from '../../platform/preferences/testing';
+import { MutableClock, postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
+import { setDebugSink } from '../services/debug';
+import { AutoSender, SEND_AUTOMATICALLY_KEY, type Timers } from './auto_sender';
+import { loadQueue } from './queue_items';
+import { createQueueSending } from './queue_sending';
+import { nextFailure, retryWaitMs, type SendFailure } from './retry_schedule';
+
+let sim: RunningSimulator;
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0 });
+  setDebugSink(() => undefined);
+});
+afterAll(async () => {
+  setDebugSink(null);
+  await sim.close();
+});
+beforeEach(() => sim.state.reset());
+
+/** Timers that only record what was asked; a test fires them by hand. */
+class RecordedTimers implements Timers {
+  pending: { run: () => void; ms: number }[] = [];
+  setTimeout(run: () => void, ms: number) {
+    const timer = { run, ms };
+    this.pending.push(timer);
+    return timer;
+  }
+  clearTimeout(handle: unknown) {
+    this.pending = this.pending.filter((timer) => timer !== handle);
+  }
+  /** Runs the one pending timer, as the wait's end would. */
+  fire() {
+    expect(this.pending).toHaveLength(1);
+    const [timer] = this.pending.splice(0, 1);
+    timer!.run();
+  }
+}
+
+const at = (time: string) => new Date(`2024-03-05T${time}`);
+
+describe('the wait after failures', () => {
+  it('starts at a minute, doubles, and stops at an hour, counted from each failure', () => {
+    const schedule: [failedAt: string, nextTryAt: string][] = [
+      ['10:00:00', '10:01:00'],
+      ['10:01:00', '10:03:00'],
+      ['10:03:30', '10:07:30'],
+      ['10:08:00', '10:16:00'],
+      ['10:16:00', '10:32:00'],
+      ['10:32:00', '11:04:00'],
+      ['11:04:00', '12:04:00'],
+      ['12:04:00', '13:04:00'],
+      ['13:04:00', '14:04:00'],
+    ];
+    let failure: SendFailure | undefined;
+    for (const [failedAt, nextTryAt] of schedule) {
+      failure = nextFailure(failure, 'Server error: 500', at(failedAt));
+      expect([failedAt, failure.nextTryAt]).toEqual([failedAt, at(nextTryAt)]);
+    }
+    expect(failure!.failures).toBe(9);
+    expect(retryWaitMs(1000)).toBe(3_600_000);
+  });
+});
+
+/** Services online at 10:00 with the switch on, the items queued and an automatic sender on recorded timers. */
+async function world(items: Parameters<typeof seedQueue>[1]) {
+  const clock = new MutableClock(at('10:00:00'));
+  const preferences = new MemoryPreferences();
+  preferences.values.set(SEND_AUTOMATICALLY_KEY, '1');
+  const base = queueServices(sim, { clock, preferences });
+  const timers = new RecordedTimers();
+  const services = { ...base, ...createQueueSending(base, timers) };
+  await seedQueue(services, items);
+  return { services, clock, timers, sender: services.autoSender };
+}
+
+describe('sending by itself', () => {
+  it('is off until switched on, and the switch is kept for the next start', async () => {
+    const preferences = new MemoryPreferences();
+    const { services } = await world([{ jobnum: 510001 }]);
+    const sender = new AutoSender({ ...services, coordinator: services.sendCoordinator, preferences });
+    await sender.start();
+    await sender.settled();
+    expect(sender.enabled).toBe(false);
+    expect(sim.state.submissions()).toHaveLength(0);
+
+    await sender.setEnabled(true);
+    await sender.settled();
+    expect(preferences.values.get(SEND_AUTOMATICALLY_KEY)).toBe('1');
+    expect(postedJobs(sim)).toEqual(['510001']);
+    sender.stop();
+
+    const restarted = new AutoSender({ ...services, coordinator: services.sendCoordinator, preferences });
+    await restarted.start();
+    expect(restarted.enabled).toBe(true);
+    restarted.stop();
+  });
+
+  it('sends oldest first at start, skipping the item open in the editor, and nothing while offline', async () => {
+    const { services, sender } = await world([{ jobnum: 510001 }, { jobnum: 510002 }, { jobnum: 510003 }]);
+    const [, open] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    services.sendCoordinator.claim(open!.queueid!);
+    services.connectivity.online = false;
+    await sender.start();
+    await sender.settled();
+    expect(sim.state.submissions()).toHaveLength(0);
+
+    services.connectivity.emit(true);
+    await sender.settled();
+    expect(postedJobs(sim)).toEqual(['510001', '510003']);
+    expect(await queuedJobs(services)).toEqual([510002]);
+    sender.stop();
+  });
+
+  it('waits out each failure before the next automatic try; a manual upload goes at once and starts the wait afresh', async () => {
+    const { services, sender, clock, timers } = await world([{ jobnum: 510001 }]);
+    const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    sim.state.setMode('status500', 'submit');
+    await sender.start();
+    await sender.settled();
+    expect(services.sendCoordinator.failureOf(item!.queueid)).toMatchObject({ error: 'Server error: 500', nextTryAt: at('10:01:00') });
+    expect(timers.pending.map((t) => t.ms)).toEqual([60_000]);
+
+    // Back online before the minute is over: the item still waits.
+    clock.time = at('10:00:59');
+    services.connectivity.emit(true);
+    await sender.settled();
+    expect(sim.state.submissions()).toHaveLength(1);
+    expect(timers.pending.map((t) => t.ms)).toEqual([1000]);
+
+    clock.time = at('10:01:00');
+    timers.fire();
+    await sender.settled();
+    expect(sim.state.submissions()).toHaveLength(2);
+    expect(services.sendCoordinator.failureOf(item!.queueid)?.nextTryAt).toEqual(at('10:03:00'));
+    expect(timers.pending.map((t) => t.ms)).toEqual([120_000]);
+
+    clock.time = at('10:01:30');
+    await services.sendCoordinator.sendQueued(item!, { automatic: false });
+    expect(sim.state.submissions()).toHaveLength(3);
+    expect(services.sendCoordinator.failureOf(item!.queueid)).toMatchObject({ failures: 1, nextTryAt: at('10:02:30') });
+
+    sim.state.setMode('ok', 'submit');
+    clock.time = at('10:02:30');
+    sender.trigger();
+    await sender.settled();
+    expect(await queuedJobs(services)).toEqual([]);
+    expect(services.sendCoordinator.failureOf(item!.queueid)).toBeUndefined();
+    expect(timers.pending).toEqual([]);
+    sender.stop();
+  });
+});

@@ -1,0 +1,50 @@
+import type { DatabaseHelper } from '../database/database_helper';
+import { DatabaseProvider } from '../database/database_provider';
+import { JobQueueModel } from '../models/job_queue_model';
+import { LoginModel } from '../models/login_model';
+
+/** The queue as stored: newest first for the list, oldest first for sending in turn. */
+export async function loadQueue(helper: DatabaseHelper, order: 'newestFirst' | 'oldestFirst'): Promise<JobQueueModel[]> {
+  const provider = new DatabaseProvider(helper);
+  const sql = `SELECT * FROM jobqueue ORDER BY queueid ${order === 'newestFirst' ? 'DESC' : 'ASC'}`;
+  const rows = await (await helper.database).query(sql);
+  return Promise.all(rows.map((row) => provider.readRecord(JobQueueModel, row)));
+}
+
+/**
+ * What the submission client is configured from, of the first registration of the item's
+ * agency; undefined when the agency was deleted. Only the columns the configuration takes are
+ * read, so only the one password is unsealed per item.
+ */
+export async function agencyOfItem(helper: DatabaseHelper, item: JobQueueModel): Promise<LoginModel | undefined> {
+  const sql = 'SELECT agencyid, dlocation, password, usessl, username FROM login WHERE agencyid = ? LIMIT 1';
+  const [row] = await (await helper.database).query(sql, [item.agencyid ?? '']);
+  return row === undefined ? undefined : new DatabaseProvider(helper).readRecord(LoginModel, row);
+}
+
+/** The photo text that goes with the item; undefined without `imgid` or when the photo is gone. */
+export async function imageDataOfItem(helper: DatabaseHelper, item: JobQueueModel): Promise<string | undefined> {
+  if (item.imgid === undefined) return undefined;
+  return (await new DatabaseProvider(helper).getImageById(item.imgid))?.imgdata;
+}
+
+/** Takes one row out of the queue; its photo stays. */
+export async function deleteQueueRow(helper: DatabaseHelper, queueid: number): Promise<void> {
+  await (await helper.database).execute('DELETE FROM jobqueue WHERE queueid = ?', [queueid]);
+}
+
+/**
+ * Takes the item out of the queue, and its photo with it once no other queued item refers to it.
+ * One batch (one transaction), so an item queued meanwhile with the same photo is either seen or
+ * not written yet.
+ */
+export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueModel): Promise<void> {
+  const statements = [{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [item.queueid ?? null] }];
+  if (item.imgid !== undefined) {
+    statements.push({
+      sql: 'DELETE FROM imageiph WHERE imgid = ? AND NOT EXISTS (SELECT 1 FROM jobqueue WHERE imgid = ?)',
+      params: [item.imgid, item.imgid],
+    });
+  }
+  await (await helper.database).batch(statements);
+}

@@ -1,0 +1,241 @@
+import type { Clock } from '../../app_services';
+import type { DatabaseHelper } from '../database/database_helper';
+import type { JobQueueModel } from '../models/job_queue_model';
+import type { LoginModel } from '../models/login_model';
+import { configurationOf, type ApiService } from '../services/api_service';
+import { debug } from '../services/debug';
+import { errorText } from '../services/json_values';
+import type { SubmissionResult } from '../services/submission_result';
+import { agencyOfItem, deleteQueueItem, deleteQueueRow, imageDataOfItem } from './queue_items';
+import { nextFailure, type SendFailure } from './retry_schedule';
+
+/** How sending a queued item ended. */
+export type QueuedSendOutcome =
+  /** Another post of the item runs (or, for the automatic sending, it is open in the editor): nothing was sent. */
+  | { kind: 'busy' }
+  /** The item's agency is no longer registered: nothing was sent, the item stays. */
+  | { kind: 'noAgency' }
+  /** The item was posted; when the server accepted it, it has left the queue. */
+  | { kind: 'posted'; result: SubmissionResult };
+
+/** What sending a queued item takes from the store. */
+export interface PreparedSend {
+  login: LoginModel | undefined;
+  imageText: string | undefined;
+}
+
+export interface SendCoordinatorOptions {
+  databaseHelper: DatabaseHelper;
+  clock: Clock;
+  /** A fresh, unconfigured submission client. */
+  createApi: () => ApiService;
+}
+
+/**
+ * The one way a stored queue item reaches the server, whoever sends it: the attempt and complete
+ * screens, the queue screen or the automatic sending. It knows which items are being posted and
+ * refuses a second post of one of them, and it takes an item out of the queue only after its own
+ * post was accepted, so no path posts an item twice or deletes one another path is still sending.
+ *
+ * It also remembers, in memory, each item's last failure and when the automatic sending may try
+ * it again.
+ */
+export class SendCoordinator {
+  private readonly inFlight = new Set<number>();
+  // Claims counted per item: the editor and a visit screen's run may hold one each.
+  private readonly claimed = new Map<number, number>();
+  private readonly failures = new Map<number, SendFailure>();
+  // Accepted by the server, but the row could not be deleted: never post these again.
+  private readonly acceptedKept = new Map<number, SubmissionResult>();
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  constructor(private readonly options: SendCoordinatorOptions) {}
+
+  /** Grows with every change of what is in flight, claimed or failed; for screens that follow it. */
+  get version(): number {
+    return this.changes;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  isInFlight(queueid: number | undefined): boolean {
+    return queueid !== undefined && this.inFlight.has(queueid);
+  }
+
+  failureOf(queueid: number | undefined): SendFailure | undefined {
+    return queueid === undefined ? undefined : this.failures.get(queueid);
+  }
+
+  /** The first moment after `after` at which a failed item may be tried again automatically. */
+  nextRetryAfter(after: Date): Date | undefined {
+    let earliest: Date | undefined;
+    for (const { nextTryAt } of this.failures.values()) {
+      if (nextTryAt > after && (earliest === undefined || nextTryAt < earliest)) earliest = nextTryAt;
+    }
+    return earliest;
+  }
+
+  /**
+   * Deletes a queued item by the queue's rule (its photo too when no other item refers to it).
+   * False, and nothing deleted, while the item is being posted.
+   */
+  async deleteQueued(item: JobQueueModel): Promise<boolean> {
+    const queueid = key(item);
+    if (this.inFlight.has(queueid)) return false;
+    await deleteQueueItem(this.options.databaseHelper, item);
+    this.failures.delete(queueid);
+    this.acceptedKept.delete(queueid);
+    this.changed();
+    return true;
+  }
+
+  /**
+   * Marks an item as open in the editor, so the automatic sending leaves it alone until
+   * `release`. False, and nothing claimed, while the item is being posted.
+   */
+  claim(queueid: number): boolean {
+    if (this.inFlight.has(queueid)) return false;
+    this.claimed.set(queueid, (this.claimed.get(queueid) ?? 0) + 1);
+    this.changed();
+    return true;
+  }
+
+  /** Ends one claim of the item. */
+  release(queueid: number): void {
+    const claims = this.claimed.get(queueid);
+    if (claims === undefined) return;
+    if (claims > 1) this.claimed.set(queueid, claims - 1);
+    else this.claimed.delete(queueid);
+    this.changed();
+  }
+
+  /**
+   * Posts a stored item through a client the caller has configured (the attempt and complete
+   * screens, for the agency on screen); once accepted, its row leaves the queue and its photo
+   * stays. Undefined when the item is being posted already.
+   */
+  async postStored(item: JobQueueModel, imageText: string | undefined, api: ApiService): Promise<SubmissionResult | undefined> {
+    const outcome = await this.exclusive(item, false, async () => ({
+      kind: 'posted',
+      result: await this.post(item, () => api.postJobComplete(item, imageText), () => deleteQueueRow(this.options.databaseHelper, key(item))),
+    }));
+    return outcome.kind === 'posted' ? outcome.result : undefined;
+  }
+
+  /**
+   * Reads what sending the item takes: its agency's registration (undefined when deleted) and its
+   * photo. A caller sending several items reads the next one's while the current one is posted.
+   */
+  prepare(item: JobQueueModel): Promise<PreparedSend> {
+    const helper = this.options.databaseHelper;
+    // Side by side: unsealing the agency's password and reading the photo overlap.
+    const prepared = Promise.all([agencyOfItem(helper, item), imageDataOfItem(helper, item)]).then(([login, imageText]) => ({ login, imageText }));
+    // A failure surfaces where the send awaits it; a send that never does must not leave it unhandled.
+    prepared.catch(() => undefined);
+    return prepared;
+  }
+
+  /**
+   * Sends a queued item as the queue does: the client configured from the item's agency, the
+   * photo read from the store (sent without one when it is gone); once accepted, the item leaves
+   * the queue with its photo when no other queued item refers to it. A manual send starts the
+   * item's wait afresh; an automatic one skips an item open in the editor. Store failures are
+   * thrown (and remembered as the item's failure). `prepared` is what `prepare` read for it.
+   */
+  sendQueued(
+    item: JobQueueModel,
+    { automatic, prepared }: { automatic: boolean; prepared?: Promise<PreparedSend> },
+  ): Promise<QueuedSendOutcome> {
+    return this.exclusive(item, automatic, async () => {
+      if (!automatic && this.failures.delete(key(item))) this.changed();
+      const { login, imageText } = await this.guarded(item, () => prepared ?? this.prepare(item));
+      if (login === undefined) return { kind: 'noAgency' };
+      const api = this.options.createApi();
+      const [agencyId, location, password, useSSL, username] = configurationOf(login);
+      api.configure(agencyId ?? '', location ?? '', password ?? '', useSSL, username ?? '');
+      const removal = () => deleteQueueItem(this.options.databaseHelper, item);
+      const result = await this.post(item, () => api.postJobComplete(item, imageText), removal);
+      return { kind: 'posted', result };
+    });
+  }
+
+  /** Runs `send` with the item marked in flight, or answers busy. */
+  private async exclusive(
+    item: JobQueueModel,
+    automatic: boolean,
+    send: () => Promise<QueuedSendOutcome>,
+  ): Promise<QueuedSendOutcome> {
+    const queueid = key(item);
+    if (this.inFlight.has(queueid) || (automatic && this.claimed.has(queueid))) return { kind: 'busy' };
+    const accepted = this.acceptedKept.get(queueid);
+    this.inFlight.add(queueid);
+    this.changed();
+    try {
+      if (accepted !== undefined) {
+        // Already on the server: only the removal is left to do.
+        await this.remove(queueid, () => deleteQueueRow(this.options.databaseHelper, queueid));
+        return { kind: 'posted', result: accepted };
+      }
+      return await send();
+    } finally {
+      this.inFlight.delete(queueid);
+      this.changed();
+    }
+  }
+
+  private async post(
+    item: JobQueueModel,
+    send: () => Promise<SubmissionResult>,
+    removeAccepted: () => Promise<void>,
+  ): Promise<SubmissionResult> {
+    const queueid = key(item);
+    const result = await this.guarded(item, send);
+    if (result.success !== true) {
+      this.failed(queueid, result.error ?? 'Unknown error');
+      return result;
+    }
+    if (this.failures.delete(queueid)) this.changed();
+    this.acceptedKept.set(queueid, result);
+    await this.remove(queueid, removeAccepted);
+    return result;
+  }
+
+  /** Deletes an accepted item; a failure keeps it marked as accepted rather than failing the send. */
+  private async remove(queueid: number, removal: () => Promise<void>): Promise<void> {
+    try {
+      await removal();
+      this.acceptedKept.delete(queueid);
+    } catch (error) {
+      debug('Error removing a submitted item from the queue: ' + errorText(error));
+    }
+  }
+
+  /** Runs a step of a send; a throw is remembered as the item's failure and passed on. */
+  private async guarded<T>(item: JobQueueModel, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      this.failed(key(item), errorText(error));
+      throw error;
+    }
+  }
+
+  private failed(queueid: number, error: string): void {
+    this.failures.set(queueid, nextFailure(this.failures.get(queueid), error, this.options.clock.now()));
+    this.changed();
+  }
+
+  private changed(): void {
+    this.changes++;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function key(item: JobQueueModel): number {
+  if (item.queueid === undefined) throw new Error('A queue item is sent only once it is stored.');
+  return item.queueid;
+}

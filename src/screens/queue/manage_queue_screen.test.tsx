@@ -1,0 +1,116 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fetch as undiciFetch } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../../app_services';
+import { SEND_AUTOMATICALLY_KEY } from '../../data/queue/auto_sender';
+import { loadQueue } from '../../data/queue/queue_items';
+import { setDebugSink } from '../../data/services/debug';
+import { NavigatorProvider } from '../../navigation/navigator';
+import type { BackNavigation } from '../../platform/back_navigation/types';
+import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
+import { queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
+import { AppServicesContext } from '../../ui/app_services_context';
+import { BottomMessageProvider } from '../../ui/bottom_message';
+import { CentreMessageProvider } from '../../ui/centre_message';
+import { ConfirmProvider } from '../../ui/confirm_dialog';
+import { ManageQueueScreen } from './manage_queue_screen';
+
+const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
+
+let sim: RunningSimulator;
+const realFetch = globalThis.fetch;
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0 });
+  // jsdom has no fetch of its own that reaches a local server; Node's undici does.
+  globalThis.fetch = undiciFetch as unknown as typeof fetch;
+});
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await sim.close();
+});
+beforeEach(() => {
+  sim.state.reset();
+  setDebugSink(() => undefined);
+});
+afterEach(() => setDebugSink(null));
+
+function openScreen(services: AppServices) {
+  render(
+    <AppServicesContext.Provider value={services}>
+      <BottomMessageProvider>
+        <ConfirmProvider>
+          <CentreMessageProvider>
+            <NavigatorProvider routes={{ '/': () => <ManageQueueScreen /> }} initialRoute="/" backNavigation={noBack} />
+          </CentreMessageProvider>
+        </ConfirmProvider>
+      </BottomMessageProvider>
+    </AppServicesContext.Provider>,
+  );
+  return userEvent.setup();
+}
+
+const entry = (jobnum: number) => screen.getByRole('listitem', { name: `Job ${jobnum}` });
+
+describe('ManageQueueScreen', () => {
+  it('shows the empty queue with "Select All" and both bulk buttons disabled', async () => {
+    const services = queueServices(sim);
+    openScreen(services);
+    expect(await screen.findByText('No Failed Jobs in Queue')).toBeVisible();
+    expect(screen.getByText('JOB QUEUE')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Select All' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Bulk Upload' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Bulk Delete' })).toBeDisabled();
+    expect(screen.getByRole('switch', { name: 'Send automatically when online' })).not.toBeChecked();
+  });
+
+  it('disables an item’s buttons while another path posts it, then drops it once accepted', async () => {
+    const services = queueServices(sim);
+    await seedQueue(services, [{ jobnum: 510001, action: 'completeJob', datetxt: '03-05-2024', timetxt: '09:05' }, { jobnum: 510002 }]);
+    const user = openScreen(services);
+    const first = await screen.findByRole('listitem', { name: 'Job 510001' });
+    expect(within(first).getByText('Completed By:')).toBeVisible();
+    expect(within(first).getByText('On: 03-05-2024 09:05')).toBeVisible();
+    expect(within(entry(510002)).getByText('Attempted By:')).toBeVisible();
+
+    sim.state.hold();
+    const [, item] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    const sending = services.sendCoordinator.sendQueued(item!, { automatic: true });
+    await waitFor(() => expect(within(entry(510002)).getByRole('button', { name: 'Upload' })).toBeDisabled());
+    for (const name of ['Edit', 'Delete']) expect(within(entry(510002)).getByRole('button', { name })).toBeDisabled();
+    expect(within(entry(510001)).getByRole('button', { name: 'Delete' })).toBeEnabled();
+
+    // Ticked, then sent in bulk: the item in flight is not posted a second time.
+    await user.click(screen.getByRole('button', { name: 'Select All' }));
+    expect(screen.getByRole('button', { name: 'Deselect All' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Bulk Upload' }));
+    const dialog = await screen.findByRole('dialog', { name: '1 Job(s) Uploaded' });
+    expect(within(dialog).getByTestId('outcome-success-icon')).toBeVisible();
+    expect(within(within(dialog).getByLabelText('Response body')).getByText('OK')).toBeVisible();
+    sim.state.release();
+    await sending;
+    await waitFor(() => expect(screen.getByText('No Failed Jobs in Queue')).toBeVisible());
+    expect(sim.state.submissions().map((post) => new Map(post.fields).get('j'))).toEqual(['510002', '510001']);
+    expect(await queuedJobs(services)).toEqual([]);
+  });
+
+  it('shows a refusal in red with the server’s answer, and each item’s last failure while sending by itself', async () => {
+    const services = queueServices(sim);
+    await seedQueue(services, [{ jobnum: 510001 }]);
+    const user = openScreen(services);
+    sim.state.setMode('status500', 'submit');
+    await user.click(await screen.findByRole('switch', { name: 'Send automatically when online' }));
+    const friendly = 'The server encountered an internal error (500). Please check your 3rd Party credentials and location, then try again.';
+    expect(await within(entry(510001)).findByText(`Last try failed: ${friendly}`)).toBeVisible();
+    expect(within(entry(510001)).getByText('Next automatic try at 14:08')).toBeVisible();
+
+    await user.click(within(entry(510001)).getByRole('button', { name: 'Upload' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Upload Failed — Job 510001' });
+    expect(within(dialog).getByText('Server error: 500')).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    expect(within(dialog).getByText('Status: 500')).toBeVisible();
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await within(await screen.findByRole('listitem', { name: 'Job 510001' })).findByText(`Last try failed: ${friendly}`)).toBeVisible();
+    expect(sim.state.submissions()).toHaveLength(2);
+    await expect(services.preferences.get(SEND_AUTOMATICALLY_KEY)).resolves.toBe('1');
+  });
+});

@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../../app_services';
+import { setDebugSink } from '../../data/services/debug';
+import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
+import { photoCount, postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
+import type { ConfirmOptions } from '../../ui/confirm_dialog';
+import { ImageModel } from '../../data/models/image_model';
+import { acmeAttempt } from '../../test/submission_items';
+import { queueRows } from '../../test/visit_fixtures';
+import {
+  _bulkDelete,
+  _bulkUpload,
+  _deleteSingle,
+  _editQueueItem,
+  _loadQueue,
+  _toggleSelectAll,
+  _uploadSingle,
+  allSelected,
+  createManageQueueContext,
+  toggleSelected,
+  type ManageQueueContext,
+  type ManageQueueHandle,
+  type UploadResult,
+} from './manage_queue_screen_logic';
+
+let sim: RunningSimulator;
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0 });
+  setDebugSink(() => undefined);
+});
+afterAll(async () => {
+  setDebugSink(null);
+  await sim.close();
+});
+beforeEach(() => sim.state.reset());
+
+class RecordingQueueScreen implements ManageQueueHandle {
+  messages: { text: string; tone: string }[] = [];
+  confirms: ConfirmOptions[] = [];
+  results: UploadResult[] = [];
+  answer = true;
+  isAlive = () => true;
+  showMessage = (text: string, options: { tone: string }) => {
+    this.messages.push({ text, tone: options.tone });
+  };
+  confirm = async (options: ConfirmOptions) => {
+    this.confirms.push(options);
+    return this.answer;
+  };
+  _showServerResponseDialog = (result: UploadResult) => {
+    this.results.push(result);
+  };
+}
+
+async function openQueue(services: AppServices): Promise<{ ctx: ManageQueueContext; screen: RecordingQueueScreen }> {
+  const screen = new RecordingQueueScreen();
+  const ctx = createManageQueueContext(services, screen);
+  await _loadQueue(ctx);
+  return { ctx, screen };
+}
+
+/** Ticks the items of these job numbers in this order. */
+function tick(ctx: ManageQueueContext, ...jobnums: number[]) {
+  for (const jobnum of jobnums) toggleSelected(ctx, ctx.store.get().queue.find((item) => item.jobnum === jobnum)!.queueid!);
+}
+
+const itemOf = (ctx: ManageQueueContext, jobnum: number) => ctx.store.get().queue.find((item) => item.jobnum === jobnum)!;
+
+describe('the list and the selection', () => {
+  it('lists newest first; "Select All" takes the list order, all ticked by hand reads as all selected', async () => {
+    const services = queueServices(sim);
+    await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
+    const { ctx } = await openQueue(services);
+    expect(ctx.store.get()).toMatchObject({ loading: false, uploading: false, selection: [] });
+    expect(ctx.store.get().queue.map((item) => item.jobnum)).toEqual([510002, 510001]);
+
+    tick(ctx, 510001, 510002);
+    expect(allSelected(ctx.store.get())).toBe(true);
+    _toggleSelectAll(ctx);
+    expect(ctx.store.get().selection).toEqual([]);
+    _toggleSelectAll(ctx);
+    expect(ctx.store.get().selection).toEqual(ctx.store.get().queue.map((item) => item.queueid));
+  });
+
+  it('keeps the list shown when a row cannot be read', async () => {
+    const services = queueServices(sim);
+    await seedQueue(services, [{ jobnum: 510001 }]);
+    const { ctx } = await openQueue(services);
+    await (await services.databaseHelper.database).execute("UPDATE jobqueue SET jobnum = 'not a number'");
+    await _loadQueue(ctx);
+    expect(ctx.store.get()).toMatchObject({ loading: false, queue: [{ jobnum: 510001 }] });
+  });
+});
+
+describe('uploads', () => {
+  it('bulk: three where the server refuses the second, one after another in ticking order', async () => {
+    const services = queueServices(sim);
+    const { imgid } = await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002, password: 'wrong' }, { jobnum: 510003 }]);
+    const refusedBefore = (await queueRows(services))[1];
+    const { ctx, screen } = await openQueue(services);
+    tick(ctx, 510003, 510002, 510001);
+    await _bulkUpload(ctx);
+
+    expect(services.connectivity.checks).toBe(1);
+    expect(postedJobs(sim)).toEqual(['510003', '510002', '510001']);
+    expect(screen.results).toHaveLength(1);
+    expect(screen.results[0]).toMatchObject({ success: false, title: '2 Uploaded, 1 Failed', error: 'Login failed - invalid username or password' });
+    // The last post's answer, which was an acceptance.
+    expect(screen.results[0]!.debugInfo).toMatchObject({ responseBody: 'OK' });
+    expect(await queueRows(services)).toEqual([refusedBefore]);
+    expect(await photoCount(services)).toBe(1);
+    expect(refusedBefore!.imgid).toBe(imgid);
+    expect(ctx.store.get()).toMatchObject({ uploading: false, selection: [], queue: [{ jobnum: 510002 }] });
+  });
+
+  it('bulk: all accepted; an item of a deleted agency is skipped, kept and not counted', async () => {
+    const services = queueServices(sim);
+    await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002, agencyid: 'GONE' }, { jobnum: 510003 }]);
+    const { ctx, screen } = await openQueue(services);
+    _toggleSelectAll(ctx);
+    await _bulkUpload(ctx);
+    expect(screen.results).toEqual([expect.objectContaining({ success: true, title: '2 Job(s) Uploaded' })]);
+    expect(await queuedJobs(services)).toEqual([510002]);
+  });
+
+  it('bulk: a broken photo and a photo row that cannot be read fail their items alone, which stay queued', async () => {
+    const services = queueServices(sim);
+    const { provider } = await seedQueue(services, [{ jobnum: 510001 }]);
+    const db = await services.databaseHelper.database;
+    for (const [jobnum, imgdata] of [[510002, 'data:image/jpeg;base64,not base64!'], [510003, null]] as const) {
+      const imgid = await provider.insertImage(new ImageModel({ imgname: 'odd.jpg', imgdata: imgdata ?? '' }));
+      if (imgdata === null) await db.execute("UPDATE imageiph SET imgdata = x'FFD8' WHERE imgid = ?", [imgid]);
+      await provider.insertJobQueue(acmeAttempt({ agencyid: 'ACME', usessl: 0, jobnum, imgid }));
+    }
+    const { ctx, screen } = await openQueue(services);
+    tick(ctx, 510002, 510003, 510001);
+    await _bulkUpload(ctx);
+    expect(screen.results[0]).toMatchObject({
+      success: false,
+      title: '1 Uploaded, 2 Failed',
+      error: 'Error: imageiph record: column "imgdata" must be a text or NULL, got a blob.',
+    });
+    expect(postedJobs(sim)).toEqual(['510001']);
+    expect(await queuedJobs(services)).toEqual([510002, 510003]);
+    const broken = services.sendCoordinator.failureOf(itemOf(ctx, 510002).queueid);
+    expect(broken?.error).toMatch(/^Network error: FormatException: /);
+  });
+
+  it('single: success and refusal titles; the selection stays', async () => {
+    const services = queueServices(sim);
+    await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
+    const { ctx, screen } = await openQueue(services);
+    tick(ctx, 510001);
+    await _uploadSingle(ctx, itemOf(ctx, 510002));
+    sim.state.setMode('status500', 'submit');
+    await _uploadSingle(ctx, itemOf(ctx, 510001));
+    expect(screen.results.map(({ success, title, error }) => ({ success, title, error }))).toEqual([
+      { success: true, title: 'Job 510002 Uploaded', error: undefined },
+      { success: false, title: 'Upload Failed — Job 510001', error: 'Server error: 500' },
+    ]);
+    expect(screen.results[1]!.debugInfo).toMatchObject({ responseStatus: 500 });
+    expect(ctx.store.get().selection).toHaveLength(1);
+    expect(await queuedJobs(services)).toEqual([510001]);
+  });
+
+  it('single: a deleted agency fails with its message; offline shows the orange message and sends nothing', async () => {
+    const services = queueServices(sim);
+    await seedQueue(services, [{ jobnum: 510001, agencyid: 'GONE' }]);
+    const { ctx, screen } = await openQueue(services);
+    await _uploadSingle(ctx, itemOf(ctx, 510001));
+    expect(screen.results).toEqual([{ success: false, title: 'Upload Failed', error: 'Exception: Agency credentials not found' }]);
+
+    services.connectivity.online = false;
+    await _uploadSingle(ctx, itemOf(ctx, 510001));
+    tick(ctx, 510001);
+    await _bulkUpload(ctx);
+    const offline = { text: 'No internet connection. Please try again when online.', tone: 'warning' };
+    expect(screen.messages).toEqual([offline, offline]);
+    expect(ctx.store.get().selection).toHaveLength(1);
+    expect(sim.state.submissions()).toHaveLength(0);
+  });
+
+  it('asks for a selection first', async () => {
+    const services = queueServices(sim);
+    await seedQueue(services, [{ jobnum: 510001 }]);
+    const { ctx, screen } = await openQueue(services);
+    await _bulkUpload(ctx);
+    await _bulkDelete(ctx);
+    expect(screen.messages.map((m) => m.text)).toEqual(['Select at least one job', 'Select at least one job']);
+    expect(services.connectivity.checks).toBe(0);
+  });
+});
+
+describe('deleting', () => {
+  it('asks first; "Cancel" keeps everything; single and bulk deletes keep the shared photo until the last one', async () => {
+    const services = queueServices(sim);
+    await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }, { jobnum: 510003 }]);
+    const { ctx, screen } = await openQueue(services);
+    screen.answer = false;
+    await _deleteSingle(ctx, itemOf(ctx, 510001));
+    expect(screen.confirms[0]).toMatchObject({ title: 'Delete Job', message: 'Delete job 510001 from queue?', confirmLabel: 'Delete' });
+    expect(await queuedJobs(services)).toHaveLength(3);
+
+    screen.answer = true;
+    await _deleteSingle(ctx, itemOf(ctx, 510001));
+    expect(screen.messages.at(-1)).toEqual({ text: 'Job 510001 deleted from queue', tone: 'success' });
+    expect(await photoCount(services)).toBe(1);
+
+    tick(ctx, 510003, 510002);
+    await _bulkDelete(ctx);
+    expect(screen.confirms.at(-1)).toMatchObject({ title: 'Delete Selected', message: 'Delete 2 jobs from queue?' });
+    expect(screen.messages.at(-1)).toEqual({ text: '2 jobs deleted from queue', tone: 'success' });
+    expect(ctx.store.get()).toMatchObject({ selection: [], queue: [] });
+    expect(await photoCount(services)).toBe(0);
+  });
+});
+
+describe('the editor', () => {
+  it('holds the item back from the automatic sending while open and reloads after a save', async () => {
+    const services = queueServices(sim);
+    await seedQueue(services, [{ jobnum: 510001 }]);
+    const { ctx } = await openQueue(services);
+    const item = itemOf(ctx, 510001);
+    let claimedWhileOpen: unknown;
+    await _editQueueItem(ctx, item, async () => {
+      claimedWhileOpen = await services.sendCoordinator.sendQueued(item, { automatic: true });
+      await (await services.databaseHelper.database).execute("UPDATE jobqueue SET timetxt = '09:45'");
+      return true;
+    });
+    expect(claimedWhileOpen).toEqual({ kind: 'busy' });
+    expect(itemOf(ctx, 510001).timetxt).toBe('09:45');
+    expect(await services.sendCoordinator.sendQueued(item, { automatic: true })).toMatchObject({ kind: 'posted' });
+  });
+});

@@ -1,0 +1,262 @@
+import type { AppServices } from '../../app_services';
+import type { JobQueueModel } from '../../data/models/job_queue_model';
+import { loadQueue } from '../../data/queue/queue_items';
+import { debug } from '../../data/services/debug';
+import { errorText } from '../../data/services/json_values';
+import type { DebugMap } from '../../data/services/submission_result';
+import { Exception } from '../../platform/http/errors';
+import type { ConfirmOptions } from '../../ui/confirm_dialog';
+import { ScreenStore } from '../../ui/screen_store';
+
+/** What the result dialog of an upload shows. */
+export interface UploadResult {
+  success: boolean;
+  title: string;
+  error?: string;
+  debugInfo?: DebugMap;
+}
+
+export interface ManageQueueState {
+  /** Newest first, as loaded. */
+  queue: readonly JobQueueModel[];
+  /** Queue ids in the order they were ticked (or the list order after "Select All"). */
+  selection: readonly number[];
+  loading: boolean;
+  uploading: boolean;
+}
+
+export type QueueMessageTone = 'success' | 'warning' | 'error';
+
+/** What the operations may do to the screen they run for. */
+export interface ManageQueueHandle {
+  /** The screen is still on the page stack. */
+  isAlive(): boolean;
+  showMessage(text: string, options: { tone: QueueMessageTone; durationMs: number }): void;
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Opens the result dialog and returns at once. */
+  _showServerResponseDialog(result: UploadResult): void;
+}
+
+export interface ManageQueueContext {
+  services: AppServices;
+  store: ScreenStore<ManageQueueState>;
+  screen: ManageQueueHandle;
+}
+
+export const MESSAGE_MS = 4000;
+export const NO_CONNECTION_MESSAGE = 'No internet connection. Please try again when online.';
+export const SELECT_AT_LEAST_ONE = 'Select at least one job';
+export const AGENCY_NOT_FOUND = 'Agency credentials not found';
+
+export function createManageQueueContext(services: AppServices, screen: ManageQueueHandle): ManageQueueContext {
+  return { services, screen, store: new ScreenStore<ManageQueueState>({ queue: [], selection: [], loading: true, uploading: false }) };
+}
+
+/**
+ * Reloads the list; a failure keeps the list shown before. `quiet` leaves the busy indicator
+ * off, for reloads the user did not ask for (another path sent an item).
+ */
+export async function _loadQueue(ctx: ManageQueueContext, { quiet = false } = {}): Promise<void> {
+  if (!quiet) ctx.store.update({ loading: true });
+  try {
+    const queue = await loadQueue(ctx.services.databaseHelper, 'newestFirst');
+    ctx.store.update({ queue, loading: false });
+  } catch (error) {
+    debug('Error loading queue: ' + errorText(error));
+    ctx.store.update({ loading: false });
+  }
+}
+
+export function allSelected(state: Pick<ManageQueueState, 'queue' | 'selection'>): boolean {
+  return state.queue.length > 0 && state.selection.length === state.queue.length;
+}
+
+export function _toggleSelectAll(ctx: ManageQueueContext): void {
+  const state = ctx.store.get();
+  const everyId = state.queue.flatMap((item) => (item.queueid === undefined ? [] : [item.queueid]));
+  ctx.store.update({ selection: state.selection.length === state.queue.length ? [] : everyId });
+}
+
+/** Ticking adds the id at the end of the selection; unticking removes it. */
+export function toggleSelected(ctx: ManageQueueContext, queueid: number): void {
+  const { selection } = ctx.store.get();
+  ctx.store.update({ selection: selection.includes(queueid) ? selection.filter((id) => id !== queueid) : [...selection, queueid] });
+}
+
+export function _hasInternetConnection(ctx: ManageQueueContext): Promise<boolean> {
+  return ctx.services.connectivity.hasInternetConnection();
+}
+
+function showNoConnection(ctx: ManageQueueContext): void {
+  ctx.screen.showMessage(NO_CONNECTION_MESSAGE, { tone: 'warning', durationMs: MESSAGE_MS });
+}
+
+function showResult(ctx: ManageQueueContext, result: UploadResult): void {
+  if (ctx.screen.isAlive()) ctx.screen._showServerResponseDialog(result);
+}
+
+/** Sends one item; the selection stays as it is. */
+export async function _uploadSingle(ctx: ManageQueueContext, item: JobQueueModel): Promise<void> {
+  const jobnum = item.jobnum ?? '';
+  const online = await checkConnection(ctx);
+  if (!online) return;
+  ctx.store.update({ uploading: true });
+  try {
+    const outcome = await ctx.services.sendCoordinator.sendQueued(item, { automatic: false });
+    if (outcome.kind === 'noAgency') throw new Exception(AGENCY_NOT_FOUND);
+    // Another path is posting it right now: its own outcome decides, the reload shows it.
+    if (outcome.kind === 'busy') return;
+    const { result } = outcome;
+    if (result.success) {
+      showResult(ctx, { success: true, title: `Job ${jobnum} Uploaded`, debugInfo: result.debug });
+    } else {
+      showResult(ctx, { success: false, title: `Upload Failed — Job ${jobnum}`, error: result.error, debugInfo: result.debug });
+    }
+  } catch (error) {
+    showResult(ctx, { success: false, title: 'Upload Failed', error: errorText(error) });
+  } finally {
+    ctx.store.update({ uploading: false });
+    await _loadQueue(ctx);
+  }
+}
+
+/**
+ * The check before an upload: false, with the orange message, when offline; a check that fails
+ * unexpectedly shows the failure dialog and counts as false too.
+ */
+async function checkConnection(ctx: ManageQueueContext): Promise<boolean> {
+  try {
+    if (await _hasInternetConnection(ctx)) return true;
+    showNoConnection(ctx);
+  } catch (error) {
+    showResult(ctx, { success: false, title: 'Upload Failed', error: errorText(error) });
+  }
+  return false;
+}
+
+/** Sends the selected items strictly one after another, in selection order, after one connectivity check. */
+export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
+  const { selection, queue } = ctx.store.get();
+  if (selection.length === 0) {
+    ctx.screen.showMessage(SELECT_AT_LEAST_ONE, { tone: 'warning', durationMs: MESSAGE_MS });
+    return;
+  }
+  if (!(await checkConnection(ctx))) return;
+  ctx.store.update({ uploading: true });
+  let uploaded = 0;
+  let failed = 0;
+  let lastError: string | undefined;
+  let lastDebug: DebugMap | undefined;
+  const coordinator = ctx.services.sendCoordinator;
+  const items = selection.flatMap((queueid) => queue.find((candidate) => candidate.queueid === queueid) ?? []);
+  // Each item's agency and photo are read while the one before it is posted; the posts stay one after another.
+  let prepared = items[0] && coordinator.prepare(items[0]);
+  for (const [index, item] of items.entries()) {
+    const current = prepared;
+    const next = items[index + 1];
+    prepared = next && coordinator.prepare(next);
+    try {
+      const outcome = await coordinator.sendQueued(item, { automatic: false, prepared: current });
+      // A deleted agency, or another path posting the item: it stays, counted neither way.
+      if (outcome.kind !== 'posted') continue;
+      lastDebug = outcome.result.debug;
+      if (outcome.result.success) {
+        uploaded++;
+      } else {
+        failed++;
+        lastError = outcome.result.error;
+      }
+    } catch (error) {
+      failed++;
+      lastError = errorText(error);
+      debug(`Error uploading job ${item.jobnum ?? ''}: ${errorText(error)}`);
+    }
+  }
+  ctx.store.update({ uploading: false, selection: [] });
+  await _loadQueue(ctx);
+  showResult(
+    ctx,
+    failed === 0
+      ? { success: true, title: `${uploaded} Job(s) Uploaded`, debugInfo: lastDebug }
+      : { success: false, title: `${uploaded} Uploaded, ${failed} Failed`, error: lastError, debugInfo: lastDebug },
+  );
+}
+
+/** The deletion rule of upload and delete; false when the item is being posted and stays. */
+export function _deleteQueueItem(ctx: ManageQueueContext, item: JobQueueModel): Promise<boolean> {
+  return ctx.services.sendCoordinator.deleteQueued(item);
+}
+
+const confirmDelete = (title: string, message: string): ConfirmOptions => ({
+  title,
+  message,
+  confirmLabel: 'Delete',
+  confirmStyle: 'danger',
+});
+
+/** Asks, then deletes one item; the selection stays as it is. */
+export async function _deleteSingle(ctx: ManageQueueContext, item: JobQueueModel): Promise<void> {
+  const jobnum = item.jobnum ?? '';
+  if (!(await ctx.screen.confirm(confirmDelete('Delete Job', `Delete job ${jobnum} from queue?`)))) return;
+  try {
+    if (await _deleteQueueItem(ctx, item)) {
+      ctx.screen.showMessage(`Job ${jobnum} deleted from queue`, { tone: 'success', durationMs: MESSAGE_MS });
+    }
+  } catch (error) {
+    debug('Error deleting from queue: ' + errorText(error));
+    ctx.screen.showMessage(DELETE_FAILED, { tone: 'error', durationMs: MESSAGE_MS });
+  }
+  await _loadQueue(ctx);
+}
+
+export const DELETE_FAILED = 'Could not delete from the queue. Please try again.';
+
+/** Asks, then deletes every selected item in selection order. */
+export async function _bulkDelete(ctx: ManageQueueContext): Promise<void> {
+  const { selection, queue } = ctx.store.get();
+  if (selection.length === 0) {
+    ctx.screen.showMessage(SELECT_AT_LEAST_ONE, { tone: 'warning', durationMs: MESSAGE_MS });
+    return;
+  }
+  const count = selection.length;
+  if (!(await ctx.screen.confirm(confirmDelete('Delete Selected', `Delete ${count} jobs from queue?`)))) return;
+  try {
+    for (const queueid of selection) {
+      const item = queue.find((candidate) => candidate.queueid === queueid);
+      if (item !== undefined) await _deleteQueueItem(ctx, item);
+    }
+    ctx.screen.showMessage(`${count} jobs deleted from queue`, { tone: 'success', durationMs: MESSAGE_MS });
+    ctx.store.update({ selection: [] });
+  } catch (error) {
+    // What was deleted before the failure is gone; the reload shows what is left.
+    debug('Error deleting from queue: ' + errorText(error));
+    ctx.screen.showMessage(DELETE_FAILED, { tone: 'error', durationMs: MESSAGE_MS });
+  }
+  await _loadQueue(ctx);
+}
+
+export const EDITOR_FAILED = 'Something went wrong. Please try again.';
+
+/**
+ * Opens the editor for the item (`open` resolves true after a save) while the item is claimed,
+ * so the automatic sending leaves it alone; an item being posted is not opened. Reloads the list
+ * after a save.
+ */
+export async function _editQueueItem(
+  ctx: ManageQueueContext,
+  item: JobQueueModel,
+  open: (item: JobQueueModel) => Promise<boolean | undefined>,
+): Promise<void> {
+  const { sendCoordinator, autoSender } = ctx.services;
+  if (item.queueid === undefined || !sendCoordinator.claim(item.queueid)) return;
+  try {
+    if ((await open(item)) === true && ctx.screen.isAlive()) await _loadQueue(ctx);
+  } catch (error) {
+    debug('Error opening the queue item editor: ' + errorText(error));
+    ctx.screen.showMessage(EDITOR_FAILED, { tone: 'error', durationMs: MESSAGE_MS });
+  } finally {
+    sendCoordinator.release(item.queueid);
+    // It may have been due while it was open.
+    autoSender.trigger();
+  }
+}

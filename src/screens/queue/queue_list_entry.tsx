@@ -1,0 +1,96 @@
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import { Box, Checkbox, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import dayjs from 'dayjs';
+import { brandGreen } from '../../app_themes';
+import type { JobQueueModel } from '../../data/models/job_queue_model';
+import type { SendFailure } from '../../data/queue/retry_schedule';
+import { friendlyError } from '../../data/services/friendly_error';
+
+export interface QueueListEntryProps {
+  item: JobQueueModel;
+  selected: boolean;
+  /** Any upload of this screen runs. */
+  uploading: boolean;
+  /** This item is being posted (by this screen or another path). */
+  inFlight: boolean;
+  failure: SendFailure | undefined;
+  /** The automatic sending is on, so the next try time means something. */
+  autoSending: boolean;
+  onToggle: () => void;
+  onUpload: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+/** One queued submission: tick box, what and when, its last failure, and its three actions. */
+export function QueueListEntry(props: QueueListEntryProps) {
+  const { item, inFlight, failure } = props;
+  const jobnum = item.jobnum ?? '';
+  return (
+    <Box
+      component="li"
+      aria-label={`Job ${jobnum}`}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, borderBottom: 1, borderColor: 'divider' }}
+    >
+      <Checkbox
+        checked={props.selected}
+        onChange={props.onToggle}
+        slotProps={{ input: { 'aria-label': `Select job ${jobnum}` } }}
+        sx={{ '&.Mui-checked': { color: brandGreen } }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="caption" component="div">
+          {item.action === 'addAttempt' ? 'Attempted By:' : 'Completed By:'}
+        </Typography>
+        <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{item.agencyid ?? ''}</Typography>
+        <Typography variant="body2">Job: {jobnum}</Typography>
+        <Typography variant="body2">
+          On: {item.datetxt ?? ''} {item.timetxt ?? ''}
+        </Typography>
+        {inFlight && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
+            <CircularProgress size={12} aria-hidden />
+            <Typography variant="caption">Sending…</Typography>
+          </Box>
+        )}
+        {!inFlight && failure && (
+          <Box sx={{ color: '#E65100' }}>
+            <Typography variant="caption" component="div">
+              Last try failed: {friendlyError(failure.error)}
+            </Typography>
+            {props.autoSending && (
+              <Typography variant="caption" component="div">
+                Next automatic try at {dayjs(failure.nextTryAt).format('HH:mm')}
+              </Typography>
+            )}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <Tooltip title="Upload">
+          <span>
+            <IconButton aria-label="Upload" onClick={props.onUpload} disabled={props.uploading || inFlight} sx={{ color: brandGreen }}>
+              <CloudUploadIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Edit">
+          <span>
+            <IconButton aria-label="Edit" onClick={props.onEdit} disabled={inFlight} sx={{ color: '#1976D2' }}>
+              <EditIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Delete">
+          <span>
+            <IconButton aria-label="Delete" onClick={props.onDelete} disabled={inFlight} sx={{ color: '#D32F2F' }}>
+              <DeleteIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}
