@@ -2,6 +2,7 @@ import { readAppTable } from './support/app_database';
 import { EMULATED_POSITION, expect, test } from './support/fixtures';
 import { fillAttempt, openVisit, registerAndDownload, takePhoto } from './support/visit_steps';
 import { HomeEvidencePage } from './pages/home_evidence_page';
+import { ManageQueuePage } from './pages/manage_queue_page';
 import { AttemptPage, CompletePage } from './pages/visit_page';
 
 test('the visit: attempts, a completion, offline, a server error and an answer shown as text', async ({ page, agency, sim }) => {
@@ -151,4 +152,34 @@ test('a reload while the first of three posts is held keeps all three attempts i
     expect(row.gpslat).toBe(EMULATED_POSITION.latitude.toFixed(7));
     expect(row.datetxt).toMatch(/^\d{2}-\d{2}-\d{4}$/);
   }
+});
+
+test('a server that says nothing: after a while the screen says the attempt is queued, back leaves, and the post still lands once', async ({
+  page,
+  agency,
+  sim,
+}) => {
+  // The notice comes after 10 s of waiting by design.
+  test.setTimeout(120_000);
+  const home = await registerAndDownload(page, agency);
+  const [job] = await home.jobNumbers();
+  await takePhoto(home);
+  await openVisit(home, [job!], 'Attempt');
+  const attempt = new AttemptPage(page);
+  await fillAttempt(attempt, 'Silent server');
+
+  await sim.hold();
+  await attempt.submitButton.click();
+  const notice = page.getByRole('status').filter({ hasText: 'Still waiting for the server… This attempt is already saved in the queue.' });
+  await expect(notice).toBeVisible({ timeout: 30_000 });
+  await attempt.backButton.click();
+  // Leaving counts as handed over: home clears the selection as after any filed attempt.
+  await expect(home.agencySelect).toContainText(agency.agencyId);
+  await expect(home.photo).toBeHidden();
+
+  expect(await sim.release()).toBe(1);
+  await expect.poll(async () => (await sim.submissions()).map((post) => post.answer)).toEqual([{ status: 200, body: expect.stringMatching(/^OK/) }]);
+  const queue = new ManageQueuePage(page);
+  await queue.choose('Manage Queue');
+  await expect(queue.emptyText).toBeVisible();
 });

@@ -109,6 +109,14 @@ describe('selecting and leaving', () => {
     expect(_leaveStep(ctx)).toBe('close');
   });
 
+  it('while Submit posts, back leaves the screen as having queued, from the form or the step', async () => {
+    const { ctx } = await openAddressStep();
+    _selectAddress(ctx, ctx.store.get().addressesByJob.get(JOBS[0]!)![0]!);
+    ctx.store.update({ posting: true });
+    expect(_leaveStep(ctx)).toBe('closeQueued');
+    expect(ctx.store.get().showAddressStep).toBe(false);
+  });
+
   it('an address without addrid shows the form without touching the session row', async () => {
     const { ctx, provider } = await openAddressStep();
     _selectAddress(ctx, new AddressModel({ addr: 'x', city: 'y' }));

@@ -58,9 +58,12 @@ export function _selectAddress<S extends VisitState>(ctx: VisitContext<S>, addre
 
 /**
  * The back arrow: on the form it returns to the address step and forgets the address; on the
- * address step it closes the screen (returns true for that).
+ * address step it closes the screen ('close'). While Submit's posts are underway it closes the
+ * screen as having queued ('closeQueued'): the jobs are already stored, the posts go on, and
+ * whoever opened the screen treats them as handed over.
  */
-export function _leaveStep<S extends VisitState>(ctx: VisitContext<S>): 'close' | 'stay' {
+export function _leaveStep<S extends VisitState>(ctx: VisitContext<S>): 'close' | 'closeQueued' | 'stay' {
+  if (ctx.store.get().posting) return 'closeQueued';
   if (ctx.store.get().showAddressStep) return 'close';
   patchVisit(ctx.store, { showAddressStep: true, selectedAddress: undefined });
   return 'stay';

@@ -55,7 +55,7 @@ export function AttemptForm({ state, now, onDatePicked, onTimePicked, onQuickEve
         fullWidth
         slotProps={{ htmlInput: { 'aria-labelledby': 'attempt-event-label', enterKeyHint: 'enter' } }}
       />
-      <VisitButtons busy={state.busy} onSubmit={onSubmit} onQueue={onQueue} />
+      <VisitButtons busy={state.busy} posting={state.posting} what="attempt" onSubmit={onSubmit} onQueue={onQueue} />
     </Box>
   );
 }

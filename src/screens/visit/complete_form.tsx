@@ -93,7 +93,7 @@ export function CompleteForm(props: CompleteFormProps) {
         slotProps={{ htmlInput: { 'aria-labelledby': 'complete-comments-label' } }}
       />
       {choice('property', 'SELECT PROPERTY', 'Select Property', state.propertyOptions.map((o) => o.propvalue))}
-      <VisitButtons busy={state.busy} onSubmit={props.onSubmit} onQueue={props.onQueue} />
+      <VisitButtons busy={state.busy} posting={state.posting} what="completion" onSubmit={props.onSubmit} onQueue={props.onQueue} />
     </Box>
   );
 }

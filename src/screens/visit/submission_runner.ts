@@ -170,7 +170,7 @@ export async function submitVisit<S extends VisitState>(
   if (problem !== undefined) return screen.showMessage(problem, errorMessage);
   if (!_hasGpsData(state)) return screen.showMessage(NO_GPS_MESSAGE, errorMessage);
 
-  patchVisit(store, { busy: true });
+  patchVisit(store, { busy: true, posting: true });
   try {
     const items = state.jobs.map((job) => kind.buildItem(state, job));
     const report = await runSubmission(
@@ -205,7 +205,7 @@ export async function submitVisit<S extends VisitState>(
     debug('Error submitting: ' + errorText(error));
     screen.showMessage(SOMETHING_WENT_WRONG, errorMessage);
   } finally {
-    if (screen.isAlive()) patchVisit(store, { busy: false });
+    if (screen.isAlive()) patchVisit(store, { busy: false, posting: false });
   }
 }
 

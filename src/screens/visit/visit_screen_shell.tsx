@@ -82,10 +82,14 @@ export function VisitScreenShell<S extends VisitState, H extends VisitScreenHand
   const showMessage = useBottomMessage();
   // Each opening mounts a fresh dialog, so it starts with empty inputs.
   const [addDialog, setAddDialog] = useState<number | null>(null);
+  const leave = (step: ReturnType<typeof _leaveStep>) => {
+    if (step === 'close') navigator.pop();
+    else if (step === 'closeQueued') navigator.pop(true);
+  };
   const job = state.currentJob;
   const addresses = job?.jobnum === undefined ? [] : (state.addressesByJob.get(job.jobnum) ?? []);
   return (
-    <VisitFrame loaded={job !== undefined} onBack={() => _leaveStep(ctx) === 'close' && navigator.pop()}>
+    <VisitFrame loaded={job !== undefined} onBack={() => leave(_leaveStep(ctx))}>
       {job &&
         (state.showAddressStep ? (
           <AddressSelection

@@ -49,6 +49,11 @@ export interface VisitState {
   selectedDate: Date;
   selectedTime: TimeOfDay;
   busy: boolean;
+  /**
+   * Submit's run of posts is underway: every job is already stored in the queue, so leaving the
+   * screen loses nothing and the run goes on.
+   */
+  posting: boolean;
 }
 
 /** The state a screen opens with: the date and time from the given GPS time, else now. */
@@ -66,6 +71,7 @@ export function initialVisitState(args: VisitArgs, now: Date): VisitState {
     selectedDate,
     selectedTime: timeOfDay(selectedDate),
     busy: false,
+    posting: false,
   };
 }
 
