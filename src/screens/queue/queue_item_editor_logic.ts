@@ -2,7 +2,7 @@ import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import type { FreqStatusModel } from '../../data/models/lookup_models';
-import type { CompleteLookups } from '../visit/complete_screen_logic';
+import { loadCompleteLookups, NO_LOOKUPS, type CompleteLookups } from '../visit/complete_screen_logic';
 import { timeOfDay, type TimeOfDay } from '../visit/visit_date_time_logic';
 
 /**
@@ -24,18 +24,7 @@ export interface EditorOptionLists extends CompleteLookups {
   freqStatuses: readonly FreqStatusModel[];
 }
 
-export const NO_OPTION_LISTS: EditorOptionLists = {
-  freqStatuses: [],
-  manners: [],
-  titles: [],
-  sexOptions: [],
-  skinOptions: [],
-  hairOptions: [],
-  heightOptions: [],
-  weightOptions: [],
-  sComments: [],
-  propertyOptions: [],
-};
+export const NO_OPTION_LISTS: EditorOptionLists = { freqStatuses: [], ...NO_LOOKUPS };
 
 const WHOLE_NUMBER = /^\d+$/;
 
@@ -82,16 +71,5 @@ export async function _loadQueueItemEditorArgs(services: AppServices, item: JobQ
     ...NO_OPTION_LISTS,
   };
   if (isAttempt) return { ...args, freqStatuses: await p.getFreqStatusesByAgency(agencyId) };
-  return {
-    ...args,
-    manners: await p.getMannersByAgency(agencyId),
-    titles: await p.getTitlesByAgency(agencyId),
-    sexOptions: await p.getSexOptionsByAgency(agencyId),
-    skinOptions: await p.getSkinOptionsByAgency(agencyId),
-    hairOptions: await p.getHairOptionsByAgency(agencyId),
-    heightOptions: await p.getHeightOptionsByAgency(agencyId),
-    weightOptions: await p.getWeightOptionsByAgency(agencyId),
-    sComments: await p.getSCommentsByAgency(agencyId),
-    propertyOptions: await p.getPropertyOptionsByAgency(agencyId),
-  };
+  return { ...args, ...(await loadCompleteLookups(p, agencyId)) };
 }

@@ -1,4 +1,5 @@
 import type { AppServices } from '../../app_services';
+import type { DatabaseProvider } from '../../data/database/database_provider';
 import type { JobModel } from '../../data/models/job_model';
 import { JobQueueModel } from '../../data/models/job_queue_model';
 import type {
@@ -75,7 +76,7 @@ export const MARRIED_MILITARY_OPTIONS: readonly (readonly [value: string, label:
   ['4', 'UNABLE TO OBTAIN'],
 ];
 
-const NO_LOOKUPS: CompleteLookups = {
+export const NO_LOOKUPS: CompleteLookups = {
   manners: [],
   titles: [],
   sexOptions: [],
@@ -127,18 +128,23 @@ export function _loadData(ctx: CompleteContext): Promise<void> {
   return loadVisit(
     ctx,
     (gps) => `GPS from home screen: ${gps.latitude}, ${gps.longitude}`,
-    async (agencyId): Promise<CompleteLookups> => ({
-      manners: await p.getMannersByAgency(agencyId),
-      titles: await p.getTitlesByAgency(agencyId),
-      sexOptions: await p.getSexOptionsByAgency(agencyId),
-      skinOptions: await p.getSkinOptionsByAgency(agencyId),
-      hairOptions: await p.getHairOptionsByAgency(agencyId),
-      heightOptions: await p.getHeightOptionsByAgency(agencyId),
-      weightOptions: await p.getWeightOptionsByAgency(agencyId),
-      sComments: await p.getSCommentsByAgency(agencyId),
-      propertyOptions: await p.getPropertyOptionsByAgency(agencyId),
-    }),
+    (agencyId) => loadCompleteLookups(p, agencyId),
   );
+}
+
+/** The nine option lists of an agency's completion form, each in store order. */
+export async function loadCompleteLookups(p: DatabaseProvider, agencyId: string): Promise<CompleteLookups> {
+  return {
+    manners: await p.getMannersByAgency(agencyId),
+    titles: await p.getTitlesByAgency(agencyId),
+    sexOptions: await p.getSexOptionsByAgency(agencyId),
+    skinOptions: await p.getSkinOptionsByAgency(agencyId),
+    hairOptions: await p.getHairOptionsByAgency(agencyId),
+    heightOptions: await p.getHeightOptionsByAgency(agencyId),
+    weightOptions: await p.getWeightOptionsByAgency(agencyId),
+    sComments: await p.getSCommentsByAgency(agencyId),
+    propertyOptions: await p.getPropertyOptionsByAgency(agencyId),
+  };
 }
 
 /** A drop-down's entries: the texts in store order, absent as "", empty ones dropped, each once. */
