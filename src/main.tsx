@@ -6,17 +6,20 @@ import { AppThemes } from './app_themes';
 import { NavigatorProvider, type RouteTable } from './navigation/navigator';
 import { createAppPlatform, type AppPlatform } from './create_app_services';
 import { themeProvider } from './providers/theme_provider';
-import { AgenciesScreen } from './screens/agencies/agencies_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/agencies/login_screen';
-import { OpenJobsScreen } from './screens/open_jobs/open_jobs_screen';
-import { ManageQueueScreen } from './screens/queue/manage_queue_screen';
 import { PendingScreen } from './screens/shell/pending_screen';
 import { SplashScreen } from './screens/shell/splash_screen';
 import { AppServicesContext } from './ui/app_services_context';
 import { BottomMessageProvider } from './ui/bottom_message';
 import { CentreMessageProvider } from './ui/centre_message';
 import { ConfirmProvider } from './ui/confirm_dialog';
+import { lazyScreen } from './ui/lazy_screen';
+
+// Start-up needs only the splash, registration and home; the other screens come when opened.
+const AgenciesScreen = lazyScreen(() => import('./screens/agencies/agencies_screen'), 'AgenciesScreen');
+const ManageQueueScreen = lazyScreen(() => import('./screens/queue/manage_queue_screen'), 'ManageQueueScreen');
+const OpenJobsScreen = lazyScreen(() => import('./screens/open_jobs/open_jobs_screen'), 'OpenJobsScreen');
 
 /** Every named route builds a fresh screen; screens read what they need from the store. */
 const routes: RouteTable = {

@@ -10,6 +10,7 @@ import { useNavigator, usePage } from '../../navigation/navigator';
 import { useAppServices } from '../../ui/app_services_context';
 import { useBottomMessage } from '../../ui/bottom_message';
 import { useConfirm } from '../../ui/confirm_dialog';
+import { lazyScreen } from '../../ui/lazy_screen';
 import { ProductFooter } from '../../ui/product_footer';
 import { StandardAppBar } from '../../ui/standard_app_bar';
 import { useScreenStore } from '../../ui/use_screen_store';
@@ -29,9 +30,11 @@ import {
   type UploadResult,
 } from './manage_queue_screen_logic';
 import { _loadQueueItemEditorArgs } from './queue_item_editor_logic';
-import { QueueItemEditorScreen } from './queue_item_editor_screen';
 import { QueueListEntry } from './queue_list_entry';
 import { UploadResultDialog } from './upload_result_dialog';
+
+// The editor carries the date and time pickers: fetched when an item is first edited.
+const QueueItemEditorScreen = lazyScreen(() => import('./queue_item_editor_screen'), 'QueueItemEditorScreen');
 
 /** The queue of unsent submissions (route "/manage_queue"): upload, correct or delete them. */
 export function ManageQueueScreen() {
