@@ -9,6 +9,7 @@ import { themeProvider } from './providers/theme_provider';
 import { AgenciesScreen } from './screens/agencies/agencies_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/agencies/login_screen';
+import { MapScreen } from './screens/map/map_screen';
 import { PendingScreen } from './screens/shell/pending_screen';
 import { SplashScreen } from './screens/shell/splash_screen';
 import { AppServicesContext } from './ui/app_services_context';
@@ -25,7 +26,7 @@ const routes: RouteTable = {
   '/manage_queue': () => <PendingScreen route="manage_queue" />,
   '/open_jobs': () => <PendingScreen route="open_jobs" />,
   '/temp_image_queue': () => <PendingScreen route="temp_image_queue" />,
-  '/map': () => <PendingScreen route="map" />,
+  '/map': () => <MapScreen />,
 };
 
 /** The root: follows the theme mode and holds the page stack. */
