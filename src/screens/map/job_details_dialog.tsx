@@ -23,7 +23,7 @@ export function JobDetailsDialog({ details, onClose, onNavigate }: JobDetailsDia
           <DialogContent dividers>
             <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Service Instructions:</Typography>
             <Box sx={{ bgcolor: '#E3F2FD', color: 'rgba(0, 0, 0, 0.87)', borderRadius: 1, p: 1.5, mb: 2 }}>
-              <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{job.svcinst ?? 'No instructions'}</Typography>
+              <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{job.svcinst || 'No instructions'}</Typography>
             </Box>
             <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Attempts:</Typography>
             {details.attempts.length === 0 ? (

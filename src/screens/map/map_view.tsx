@@ -70,6 +70,14 @@ function PinsAndCamera<T extends CanvasPin>({ pins, onTap, onReady }: PinsProps<
       onDrawn: (count) => (container.dataset.pinsDrawn = String(count)),
     }).setPins(pins);
     layer.addTo(map);
+    // The camera as data on the container, for whoever checks where the pins are.
+    const showView = () => {
+      const { lat, lng } = map.getCenter();
+      container.dataset.center = `${lat},${lng}`;
+      container.dataset.zoom = String(map.getZoom());
+    };
+    map.on('moveend', showView);
+    showView();
     let done = false;
     map.whenReady(() => {
       if (done) return;
@@ -81,6 +89,7 @@ function PinsAndCamera<T extends CanvasPin>({ pins, onTap, onReady }: PinsProps<
     resize.observe(container);
     return () => {
       done = true;
+      map.off('moveend', showView);
       resize.disconnect();
       layer.remove();
       delete container.dataset.mapReady;
