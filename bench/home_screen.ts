@@ -4,42 +4,12 @@
  * the list updated. The app is built for a simulator started here on free ports, so nothing else
  * on the machine is disturbed. Runs on its own with `npx tsx bench/home_screen.ts`.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, devices, type Browser, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { startSimulator } from '../tools/agency-sim/server.ts';
-import { BULK_USER } from '../tools/agency-sim/seed_bulk.ts';
+import { devices, type Browser, type Page } from 'playwright-core';
+import { figure, median, prepareBulkAgency, withBenchApp } from './browser_app.ts';
 
 const ROUNDS = 7;
 const SIZES = [5000, 50] as const;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-/** Registers the agency, downloads its jobs and leaves the home screen showing them. */
-async function prepare(page: Page, appUrl: string, jobs: number): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByLabel('USERNAME *', { exact: true }).fill(BULK_USER.username);
-  await page.getByLabel('PASSWORD *', { exact: true }).fill(BULK_USER.password);
-  await page.getByLabel('AGENCY ID *', { exact: true }).fill(`BULK${jobs}`);
-  await page.getByLabel('LOCATION *', { exact: true }).fill('bulk.agency-sim.test');
-  await page.getByRole('checkbox', { name: 'Use SSL' }).setChecked(false);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.getByRole('button', { name: 'Download Jobs', exact: true }).click();
-  await page.getByText(`Jobs downloaded: ${jobs}`).waitFor({ timeout: 120_000 });
-}
 
 /**
  * In the page: clicks the drawer's "Home" or types one character into the search field, and
@@ -103,7 +73,7 @@ async function measure(browser: Browser, appUrl: string, jobs: number): Promise<
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
   try {
-    await prepare(page, appUrl, jobs);
+    await prepareBulkAgency(page, appUrl, jobs);
     const shown: number[] = [];
     const complete: number[] = [];
     const keystroke: number[] = [];
@@ -133,26 +103,8 @@ async function measure(browser: Browser, appUrl: string, jobs: number): Promise<
 }
 
 export async function benchHomeScreen(): Promise<string> {
-  const sim = await startSimulator({ port: 0, host: '127.0.0.1' });
-  const host = new URL(sim.url).host;
-  const outDir = await mkdtemp(join(tmpdir(), 'tandrel-bench-home-'));
-  // Variables already in the environment win over .env.simulator; they are put back afterwards.
-  const hostVariables = ['TRANSLATION_PROXY_HOST', 'DEFAULT_THIRD_PARTY_HOST', 'GEOCODING_HOST', 'MAP_LINK_HOST', 'CONNECTIVITY_CHECK_HOST', 'TILE_HOST'].map(
-    (name) => `VITE_${name}`,
-  );
-  const previous = hostVariables.map((name) => process.env[name]);
-  for (const name of hostVariables) process.env[name] = host;
-  let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
-  try {
-    await build({ mode: 'simulator', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    server = await preview({ mode: 'simulator', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-    const appUrl = server.resolvedUrls!.local[0]!;
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  return withBenchApp('home', async (browser, appUrl) => {
     const [large, small] = [await measure(browser, appUrl, SIZES[0]), await measure(browser, appUrl, SIZES[1])];
-    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-    const figure = (name: string, a: number, b: number, target: string) =>
-      `${name} ${a.toFixed(1)} ms vs ${b.toFixed(1)} ms, ratio ${ratio(a, b)}${target}`;
     return (
       `home screen ${SIZES[0]} vs ${SIZES[1]} jobs: ` +
       [
@@ -161,16 +113,7 @@ export async function benchHomeScreen(): Promise<string> {
         figure('route change to every job read', large.listCompleteMs, small.listCompleteMs, ''),
       ].join('; ')
     );
-  } finally {
-    hostVariables.forEach((name, index) => {
-      if (previous[index] === undefined) delete process.env[name];
-      else process.env[name] = previous[index];
-    });
-    await browser?.close();
-    await server?.close();
-    await sim.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

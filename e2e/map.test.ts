@@ -60,6 +60,16 @@ function seededPins() {
 
 const at = (address: SeedAddress): LatLng => ({ latitude: address.lat, longitude: address.lng });
 
+/** Framed: every pin's point lies on the map, and the canvas has a pin drawn over it. */
+async function expectEveryPinShown(map: MapPage, addresses: readonly SeedAddress[]): Promise<void> {
+  const box = (await map.map.boundingBox())!;
+  for (const address of addresses) {
+    const { x, y } = await map.pagePoint(at(address));
+    expect(x > box.x && x < box.x + box.width && y > box.y && y < box.y + box.height, `${address.jobNum} on the map`).toBe(true);
+    expect(await map.canvasColour({ x, y: y + 4 }), `a pin over ${address.jobNum}`).not.toBe('');
+  }
+}
+
 /**
  * Puts the phone a little north of the pin, opens the map and moves to the phone at zoom 15,
  * where the pin stands alone; the phone's own marker stays clear of it.
@@ -81,8 +91,7 @@ test('pins in their colours, the count and the alert; a tap opens the card, whos
   const map = await openMap(page);
   await expect(map.notice(`${seed.missing} addresses not geocoded, will not appear on map`)).toBeVisible();
   await expect(map.badge).toHaveText(`${seed.present.length} Jobs`);
-  // Framed: every pin is on screen, with the phone's marker.
-  expect(await map.pinsDrawn()).toBe(seed.present.length);
+  await expectEveryPinShown(map, seed.present);
   await expect(map.userMarker).toBeVisible();
   await expect(map.legend).toHaveText(/Due\/Overdue.*Due 1-5 days.*Safe \(5\+ days\).*You are here/);
   // The tiles come from the simulator, 256 pixels each.
@@ -161,7 +170,7 @@ test.describe('without the location permission', () => {
     await download(await register(page, agency));
     const map = await openMap(page);
     await expect(map.badge).toHaveText(`${seed.present.length} Jobs`);
-    expect(await map.pinsDrawn()).toBe(seed.present.length);
+    await expectEveryPinShown(map, seed.present);
     await expect(map.userMarker).toHaveCount(0);
     // Southern California alone frames far closer than the whole country.
     expect(await map.zoom()).toBeGreaterThan(7);

@@ -69,7 +69,7 @@ export class MapJobData {
     const longitude = parseCoordinate(gpslong, 180);
     const both = latitude !== undefined && longitude !== undefined;
     return new MapJobData({
-      jobnum: typeof row.jobnum === 'number' && Number.isInteger(row.jobnum) ? row.jobnum : 0,
+      jobnum: typeof row.jobnum === 'number' && Number.isSafeInteger(row.jobnum) ? row.jobnum : 0,
       servee: text(row.servee),
       duedate: text(row.duedate),
       svcinst: text(row.svcinst),

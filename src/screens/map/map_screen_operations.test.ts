@@ -54,6 +54,9 @@ const context = (): MapContext =>
     showMissingGpsAlert: (text) => screen.push(`alert: ${text}`),
   });
 
+/** Quotes, a backslash, a line break and letters beyond ASCII survive the read. */
+const ODD_TEXT = 'Acme "Servee" \\ O\'Brien\nÜber 東京 😀';
+
 async function seed(): Promise<void> {
   const provider = new DatabaseProvider(services.databaseHelper);
   for (const agencyid of ['ACME', 'DEMO']) {
@@ -62,7 +65,7 @@ async function seed(): Promise<void> {
   // The same job number in both agencies, each with its own servee and due date.
   await provider.insertJobs([
     new JobModel({ jobnum: 100, servee: 'Demo Servee', duedate: '2024-03-05', svcinst: 'Ring twice', agencyid: 'DEMO' }),
-    new JobModel({ jobnum: 100, servee: 'Acme Servee', duedate: '2024-04-30', agencyid: 'ACME' }),
+    new JobModel({ jobnum: 100, servee: ODD_TEXT, duedate: '2024-04-30', agencyid: 'ACME' }),
   ]);
   await provider.insertAddresses([
     new AddressModel({ addrid: 1, jobnum: 100, addr: '1 Demo St', city: 'LA', state: 'CA', zip: '90012', gpslat: '34.05', gpslong: '-118.25', agencyid: 'DEMO' }),
@@ -92,7 +95,7 @@ describe('opening the map', () => {
     expect(state.loading).toBe(false);
     expect(state.agencies.map((agency) => agency.agencyid)).toEqual(['ACME', 'DEMO']);
     expect(state.markers.map((job) => [job.addr, job.servee, job.duedate, job.hasCoordinates])).toEqual([
-      ['3 Acme Ave', 'Acme Servee', '2024-04-30', true],
+      ['3 Acme Ave', ODD_TEXT, '2024-04-30', true],
       ['1 Demo St', 'Demo Servee', '2024-03-05', true],
       ['2 Demo St', 'Demo Servee', '2024-03-05', false],
       ['4 Lone Rd', undefined, undefined, false],

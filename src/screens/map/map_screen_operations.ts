@@ -5,6 +5,7 @@ import { AttemptData } from '../../data/models/lookup_models';
 import { debug } from '../../data/services/debug';
 import { errorText } from '../../data/services/json_values';
 import type { LinkPosition } from '../../data/services/map_links';
+import type { Row, SqlValue } from '../../platform/sql/types';
 import { ScreenStore } from '../../ui/screen_store';
 import { buildMapJobs, fitPlan, jobDirectionsLink, POINT_ZOOM, type MapJobData } from './map_screen_logic';
 
@@ -77,6 +78,29 @@ const JOB_MARKERS_SQL = [
   'ORDER BY a.agencyid, a.jobnum',
 ].join('\n');
 
+/** What a pin needs of a joined row, in the order the engine packs it. */
+const MARKER_COLUMNS = ['jobnum', 'servee', 'duedate', 'svcinst', 'addr', 'addr1', 'city', 'state', 'zip', 'gpslat', 'gpslong'] as const;
+
+/**
+ * The join's rows packed by the engine into one JSON text, in the join's order. Thousands of rows
+ * read column by column through the engine's API cost several times more than one text and
+ * JSON.parse.
+ */
+const PACKED_JOB_MARKERS_SQL =
+  `SELECT json_group_array(json_array(${MARKER_COLUMNS.join(', ')}) ORDER BY agencyid, jobnum, adrid) AS packed FROM (\n` +
+  JOB_MARKERS_SQL +
+  '\n)';
+
+function unpackRows(rows: readonly Row[]): Row[] {
+  const packed = rows[0]?.packed;
+  if (typeof packed !== 'string') throw new Error('The job marker query returned no rows text.');
+  return (JSON.parse(packed) as SqlValue[][]).map((values) => {
+    const row: Row = {};
+    MARKER_COLUMNS.forEach((column, index) => (row[column] = values[index] ?? null));
+    return row;
+  });
+}
+
 /** Every job with this number, whatever its agency, oldest attempt first. */
 const JOB_ATTEMPTS_SQL = 'SELECT * FROM attempts WHERE jobnum = ? ORDER BY attemptid ASC';
 
@@ -125,8 +149,8 @@ export async function _getUserLocation(ctx: MapContext): Promise<LinkPosition | 
 
 export async function _loadJobMarkers(ctx: MapContext): Promise<{ markers: MapJobData[]; missingCount: number }> {
   try {
-    const rows = await (await ctx.services.databaseHelper.database).query(JOB_MARKERS_SQL);
-    return buildMapJobs(rows);
+    const rows = await (await ctx.services.databaseHelper.database).query(PACKED_JOB_MARKERS_SQL);
+    return buildMapJobs(unpackRows(rows));
   } catch (error) {
     debug('Error loading job markers: ' + errorText(error));
     return { markers: [], missingCount: 0 };

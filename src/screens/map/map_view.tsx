@@ -69,7 +69,6 @@ function PinsAndCamera<T extends CanvasPin>({ pins, onTap, onReady }: PinsProps<
       onTap: (pin) => tap.current(pin),
       onDrawn: (count) => (container.dataset.pinsDrawn = String(count)),
     }).setPins(pins);
-    layer.addTo(map);
     // The camera as data on the container, for whoever checks where the pins are.
     const showView = () => {
       const { lat, lng } = map.getCenter();
@@ -77,11 +76,13 @@ function PinsAndCamera<T extends CanvasPin>({ pins, onTap, onReady }: PinsProps<
       container.dataset.zoom = String(map.getZoom());
     };
     map.on('moveend', showView);
-    showView();
     let done = false;
     map.whenReady(() => {
       if (done) return;
+      // Framed first, so that the pins are drawn once, at the framed view.
       ready.current(controllerOf(map));
+      layer.addTo(map);
+      showView();
       container.dataset.mapReady = 'true';
     });
     // The page may still be settling its size when the map is made.

@@ -10,6 +10,12 @@ const HALF = PIN_SIZE / 2;
 const SHADOW_ROOM = 6;
 /** The canvas reaches this share of the view beyond each edge, so a drag shows pins before it ends. */
 const PADDING = 0.1;
+/**
+ * Of pins of one colour whose centres share a cell this size (CSS pixels), only the topmost is
+ * drawn: the ones beneath would show at most a rim of the same colour. Thousands of jobs in a
+ * few streets then cost a few hundred stamps.
+ */
+const CELL = 6;
 
 export interface CanvasPin {
   latitude: number;
@@ -47,12 +53,18 @@ function makeSprite(fill: string, ratio: number): HTMLCanvasElement {
  * Thousands of pins on one canvas instead of one DOM node each. Points are projected once per zoom
  * level; a move only shifts them. The canvas rides along with the map pane while dragging and is
  * redrawn when the move ends; during a zoom animation it is scaled like Leaflet's own layers.
- * Taps arrive as the map's click (Leaflet suppresses it after a drag) and hit the topmost pin,
- * the last one drawn, whose box holds the point.
+ * Taps arrive as the map's click (Leaflet suppresses it after a drag) and hit the topmost drawn
+ * pin whose box holds the point.
  */
 export class PinLayer<T extends CanvasPin> extends L.Layer {
   private pins: readonly T[] = [];
+  /** Per pin, the index of its fill among `fills`. */
+  private fillIndex = new Uint16Array(0);
+  private fills: string[] = [];
   private projected = new Float64Array(0);
+  /** Indices of the pins drawn last, bottom first. */
+  private drawn = new Int32Array(0);
+  private drawnCount = 0;
   private projectedZoom: number | undefined;
   private canvas: HTMLCanvasElement | undefined;
   private sprites = new Map<string, HTMLCanvasElement>();
@@ -66,6 +78,14 @@ export class PinLayer<T extends CanvasPin> extends L.Layer {
 
   setPins(pins: readonly T[]): this {
     this.pins = pins;
+    const fills = new Map<string, number>();
+    this.fillIndex = Uint16Array.from(pins, (pin) => {
+      let index = fills.get(pin.fill);
+      if (index === undefined) fills.set(pin.fill, (index = fills.size));
+      return index;
+    });
+    this.fills = [...fills.keys()];
+    this.drawn = new Int32Array(pins.length);
     this.projectedZoom = undefined;
     if (this._map) this.redraw();
     return this;
@@ -125,26 +145,51 @@ export class PinLayer<T extends CanvasPin> extends L.Layer {
     this.topLeft = map.containerPointToLayerPoint([-pad.x, -pad.y]);
     L.DomUtil.setPosition(canvas, this.topLeft);
     const ratio = this.ratio;
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
+    const [pixelWidth, pixelHeight] = [Math.round(width * ratio), Math.round(height * ratio)];
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
+    // Resizing reallocates the canvas; a plain move only clears it.
+    if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+      canvas.width = pixelWidth;
+      canvas.height = pixelHeight;
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    } else {
+      ctx.clearRect(0, 0, pixelWidth, pixelHeight);
+    }
     this.project(map.getZoom());
     // Projected pixel minus this gives the canvas position.
     const origin = map.getPixelOrigin().add(this.topLeft);
-    const spriteSide = PIN_SIZE + 2 * SHADOW_ROOM;
-    let drawn = 0;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    for (let index = 0; index < this.pins.length; index++) {
+    this.pickDrawn(origin.x, origin.y, width, height);
+    // Sprites are stamped unscaled at whole device pixels: no resampling per pin.
+    const offset = (HALF + SHADOW_ROOM) * ratio;
+    const sprites = this.fills.map((fill) => this.sprite(fill, ratio));
+    for (let k = 0; k < this.drawnCount; k++) {
+      const index = this.drawn[k]!;
       const x = this.projected[index * 2]! - origin.x;
       const y = this.projected[index * 2 + 1]! - origin.y;
-      if (x < -HALF || y < -HALF || x > width + HALF || y > height + HALF) continue;
-      ctx.drawImage(this.sprite(this.pins[index]!.fill, ratio), x - HALF - SHADOW_ROOM, y - HALF - SHADOW_ROOM, spriteSide, spriteSide);
-      drawn++;
+      ctx.drawImage(sprites[this.fillIndex[index]!]!, Math.round(x * ratio - offset), Math.round(y * ratio - offset));
     }
-    this.callbacks.onDrawn(drawn);
+    this.callbacks.onDrawn(this.drawnCount);
+  }
+
+  /** From the top down, the pins on the canvas that no pin of their colour hides; kept bottom first. */
+  private pickDrawn(originX: number, originY: number, width: number, height: number): void {
+    const columns = Math.ceil((width + PIN_SIZE) / CELL) + 1;
+    const rows = Math.ceil((height + PIN_SIZE) / CELL) + 1;
+    const taken = new Uint8Array(columns * rows * Math.max(1, this.fills.length));
+    let count = 0;
+    for (let index = this.pins.length - 1; index >= 0; index--) {
+      const x = this.projected[index * 2]! - originX;
+      const y = this.projected[index * 2 + 1]! - originY;
+      if (x < -HALF || y < -HALF || x > width + HALF || y > height + HALF) continue;
+      const cell = (this.fillIndex[index]! * rows + Math.floor((y + HALF) / CELL)) * columns + Math.floor((x + HALF) / CELL);
+      if (taken[cell]) continue;
+      taken[cell] = 1;
+      this.drawn[count++] = index;
+    }
+    this.drawn.subarray(0, count).reverse();
+    this.drawnCount = count;
   }
 
   private sprite(fill: string, ratio: number): HTMLCanvasElement {
@@ -170,7 +215,8 @@ export class PinLayer<T extends CanvasPin> extends L.Layer {
     if (this.projectedZoom !== map.getZoom()) return;
     const origin = map.getPixelOrigin();
     const { x: tapX, y: tapY } = map.containerPointToLayerPoint(event.containerPoint);
-    for (let index = this.pins.length - 1; index >= 0; index--) {
+    for (let k = this.drawnCount - 1; k >= 0; k--) {
+      const index = this.drawn[k]!;
       const x = this.projected[index * 2]! - origin.x;
       const y = this.projected[index * 2 + 1]! - origin.y;
       if (Math.abs(tapX - x) <= HALF && Math.abs(tapY - y) <= HALF) {

@@ -1,0 +1,71 @@
+/**
+ * What the Chromium benchmarks share: a simulator on a free port, the app built for it and
+ * served on another, one browser, and a registered benchmark agency with its jobs downloaded.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { startSimulator } from '../tools/agency-sim/server.ts';
+import { BULK_USER } from '../tools/agency-sim/seed_bulk.ts';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Registers the benchmark agency with `jobs` jobs, downloads them and leaves the home screen showing them. */
+export async function prepareBulkAgency(page: Page, appUrl: string, jobs: number): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByLabel('USERNAME *', { exact: true }).fill(BULK_USER.username);
+  await page.getByLabel('PASSWORD *', { exact: true }).fill(BULK_USER.password);
+  await page.getByLabel('AGENCY ID *', { exact: true }).fill(`BULK${jobs}`);
+  await page.getByLabel('LOCATION *', { exact: true }).fill('bulk.agency-sim.test');
+  await page.getByRole('checkbox', { name: 'Use SSL' }).setChecked(false);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'Download Jobs', exact: true }).click();
+  await page.getByText(`Jobs downloaded: ${jobs}`).waitFor({ timeout: 120_000 });
+}
+
+/** Runs `measure` against a fresh simulator build of the app; everything is stopped afterwards. */
+export async function withBenchApp<T>(name: string, measure: (browser: Browser, appUrl: string) => Promise<T>): Promise<T> {
+  const sim = await startSimulator({ port: 0, host: '127.0.0.1' });
+  const host = new URL(sim.url).host;
+  const outDir = await mkdtemp(join(tmpdir(), `tandrel-bench-${name}-`));
+  // Variables already in the environment win over .env.simulator; they are put back afterwards.
+  const hostVariables = ['TRANSLATION_PROXY_HOST', 'DEFAULT_THIRD_PARTY_HOST', 'GEOCODING_HOST', 'MAP_LINK_HOST', 'CONNECTIVITY_CHECK_HOST', 'TILE_HOST'].map(
+    (variable) => `VITE_${variable}`,
+  );
+  const previous = hostVariables.map((variable) => process.env[variable]);
+  for (const variable of hostVariables) process.env[variable] = host;
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  try {
+    await build({ mode: 'simulator', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    server = await preview({ mode: 'simulator', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    return await measure(browser, server.resolvedUrls!.local[0]!);
+  } finally {
+    hostVariables.forEach((variable, index) => {
+      if (previous[index] === undefined) delete process.env[variable];
+      else process.env[variable] = previous[index];
+    });
+    await browser?.close();
+    await server?.close();
+    await sim.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+export const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
+
+export const figure = (name: string, a: number, b: number, target: string): string =>
+  `${name} ${a.toFixed(1)} ms vs ${b.toFixed(1)} ms, ratio ${ratio(a, b)}${target}`;
