@@ -4,11 +4,12 @@
  */
 import { benchExifInjector } from './exif_injector.ts';
 import { benchHomeScreen } from './home_screen.ts';
+import { benchMap } from './map.ts';
 import { benchPhotoSave } from './photo_save.ts';
 import { benchStoreInsertJobs } from './store_insert_jobs.ts';
 import { benchSubmitPosts } from './submit_posts.ts';
 import { benchSyncJobs } from './sync_jobs.ts';
 
-const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs, benchSubmitPosts, benchExifInjector, benchPhotoSave, benchHomeScreen];
+const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs, benchSubmitPosts, benchExifInjector, benchPhotoSave, benchHomeScreen, benchMap];
 
 for (const bench of benchmarks) console.log(await bench());

@@ -3,21 +3,11 @@ import { buildAgencyData, findAgency, type SeedAddress } from '../tools/agency-s
 import { EMULATED_POSITION, SIMULATOR_HOST, expect, test } from './support/fixtures';
 import { AppShell } from './pages/app_shell';
 import { HomePage } from './pages/home_page';
-import { LoginPage, type AgencyRegistration } from './pages/login_page';
+import { registerOnFreshApp } from './pages/login_page';
 import { MapPage, type LatLng } from './pages/map_page';
 
 const PIN_COLOURS = { red: '#F90000', yellow: '#FFFF00', green: '#33CC66' } as const;
 type PinColour = keyof typeof PIN_COLOURS;
-
-async function register(page: Page, agency: AgencyRegistration): Promise<HomePage> {
-  await page.goto('/');
-  const login = new LoginPage(page);
-  await expect(login.heading).toBeVisible();
-  await login.register(agency);
-  const home = new HomePage(page);
-  await expect(home.agencySelect).toContainText(agency.agencyId);
-  return home;
-}
 
 async function download(home: HomePage): Promise<void> {
   await home.downloadButton.click();
@@ -86,7 +76,7 @@ async function openMapBeside(page: Page, address: SeedAddress): Promise<MapPage>
 test('pins in their colours, the count and the alert; a tap opens the card, whose details list the attempts oldest first', async ({ page, agency }) => {
   test.setTimeout(150_000);
   const seed = seededPins();
-  await download(await register(page, agency));
+  await download(await registerOnFreshApp(page, agency));
 
   const map = await openMap(page);
   await expect(map.notice(`${seed.missing} addresses not geocoded, will not appear on map`)).toBeVisible();
@@ -143,7 +133,7 @@ test('pins in their colours, the count and the alert; a tap opens the card, whos
 });
 
 test('with an agency but no jobs the map shows only the phone, at zoom 15', async ({ page, agency }) => {
-  await register(page, agency);
+  await registerOnFreshApp(page, agency);
   const map = await openMap(page);
   await expect(map.badge).toHaveText('0 Jobs');
   expect(await map.pinsDrawn()).toBe(0);
@@ -167,7 +157,7 @@ test.describe('without the location permission', () => {
 
   test('there is no phone marker, the pins alone are framed and the locate button says so', async ({ page, agency }) => {
     const seed = seededPins();
-    await download(await register(page, agency));
+    await download(await registerOnFreshApp(page, agency));
     const map = await openMap(page);
     await expect(map.badge).toHaveText(`${seed.present.length} Jobs`);
     await expectEveryPinShown(map, seed.present);
