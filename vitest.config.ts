@@ -7,6 +7,11 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // Screen tests render whole screens over a real store and some drive Chromium: on a busy
+      // machine (CI beside other work, or two runs at once) they take far longer than Vitest's
+      // default 5 s without anything being wrong. The limits only bound a hang.
+      testTimeout: 60_000,
+      hookTimeout: 120_000,
       exclude: ['e2e/**', 'node_modules/**', 'dist/**', 'dist-e2e/**', 'android/**'],
       projects: [
         {

@@ -1,12 +1,13 @@
 /**
- * What the Chromium benchmarks share: a simulator on a free port, the app built for it and
- * served on another, one browser, and a registered benchmark agency with its jobs downloaded.
+ * What the in-browser benchmarks share: the app built for a simulator started on free ports,
+ * served by Vite's preview server and opened in Debian's Chromium, and a benchmark agency
+ * registered and downloaded in a fresh phone-sized context.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startSimulator } from '../tools/agency-sim/server.ts';
 import { BULK_USER } from '../tools/agency-sim/seed_bulk.ts';
@@ -22,8 +23,13 @@ function chromiumPath(): string {
 
 export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Registers the benchmark agency with `jobs` jobs, downloads them and leaves the home screen showing them. */
-export async function prepareBulkAgency(page: Page, appUrl: string, jobs: number): Promise<void> {
+export const ratioText = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
+
+export const ratioFigure = (name: string, a: number, b: number, target: string): string =>
+  `${name} ${a.toFixed(1)} ms vs ${b.toFixed(1)} ms, ratio ${ratioText(a, b)}${target}`;
+
+/** Registers the benchmark agency with `jobs` jobs and downloads them; the home screen stays. */
+export async function registerBulkAgency(page: Page, appUrl: string, jobs: number): Promise<void> {
   await page.goto(appUrl);
   await page.getByLabel('USERNAME *', { exact: true }).fill(BULK_USER.username);
   await page.getByLabel('PASSWORD *', { exact: true }).fill(BULK_USER.password);
@@ -35,8 +41,24 @@ export async function prepareBulkAgency(page: Page, appUrl: string, jobs: number
   await page.getByText(`Jobs downloaded: ${jobs}`).waitFor({ timeout: 120_000 });
 }
 
-/** Runs `measure` against a fresh simulator build of the app; everything is stopped afterwards. */
-export async function withBenchApp<T>(name: string, measure: (browser: Browser, appUrl: string) => Promise<T>): Promise<T> {
+/** A fresh phone-sized context (empty OPFS) for one measurement, closed afterwards. */
+export async function inPhoneContext<T>(browser: Browser, fn: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    return await fn(await context.newPage(), context);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Runs `fn` with the browser, the app's address and the build folder (for benchmarks that read
+ * the chunks or add a page of their own), then stops everything it started.
+ */
+export async function withBenchApp<T>(
+  name: string,
+  fn: (browser: Browser, appUrl: string, outDir: string) => Promise<T>,
+): Promise<T> {
   const sim = await startSimulator({ port: 0, host: '127.0.0.1' });
   const host = new URL(sim.url).host;
   const outDir = await mkdtemp(join(tmpdir(), `tandrel-bench-${name}-`));
@@ -52,7 +74,7 @@ export async function withBenchApp<T>(name: string, measure: (browser: Browser, 
     await build({ mode: 'simulator', logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await preview({ mode: 'simulator', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-    return await measure(browser, server.resolvedUrls!.local[0]!);
+    return await fn(browser, server.resolvedUrls!.local[0]!, outDir);
   } finally {
     hostVariables.forEach((variable, index) => {
       if (previous[index] === undefined) delete process.env[variable];
@@ -64,8 +86,3 @@ export async function withBenchApp<T>(name: string, measure: (browser: Browser, 
     await rm(outDir, { recursive: true, force: true });
   }
 }
-
-export const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
-
-export const figure = (name: string, a: number, b: number, target: string): string =>
-  `${name} ${a.toFixed(1)} ms vs ${b.toFixed(1)} ms, ratio ${ratio(a, b)}${target}`;

@@ -5,8 +5,8 @@
  * on the machine is disturbed. Runs on its own with `npx tsx bench/home_screen.ts`.
  */
 import { pathToFileURL } from 'node:url';
-import { devices, type Browser, type Page } from 'playwright-core';
-import { figure, median, prepareBulkAgency, withBenchApp } from './browser_app.ts';
+import type { Browser, Page } from 'playwright-core';
+import { inPhoneContext, median, ratioFigure, registerBulkAgency, withBenchApp } from './browser_app.ts';
 
 const ROUNDS = 7;
 const SIZES = [5000, 50] as const;
@@ -70,10 +70,8 @@ interface Figures {
 }
 
 async function measure(browser: Browser, appUrl: string, jobs: number): Promise<Figures> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  const page = await context.newPage();
-  try {
-    await prepareBulkAgency(page, appUrl, jobs);
+  return inPhoneContext(browser, async (page) => {
+    await registerBulkAgency(page, appUrl, jobs);
     const shown: number[] = [];
     const complete: number[] = [];
     const keystroke: number[] = [];
@@ -97,9 +95,7 @@ async function measure(browser: Browser, appUrl: string, jobs: number): Promise<
       }
     }
     return { listShownMs: median(shown), listCompleteMs: median(complete), keystrokeMs: median(keystroke) };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export async function benchHomeScreen(): Promise<string> {
@@ -108,9 +104,9 @@ export async function benchHomeScreen(): Promise<string> {
     return (
       `home screen ${SIZES[0]} vs ${SIZES[1]} jobs: ` +
       [
-        figure('route change to list shown', large.listShownMs, small.listShownMs, ' (target <= 2x)'),
-        figure('one search keystroke', large.keystrokeMs, small.keystrokeMs, ' (target <= 2x)'),
-        figure('route change to every job read', large.listCompleteMs, small.listCompleteMs, ''),
+        ratioFigure('route change to list shown', large.listShownMs, small.listShownMs, ' (target <= 2x)'),
+        ratioFigure('one search keystroke', large.keystrokeMs, small.keystrokeMs, ' (target <= 2x)'),
+        ratioFigure('route change to every job read', large.listCompleteMs, small.listCompleteMs, ''),
       ].join('; ')
     );
   });

@@ -6,8 +6,8 @@
  * simulator started here on free ports. Runs on its own with `npx tsx bench/map.ts`.
  */
 import { pathToFileURL } from 'node:url';
-import { devices, type Browser, type Page } from 'playwright-core';
-import { figure, median, prepareBulkAgency, withBenchApp } from './browser_app.ts';
+import type { Browser, Page } from 'playwright-core';
+import { inPhoneContext, median, ratioFigure, registerBulkAgency, withBenchApp } from './browser_app.ts';
 
 const ROUNDS = 7;
 const SIZES = [5000, 50] as const;
@@ -76,17 +76,18 @@ async function pan(page: Page): Promise<{ fromPress: number; fromRelease: number
 }
 
 async function measure(browser: Browser, appUrl: string, jobs: number): Promise<Figures> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], permissions: ['geolocation'], geolocation: { latitude: 34.05, longitude: -118.25 } });
-  const page = await context.newPage();
-  try {
-    await prepareBulkAgency(page, appUrl, jobs);
+  return inPhoneContext(browser, async (page, context) => {
+    // The phone stands in Los Angeles, among the benchmark agencies' addresses.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 34.05, longitude: -118.25 });
+    await registerBulkAgency(page, appUrl, jobs);
     const ready: number[] = [];
     const pans: number[] = [];
     const releases: number[] = [];
     let pins = 0;
     const menu = page.getByRole('button', { name: 'Open navigation menu' });
     const drawer = page.getByRole('navigation', { name: 'Main navigation' });
-    // One warm-up round, not counted.
+    // One warm-up round (it also fetches the map's code), not counted.
     for (let round = 0; round <= ROUNDS; round++) {
       await menu.click();
       await drawer.getByRole('button', { name: 'Agencies', exact: true }).click();
@@ -104,9 +105,7 @@ async function measure(browser: Browser, appUrl: string, jobs: number): Promise<
       }
     }
     return { readyMs: median(ready), panMs: median(pans), releaseMs: median(releases), pins };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export async function benchMap(): Promise<string> {
@@ -115,9 +114,9 @@ export async function benchMap(): Promise<string> {
     return (
       `map ${SIZES[0]} vs ${SIZES[1]} jobs (${large.pins} vs ${small.pins} pins stamped): ` +
       [
-        figure('route change to ready, every pin drawn', large.readyMs, small.readyMs, ' (target <= 2x)'),
-        figure('one pan, release to pins redrawn', large.releaseMs, small.releaseMs, ' (target <= 2x)'),
-        figure('one pan, press to pins redrawn', large.panMs, small.panMs, ''),
+        ratioFigure('route change to ready, every pin drawn', large.readyMs, small.readyMs, ' (target <= 2x)'),
+        ratioFigure('one pan, release to pins redrawn', large.releaseMs, small.releaseMs, ' (target <= 2x)'),
+        ratioFigure('one pan, press to pins redrawn', large.panMs, small.panMs, ''),
       ].join('; ')
     );
   });

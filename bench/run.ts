@@ -2,14 +2,26 @@
  * Runs every benchmark and prints one line per figure. A benchmark is a module in bench/ that
  * exports a function returning its line; register it below.
  */
+import { benchColdStart } from './cold_start.ts';
 import { benchExifInjector } from './exif_injector.ts';
 import { benchHomeScreen } from './home_screen.ts';
 import { benchMap } from './map.ts';
+import { benchOpenJobs } from './open_jobs.ts';
 import { benchPhotoSave } from './photo_save.ts';
 import { benchStoreInsertJobs } from './store_insert_jobs.ts';
 import { benchSubmitPosts } from './submit_posts.ts';
 import { benchSyncJobs } from './sync_jobs.ts';
 
-const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs, benchSubmitPosts, benchExifInjector, benchPhotoSave, benchHomeScreen, benchMap];
+const benchmarks: ReadonlyArray<() => string | Promise<string>> = [
+  benchStoreInsertJobs,
+  benchSyncJobs,
+  benchSubmitPosts,
+  benchExifInjector,
+  benchPhotoSave,
+  benchHomeScreen,
+  benchOpenJobs,
+  benchMap,
+  benchColdStart,
+];
 
 for (const bench of benchmarks) console.log(await bench());

@@ -107,7 +107,7 @@ test('the drawer: its own entry only closes it, another entry replaces the scree
   await shell.expectOnlyPage('/home');
 
   await shell.choose('Open Jobs');
-  await expect(shell.pendingNotice).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'OPEN JOBS' })).toBeVisible();
   await shell.expectOnlyPage('/open_jobs');
 
   await shell.choose('Home');

@@ -9,13 +9,17 @@ import { themeProvider } from './providers/theme_provider';
 import { AgenciesScreen } from './screens/agencies/agencies_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/agencies/login_screen';
-import { MapScreen } from './screens/map/map_screen';
+import { OpenJobsScreen } from './screens/open_jobs/open_jobs_screen';
 import { PendingScreen } from './screens/shell/pending_screen';
 import { SplashScreen } from './screens/shell/splash_screen';
 import { AppServicesContext } from './ui/app_services_context';
 import { BottomMessageProvider } from './ui/bottom_message';
 import { CentreMessageProvider } from './ui/centre_message';
 import { ConfirmProvider } from './ui/confirm_dialog';
+import { lazyScreen } from './ui/lazy_screen';
+
+// Leaflet and its styles are fetched when the map is first opened.
+const MapScreen = lazyScreen(() => import('./screens/map/map_screen'), 'MapScreen');
 
 /** Every named route builds a fresh screen; screens read what they need from the store. */
 const routes: RouteTable = {
@@ -24,7 +28,7 @@ const routes: RouteTable = {
   '/home': () => <HomeScreen />,
   '/agencies': () => <AgenciesScreen />,
   '/manage_queue': () => <PendingScreen route="manage_queue" />,
-  '/open_jobs': () => <PendingScreen route="open_jobs" />,
+  '/open_jobs': () => <OpenJobsScreen />,
   '/temp_image_queue': () => <PendingScreen route="temp_image_queue" />,
   '/map': () => <MapScreen />,
 };

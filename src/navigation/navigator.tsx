@@ -1,5 +1,6 @@
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useState,
@@ -8,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { BackNavigation } from '../platform/back_navigation/types';
+import { ScreenLoading } from '../ui/lazy_screen';
 
 /** Builds a fresh screen for a named route. */
 export type RouteTable = Readonly<Record<string, () => ReactElement>>;
@@ -174,7 +176,7 @@ export function NavigatorProvider({ routes, initialRoute, backNavigation, childr
               aria-hidden={!isCurrent}
               style={{ display: isCurrent ? 'contents' : 'none' }}
             >
-              {page.element}
+              <Suspense fallback={<ScreenLoading />}>{page.element}</Suspense>
             </div>
           </PageContext.Provider>
         );

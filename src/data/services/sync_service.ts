@@ -59,8 +59,12 @@ export class SyncService {
     this.apiService.configure(agencyId, location, password, useSSL, username);
   }
 
-  /** Downloads and stores the agency's data. Never throws: every failure is a result. */
-  async syncJobs(agencyId: string): Promise<SyncResult> {
+  /**
+   * Downloads and stores the agency's data. Never throws: every failure is a result.
+   * `onSaving` hears the number of jobs once the download has arrived and is being stored, so the
+   * screen can say which of the two long waits it is in.
+   */
+  async syncJobs(agencyId: string, onSaving?: (jobCount: number) => void): Promise<SyncResult> {
     try {
       const response = await this.apiService.downloadQueue();
       if (response.length === 0) return failed('Server returned empty response');
@@ -75,6 +79,7 @@ export class SyncService {
       const lookups = buildLookups(sections, agencyId);
       const attemptsSection = sections[Section.attempts];
       const attempts = attemptsSection.length > 0 ? buildAttempts(attemptsSection, agencyId) : undefined;
+      onSaving?.(jobs.length);
 
       // All deletions and inserts are one transaction: a failure anywhere leaves the agency's
       // previous jobs, addresses, option lists and attempts exactly as they were.

@@ -1,4 +1,3 @@
-import ExifReaderLib from 'exifreader';
 import type { ExifReader, ExifTags } from './types';
 
 interface RawTag {
@@ -66,13 +65,17 @@ function addGroup(into: Map<string, string>, group: Record<string, unknown> | un
   }
 }
 
+// Only the library import reads EXIF, so the reader stays out of the first load.
+const loadExifReaderLib = async () => (await import('exifreader')).default;
+
 /** EXIF tags through the `exifreader` package (plain JavaScript, the same on every platform). */
 export function createExifReader(): ExifReader {
   return {
     async readTags(bytes) {
+      const exifReaderLib = await loadExifReaderLib();
       let expanded;
       try {
-        expanded = ExifReaderLib.load(bytes, { expanded: true });
+        expanded = exifReaderLib.load(bytes, { expanded: true });
       } catch (error) {
         // An image without any metadata block is not an error here: it simply has no tags.
         if ((error as Error).name === 'MetadataMissingError') return new Map();

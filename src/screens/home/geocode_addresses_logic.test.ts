@@ -10,7 +10,7 @@ import { setDebugSink } from '../../data/services/debug';
 import { settingsFrom } from '../../settings';
 import { createTestServices, TEST_NOW } from '../../test/test_services';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
-import { _geocodeAddresses, geocodingResultsTitle } from './geocode_addresses_logic';
+import { _geocodeAddresses, geocodingProgressText, geocodingResultsTitle } from './geocode_addresses_logic';
 import { isUsableCoordinate, lacksCoordinates } from './home_screen_logic';
 import { _downloadJobs, _loadAgencies, createHomeContext, type HomeContext } from './home_screen_operations';
 
@@ -144,7 +144,14 @@ describe('skip rules and unusable answers', () => {
     answers.set('7 Text Ln', ok('39.5', '-119.8'));
     answers.set('8 Empty Pl', { status: 200, body: '{"status":"OK","results":[]}' });
 
+    const counts: string[] = [];
+    const unsubscribe = ctx.store.subscribe(() => {
+      const progress = ctx.store.get().geocodingProgress;
+      const text = progress ? geocodingProgressText(progress) : 'none';
+      if (counts.at(-1) !== text) counts.push(text);
+    });
     await _geocodeAddresses(ctx);
+    unsubscribe();
 
     expect(sent).toEqual(
       ['1 Zero Rd  Reno NV 89501', '2 Half St Unit 3', '5 Garbage Way', '6 Status Ct', '7 Text Ln', '8 Empty Pl', '1 Zero Rd  Reno NV 89501'].map(
@@ -152,6 +159,8 @@ describe('skip rules and unusable answers', () => {
       ),
     );
     expect(events).toEqual(sent.map(() => 'sleep 200'));
+    // The busy dialog counts only the addresses it asks for.
+    expect(counts).toEqual(['none', ...sent.map((_, i) => `Geocoding ${i + 1} of ${sent.length}...`), 'none']);
     expect(ctx.store.get().geocodingResults).toEqual({
       successLines: ['7 - 1 ZERO RD RENO NV 89501', '7 - 2 HALF ST', '7 - 1 ZERO RD RENO NV 89501'],
       failureCount: 4,

@@ -1,7 +1,7 @@
 import type { AddressModel } from '../../data/models/address_model';
 import { isUsableCoordinate } from './home_screen_logic';
 import { _loadJobs, type HomeContext } from './home_screen_operations';
-import type { GeocodingResults } from './home_state';
+import type { GeocodingProgress, GeocodingResults } from './home_state';
 
 const PAUSE_MS = 200;
 
@@ -14,6 +14,10 @@ export const geocodeRequestText = (a: AddressModel): string =>
 /** What the results list shows: the job number and the address without its second line, in capitals. */
 export const geocodeResultLine = (a: AddressModel): string =>
   `${a.jobnum ?? ''} - ${`${part(a.addr)} ${part(a.city)} ${part(a.state)} ${part(a.zip)}`.trim().toUpperCase()}`;
+
+/** The busy dialog's count: the address being asked for, of all that will be. */
+export const geocodingProgressText = ({ done, total }: GeocodingProgress): string =>
+  `Geocoding ${Math.min(done + 1, total)} of ${total}...`;
 
 export const geocodingResultsTitle = (results: GeocodingResults): string =>
   results.successLines.length > 0 ? 'Successfully Geocoded Job Numbers:' : 'Geocoding Results';
@@ -42,12 +46,15 @@ export async function _geocodeAddresses(ctx: HomeContext): Promise<void> {
     return;
   }
 
+  const pending = addresses.filter(
+    (address) =>
+      !(isUsableCoordinate(address.gpslat) && isUsableCoordinate(address.gpslong)) && geocodeRequestText(address) !== '',
+  );
   const successLines: string[] = [];
   let failureCount = 0;
-  for (const address of addresses) {
-    if (isUsableCoordinate(address.gpslat) && isUsableCoordinate(address.gpslong)) continue;
+  for (const [index, address] of pending.entries()) {
+    store.update({ geocodingProgress: { done: index, total: pending.length } });
     const text = geocodeRequestText(address);
-    if (text === '') continue;
     try {
       const { value } = await ctx.geocoder.geocodeAddress(text);
       // Without a server address id there is no row to store the position in.
@@ -63,7 +70,7 @@ export async function _geocodeAddresses(ctx: HomeContext): Promise<void> {
     await ctx.sleep(PAUSE_MS);
   }
 
-  store.update({ geocoding: false });
+  store.update({ geocoding: false, geocodingProgress: undefined });
   await _loadJobs(ctx);
   if (screen.isAlive()) store.update({ geocodingResults: { successLines, failureCount } });
 }

@@ -1,13 +1,14 @@
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { geocodingResultsTitle } from './geocode_addresses_logic';
-import type { GeocodingResults } from './home_state';
+import { geocodingProgressText, geocodingResultsTitle } from './geocode_addresses_logic';
+import type { GeocodingProgress, GeocodingResults } from './home_state';
 
 /** Open for the whole run; without a close handler neither a tap outside nor Escape closes it. */
-export function GeocodingBusyDialog({ open }: { open: boolean }) {
+export function GeocodingBusyDialog({ open, progress }: { open: boolean; progress: GeocodingProgress | undefined }) {
   return (
     <Dialog open={open} aria-label="Geocoding addresses">
-      <DialogContent sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
         <CircularProgress aria-label="Geocoding addresses" />
+        {progress && <Typography role="status">{geocodingProgressText(progress)}</Typography>}
       </DialogContent>
     </Dialog>
   );

@@ -12,8 +12,7 @@ import { ProductFooter } from '../../ui/product_footer';
 import { StandardAppBar } from '../../ui/standard_app_bar';
 import { useTransientText } from '../../ui/transient_text';
 import { GreenBand } from '../../ui/green_band';
-import { AttemptScreen } from '../visit/attempt_screen';
-import { CompleteScreen } from '../visit/complete_screen';
+import { lazyScreen } from '../../ui/lazy_screen';
 import { _openDirections, _openTutorialLink, tutorialEntries } from './external_links_logic';
 import { _geocodeAddresses } from './geocode_addresses_logic';
 import { GeocodingBusyDialog, GeocodingResultsDialog } from './geocoding_dialogs';
@@ -21,7 +20,7 @@ import { DueCounters, NotGeocodedBanner } from './home_counters';
 import { EvidenceSection } from './home_evidence_section';
 import { FloatingNotice } from '../../ui/floating_notice';
 import { HomeJobList } from './home_job_list';
-import { agencyCountLine } from './home_screen_logic';
+import { agencyCountLine, downloadLabel } from './home_screen_logic';
 import {
   _clearSelected,
   _downloadJobs,
@@ -40,6 +39,10 @@ import { useHomeEvidence } from './use_home_evidence';
 import { useScreenStore } from '../../ui/use_screen_store';
 
 const NO_ADDRESSES: readonly AddressModel[] = [];
+
+// The visit screens carry the date and time pickers: fetched when a visit is first filed.
+const AttemptScreen = lazyScreen(() => import('../visit/attempt_screen'), 'AttemptScreen');
+const CompleteScreen = lazyScreen(() => import('../visit/complete_screen'), 'CompleteScreen');
 
 /** The main working screen (route "/home"). Its operations live in home_screen_operations.ts. */
 export function HomeScreen() {
@@ -112,7 +115,7 @@ export function HomeScreen() {
           onChange={(agencyid) => void _selectAgency(ctx, agencyid)}
         />
         <Button variant="contained" disabled={state.downloading} onClick={() => void _downloadJobs(ctx)} sx={strong}>
-          {state.downloading ? 'Downloading...' : 'Download Jobs'}
+          {downloadLabel(state.downloading, state.savingJobCount)}
         </Button>
         <EvidenceSection state={state} actions={evidence.actions} />
         <TextField
@@ -177,7 +180,7 @@ export function HomeScreen() {
         onClose={() => setTutorialOpen(false)}
         onOpenLink={(link) => void _openTutorialLink(services, link, (text) => showMessage(text, { tone: 'error', durationMs: 4000 }))}
       />
-      <GeocodingBusyDialog open={state.geocoding} />
+      <GeocodingBusyDialog open={state.geocoding} progress={state.geocodingProgress} />
       <GeocodingResultsDialog results={state.geocodingResults} onClose={() => ctx.store.update({ geocodingResults: undefined })} />
     </Box>
   );

@@ -9,6 +9,7 @@ import {
   _getJobRowColor,
   agencyCountLine,
   buildSearchIndex,
+  downloadLabel,
   groupAddressesByJob,
   moreAddressesText,
   RowColors,
@@ -180,5 +181,17 @@ describe('search and selection', () => {
     const state = store.get();
     expect([state.selection.size, state.showSelectedOnly, state.searchText]).toEqual([0, false, '']);
     expect(shown(store)).toEqual([240101, 240104, 310001]);
+  });
+});
+
+describe('downloadLabel', () => {
+  it.each([
+    [false, undefined, 'Download Jobs'],
+    [true, undefined, 'Downloading...'],
+    [true, 1, 'Saving 1 job...'],
+    [true, 0, 'Saving 0 jobs...'],
+    [true, 5000, 'Saving 5000 jobs...'],
+  ] as const)('downloading %s, saving %s → %s', (downloading, saving, label) => {
+    expect(downloadLabel(downloading, saving)).toBe(label);
   });
 });

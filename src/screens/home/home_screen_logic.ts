@@ -145,3 +145,10 @@ export function _toggleJobSelection(selection: ReadonlySet<number>, jobnum: numb
   if (!next.delete(jobnum)) next.add(jobnum);
   return next;
 }
+
+/** The download button's text: which of the two waits a download is in, once it has begun. */
+export function downloadLabel(downloading: boolean, savingJobCount: number | undefined): string {
+  if (!downloading) return 'Download Jobs';
+  if (savingJobCount === undefined) return 'Downloading...';
+  return `Saving ${savingJobCount} ${savingJobCount === 1 ? 'job' : 'jobs'}...`;
+}

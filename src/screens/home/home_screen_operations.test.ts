@@ -18,6 +18,7 @@ import {
   type PostScreenArgs,
   type PostType,
 } from './home_screen_operations';
+import { downloadLabel } from './home_screen_logic';
 
 /** What the screen was asked to show, in order. */
 interface Recorded {
@@ -92,9 +93,17 @@ describe('download', () => {
     expect(ctx.store.get().selectedAgencyId).toBe('DEMO');
     expect([...ctx.store.get().jobCountsPerAgency]).toEqual([['DEMO', 0], ['ACME', 0]]);
 
+    const labels: string[] = [];
+    const unsubscribe = ctx.store.subscribe(() => {
+      const { downloading, savingJobCount } = ctx.store.get();
+      const label = downloadLabel(downloading, savingJobCount);
+      if (labels.at(-1) !== label) labels.push(label);
+    });
     await _downloadJobs(ctx);
+    unsubscribe();
 
     const state = ctx.store.get();
+    expect(labels).toEqual(['Downloading...', 'Saving 36 jobs...', 'Download Jobs']);
     expect(state.downloading).toBe(false);
     expect(state.loadedJobCount).toBe(36);
     expect(state.shownJobs).toHaveLength(36);

@@ -198,7 +198,7 @@ export async function _downloadJobs(ctx: HomeContext): Promise<void> {
   try {
     ctx.syncService.configure(...configurationOf(agency));
     const agencyId = agency.agencyid ?? '';
-    const result = await ctx.syncService.syncJobs(agencyId);
+    const result = await ctx.syncService.syncJobs(agencyId, (jobCount) => store.update({ savingJobCount: jobCount }));
     if (!result.success) {
       screen.showMessage(result.message, { tone: 'error', durationMs: MESSAGE_MS });
     } else {
@@ -225,7 +225,7 @@ export async function _downloadJobs(ctx: HomeContext): Promise<void> {
       durationMs: MESSAGE_MS,
     });
   } finally {
-    store.update({ downloading: false });
+    store.update({ downloading: false, savingJobCount: undefined });
   }
 }
 

@@ -4,6 +4,12 @@ import type { LoginModel } from '../../data/models/login_model';
 import { NO_COUNTERS, type JobSearchEntry, type StatusCounters } from './home_screen_logic';
 import { ScreenStore } from '../../ui/screen_store';
 
+/** How far a running geocoding pass is: addresses done, of those it will ask for. */
+export interface GeocodingProgress {
+  done: number;
+  total: number;
+}
+
 /** What one geocoding run reports. */
 export interface GeocodingResults {
   /** One line per stored position, in the order processed. */
@@ -43,10 +49,14 @@ export interface HomeState {
   /** The current photo as a displayable URL. */
   currentPhotoFile: string | undefined;
   downloading: boolean;
+  /** Set once the download has arrived: the number of jobs being stored. */
+  savingJobCount: number | undefined;
   recordingGps: boolean;
   importingPhoto: boolean;
   /** The geocoding busy dialog is open. */
   geocoding: boolean;
+  /** How far the running geocoding pass is: addresses done of those it will ask for. */
+  geocodingProgress: GeocodingProgress | undefined;
   /** The geocoding results dialog is open with these results. */
   geocodingResults: GeocodingResults | undefined;
 }
@@ -70,9 +80,11 @@ export const initialHomeState: HomeState = {
   currentImageId: undefined,
   currentPhotoFile: undefined,
   downloading: false,
+  savingJobCount: undefined,
   recordingGps: false,
   importingPhoto: false,
   geocoding: false,
+  geocodingProgress: undefined,
   geocodingResults: undefined,
 };
 

@@ -1,6 +1,6 @@
 import { Box, Button, Card, CardHeader, Drawer, IconButton, Typography } from '@mui/material';
 import MapIcon from '@mui/icons-material/Map';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 
@@ -15,6 +15,8 @@ interface JobDetailsSheetProps {
   addresses: readonly AddressModel[];
   onClose: () => void;
   onDirections: (address: AddressModel) => void;
+  /** What a screen shows below the addresses (the open-jobs table adds the past attempts). */
+  children?: ReactNode;
 }
 
 /** One labelled line of the sheet, or nothing when the value is missing or empty. */
@@ -43,7 +45,7 @@ const detailRows = (job: JobModel): [string, string | undefined][] => [
  * The read-only details of one job as a bottom sheet: 70 % of the screen high at first, and
  * resizable between 50 % and 90 % by dragging its handle.
  */
-export function JobDetailsSheet({ job, addresses, onClose, onDirections }: JobDetailsSheetProps) {
+export function JobDetailsSheet({ job, addresses, onClose, onDirections, children }: JobDetailsSheetProps) {
   const [height, setHeight] = useState(START_HEIGHT);
   const dragging = useRef(false);
 
@@ -117,6 +119,7 @@ export function JobDetailsSheet({ job, addresses, onClose, onDirections }: JobDe
               />
             </Card>
           ))}
+          {children}
         </Box>
       )}
     </Drawer>

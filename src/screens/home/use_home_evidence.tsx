@@ -6,7 +6,7 @@ import { UploadPhotoService } from '../../evidence/upload_photo_service';
 import { useBottomMessage } from '../../ui/bottom_message';
 import { useTransientText } from '../../ui/transient_text';
 import { useAssetPicker } from './asset_picker_sheet';
-import { BarcodeScannerScreen } from '../scanner/barcode_scanner_screen';
+import { lazyScreen } from '../../ui/lazy_screen';
 import {
   _openBarcodeScanner,
   _recordGPS,
@@ -20,6 +20,9 @@ import type { EvidenceActions } from './home_evidence_section';
 import type { HomeContext } from './home_screen_operations';
 import { PhotoPreviewDialog } from './photo_preview_dialog';
 import { PHOTO_SAVED_MS, PhotoSavedNotice } from './photo_saved_notice';
+
+// The scanner carries the barcode reader: fetched when a scan is first asked for.
+const BarcodeScannerScreen = lazyScreen(() => import('../scanner/barcode_scanner_screen'), 'BarcodeScannerScreen');
 
 interface Preview {
   file: PhotoFile;

@@ -70,10 +70,12 @@ interface TitleFieldProps {
   suggestions: readonly string[];
   text: string;
   onChange: (text: string) => void;
+  /** The grey text of the empty field. */
+  hint?: string;
 }
 
 /** "SELECT TITLE": type anything, or pick one of the suggestions. */
-export function TitleField({ suggestions, text, onChange }: TitleFieldProps) {
+export function TitleField({ suggestions, text, onChange, hint = 'Type or select title' }: TitleFieldProps) {
   return (
     <Autocomplete
       freeSolo
@@ -83,7 +85,7 @@ export function TitleField({ suggestions, text, onChange }: TitleFieldProps) {
       inputValue={text}
       onInputChange={(_, value) => onChange(value)}
       renderInput={(params) => (
-        <TextField {...params} label="SELECT TITLE" placeholder="Type or select title" slotProps={{ ...params.slotProps, inputLabel: { ...params.slotProps.inputLabel, shrink: true } }} />
+        <TextField {...params} label="SELECT TITLE" placeholder={hint} slotProps={{ ...params.slotProps, inputLabel: { ...params.slotProps.inputLabel, shrink: true } }} />
       )}
     />
   );

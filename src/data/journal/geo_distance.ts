@@ -1,0 +1,21 @@
+/** The earth's mean radius (IUGG), metres. */
+const EARTH_RADIUS_M = 6_371_008.8;
+
+const radians = (degrees: number): number => (degrees * Math.PI) / 180;
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Great-circle distance in metres (haversine on a sphere). Off the ellipsoid by at most about
+ * 0.5 %, which is far below what a phone's fix or a doorstep asks for.
+ */
+export function greatCircleMetres(a: LatLng, b: LatLng): number {
+  const dLat = radians(b.latitude - a.latitude);
+  const dLng = radians(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}

@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openNodeSqlDriver } from '../../platform/sql/node';
+import type { SqlDriver } from '../../platform/sql/types';
+import { greatCircleMetres } from './geo_distance';
+import { canonicalText, entryFromCanonical, type JournalEntry } from './journal_entry';
+import { sha256Hex } from './sha256';
+import { VisitJournal, verificationText, type JournalHead } from './visit_journal';
+
+const entry = (n: number, overrides: Partial<JournalEntry> = {}): JournalEntry => ({
+  localTime: `2026-12-0${n} 07:4${n}:00.000`,
+  action: n % 2 ? 'addAttempt' : 'addComplete',
+  agencyId: 'DEMO',
+  jobnum: `100${n}`,
+  address: `${n} Oak St, Springfield "IL"`,
+  eventOrManner: n % 2 ? 'No answer; lights on ✓' : 'PERSONAL',
+  fix: { latitude: '40.7128', longitude: '-74.006', accuracy: '8', fixTime: '2026:12:01 07:40:00' },
+  fixAgeSeconds: 120,
+  distanceMetres: 35.2,
+  photoSha256: 'ab'.repeat(32),
+  outcome: 'accepted',
+  serverStatus: 200,
+  serverAnswer: 'OK',
+  ...overrides,
+});
+
+describe('visit record chain', () => {
+  let driver: SqlDriver;
+  let journal: VisitJournal;
+  let head: JournalHead;
+
+  beforeEach(async () => {
+    driver = await openNodeSqlDriver();
+    journal = new VisitJournal(driver);
+    for (let n = 1; n <= 5; n++) head = await journal.append(entry(n));
+  });
+
+  it('keeps five appended entries intact and reads them back as written', async () => {
+    expect(await journal.verify(head)).toEqual({ intact: true, count: 5 });
+    expect(verificationText(await journal.verify(head))).toBe('All 5 entries intact');
+    expect(await journal.entries()).toEqual([1, 2, 3, 4, 5].map((n) => entry(n)));
+  });
+
+  it.each([
+    ['a field changed', ["UPDATE journal SET content = replace(content, '1003', '1009') WHERE position = 3"], 3],
+    ['an entry deleted', ['DELETE FROM journal WHERE position = 2'], 2],
+    [
+      'two entries swapped',
+      [
+        'UPDATE journal SET position = -2 WHERE position = 2',
+        'UPDATE journal SET position = 2 WHERE position = 4',
+        'UPDATE journal SET position = 4 WHERE position = -2',
+      ],
+      2,
+    ],
+    ['the newest entry cut off', ['DELETE FROM journal WHERE position = 5'], 5],
+  ] as const)('names the first broken entry when %s', async (_, statements, firstBroken) => {
+    await driver.batch(statements.map((sql) => ({ sql })));
+    const result = await journal.verify(head);
+    expect(result).toEqual({ intact: false, count: statements[0].startsWith('DELETE') ? 4 : 5, firstBroken });
+    expect(verificationText(result)).toBe(`Entry ${firstBroken} does not match: the record was changed from there on`);
+  });
+
+  it('finds an entry changed together with its own hash, at the link after it', async () => {
+    const [row] = await driver.query('SELECT content, prevhash FROM journal WHERE position = 4');
+    const changed = String(row!.content).replace('PERSONAL', 'SUBSTITUTE');
+    const hash = await sha256Hex(`${String(row!.prevhash)}\n${changed}`);
+    await driver.execute('UPDATE journal SET content = ?, hash = ? WHERE position = 4', [changed, hash]);
+    expect(await journal.verify(head)).toEqual({ intact: false, count: 5, firstBroken: 5 });
+  });
+
+  it('keeps only the first 500 characters of an answer and no field outside the entry', async () => {
+    const long = '<html>' + 'x'.repeat(1000);
+    await journal.append(entry(6, { serverAnswer: long, outcome: 'refused', serverStatus: 500 }));
+    const [row] = await driver.query('SELECT content FROM journal WHERE position = 6');
+    const stored = entryFromCanonical(String(row!.content)).entry;
+    expect(stored.serverAnswer).toBe(long.slice(0, 500));
+    expect(Object.keys(JSON.parse(String(row!.content)))).not.toContain('password');
+  });
+});
+
+describe('canonicalText', () => {
+  it('does not depend on the order the entry was built in', () => {
+    const built = entry(1);
+    const reordered = Object.fromEntries(Object.entries(built).reverse()) as unknown as JournalEntry;
+    expect(canonicalText(1, reordered)).toBe(canonicalText(1, built));
+    expect(entryFromCanonical(canonicalText(7, { ...built, fix: null, photoSha256: null }))).toEqual({
+      position: 7,
+      entry: { ...built, fix: null, photoSha256: null },
+    });
+  });
+});
+
+describe('greatCircleMetres', () => {
+  // Geodesic distances on the WGS 84 ellipsoid; the sphere stays within 0.5 % of them.
+  it.each([
+    ['JFK to LAX', { latitude: 40.6413, longitude: -73.7781 }, { latitude: 33.9416, longitude: -118.4085 }, 3_983_000],
+    ['one degree along the equator', { latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 }, 111_319.5],
+    ['a doorstep: 0.001° north in New York', { latitude: 40.7128, longitude: -74.006 }, { latitude: 40.7138, longitude: -74.006 }, 111.04],
+    ['pole to pole', { latitude: 90, longitude: 0 }, { latitude: -90, longitude: 0 }, 20_003_931],
+  ])('%s', (_, a, b, metres) => {
+    expect(Math.abs(greatCircleMetres(a, b) - metres) / metres).toBeLessThan(0.005);
+  });
+
+  it('is zero for one point and the same both ways', () => {
+    const a = { latitude: 40.7128, longitude: -74.006 };
+    const b = { latitude: 41, longitude: -73 };
+    expect(greatCircleMetres(a, a)).toBe(0);
+    expect(greatCircleMetres(a, b)).toBe(greatCircleMetres(b, a));
+  });
+});

@@ -1,0 +1,110 @@
+import type { SqlDriver } from '../../platform/sql/types';
+import { canonicalText, entryFromCanonical, type JournalEntry } from './journal_entry';
+import { sha256Hex } from './sha256';
+
+/** The file the record lives in, apart from the app's own database. */
+export const JOURNAL_FILE_NAME = 'tandrel_visit_record.db';
+
+/** What the first entry links to. */
+export const GENESIS_HASH = '0'.repeat(64);
+
+const SCHEMA = `CREATE TABLE IF NOT EXISTS journal (
+  position INTEGER PRIMARY KEY,
+  content TEXT NOT NULL,
+  prevhash TEXT NOT NULL,
+  hash TEXT NOT NULL
+)`;
+
+/** The newest entry's place and hash: kept outside the file, it also shows entries cut off the end. */
+export interface JournalHead {
+  count: number;
+  hash: string;
+}
+
+export type JournalVerification =
+  | { intact: true; count: number }
+  | { intact: false; count: number; /** 1-based */ firstBroken: number };
+
+/** Each entry's hash covers the previous entry's hash and its own canonical content. */
+const linkHash = (previousHash: string, content: string): Promise<string> => sha256Hex(`${previousHash}\n${content}`);
+
+/**
+ * The visit record: an append-only list of submissions, each entry chained to the one before,
+ * so changing, removing or reordering any stored entry is found by `verify`.
+ */
+export class VisitJournal {
+  private ready: Promise<void> | undefined;
+
+  constructor(private readonly driver: SqlDriver) {}
+
+  private open(): Promise<void> {
+    this.ready ??= this.driver.execute(SCHEMA).then(
+      () => undefined,
+      (error: unknown) => {
+        this.ready = undefined;
+        throw error;
+      },
+    );
+    return this.ready;
+  }
+
+  /** Adds one entry at the end and returns the new head. */
+  async append(entry: JournalEntry): Promise<JournalHead> {
+    await this.open();
+    return this.driver.transaction(async (tx) => {
+      const [last] = await tx.query('SELECT position, hash FROM journal ORDER BY position DESC LIMIT 1');
+      const position = last ? Number(last.position) + 1 : 1;
+      const content = canonicalText(position, entry);
+      const hash = await linkHash(last ? String(last.hash) : GENESIS_HASH, content);
+      await tx.execute('INSERT INTO journal (position, content, prevhash, hash) VALUES (?, ?, ?, ?)', [
+        position,
+        content,
+        last ? String(last.hash) : GENESIS_HASH,
+        hash,
+      ]);
+      return { count: position, hash };
+    });
+  }
+
+  /** Every entry, oldest first. */
+  async entries(): Promise<JournalEntry[]> {
+    await this.open();
+    const rows = await this.driver.query('SELECT content FROM journal ORDER BY position');
+    return rows.map((row) => entryFromCanonical(String(row.content)).entry);
+  }
+
+  /**
+   * Recomputes the chain. An entry is broken when its place, its link to the previous entry or
+   * its own hash does not match; the first such entry is named. With `head`, entries removed
+   * from the end are found too.
+   */
+  async verify(head?: JournalHead): Promise<JournalVerification> {
+    await this.open();
+    const rows = await this.driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
+    let previousHash = GENESIS_HASH;
+    for (const [index, row] of rows.entries()) {
+      const expected = index + 1;
+      const content = String(row.content);
+      const broken = { intact: false as const, count: rows.length, firstBroken: expected };
+      if (Number(row.position) !== expected || String(row.prevhash) !== previousHash) return broken;
+      let position: number;
+      try {
+        position = entryFromCanonical(content).position;
+      } catch {
+        return broken;
+      }
+      if (position !== expected || (await linkHash(previousHash, content)) !== String(row.hash)) return broken;
+      previousHash = String(row.hash);
+    }
+    if (head && (head.count > rows.length || (head.count === rows.length && head.hash !== previousHash))) {
+      return { intact: false, count: rows.length, firstBroken: Math.min(head.count, rows.length + 1) };
+    }
+    return { intact: true, count: rows.length };
+  }
+}
+
+/** The sentence the "Verify record" action shows. */
+export function verificationText(result: JournalVerification): string {
+  if (result.intact) return `All ${result.count} ${result.count === 1 ? 'entry' : 'entries'} intact`;
+  return `Entry ${result.firstBroken} does not match: the record was changed from there on`;
+}
