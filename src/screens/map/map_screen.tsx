@@ -10,7 +10,7 @@ import { useTransientText } from '../../ui/transient_text';
 import { useScreenStore } from '../../ui/use_screen_store';
 import { JobCardSheet } from './job_card_sheet';
 import { JobDetailsDialog } from './job_details_dialog';
-import { MarkerColors, type MapJobData } from './map_screen_logic';
+import { markerColorsAt, MarkerColors, type MapJobData } from './map_screen_logic';
 import {
   _centerOnUser,
   _closeJobDetails,
@@ -52,13 +52,12 @@ export function MapScreen() {
     void _initializeMap(ctx);
   }, [ctx]);
 
-  const pins = useMemo<JobPin[]>(
-    () =>
-      state.markers
-        .filter((job) => job.hasCoordinates)
-        .map((job) => ({ latitude: job.latitude!, longitude: job.longitude!, fill: MarkerColors[job.markerColor(now)], job })),
-    [state.markers, now],
-  );
+  const pins = useMemo<JobPin[]>(() => {
+    const colorOf = markerColorsAt(now);
+    return state.markers
+      .filter((job) => job.hasCoordinates)
+      .map((job) => ({ latitude: job.latitude!, longitude: job.longitude!, fill: MarkerColors[colorOf(job)], job }));
+  }, [state.markers, now]);
   const onTap = useCallback((pin: JobPin) => _showJobPopup(ctx, pin.job), [ctx]);
   const onReady = useCallback((controller: MapController) => _onMapReady(ctx, controller), [ctx]);
 

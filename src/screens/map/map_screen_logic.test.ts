@@ -7,6 +7,7 @@ import {
   fitPlan,
   jobDirectionsLink,
   MapJobData,
+  markerColorsAt,
   type MarkerColor,
 } from './map_screen_logic';
 
@@ -31,6 +32,13 @@ describe('markerColor counts calendar days, not hours', () => {
   ];
   it.each(cases)('at %s a due date of %s is %s', (now, duedate, colour) => {
     expect(new MapJobData({ duedate }).markerColor(now)).toBe(colour);
+  });
+
+  it('gives the same colours when each due date is read once for many jobs', () => {
+    const evening = cases.filter(([now]) => now === lateEvening);
+    const colourOf = markerColorsAt(lateEvening);
+    const jobs = [...evening, ...evening].map(([, duedate]) => new MapJobData({ duedate }));
+    expect(jobs.map(colourOf)).toEqual([...evening, ...evening].map(([, , colour]) => colour));
   });
 });
 

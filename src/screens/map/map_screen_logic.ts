@@ -103,6 +103,19 @@ export class MapJobData {
   }
 }
 
+/** `markerColor` for many jobs at once: each distinct due date is read only once. */
+export function markerColorsAt(now: Date): (job: MapJobData) => MarkerColor {
+  const known = new Map<string | undefined, MarkerColor>();
+  return (job) => {
+    let color = known.get(job.duedate);
+    if (color === undefined) {
+      color = job.markerColor(now);
+      known.set(job.duedate, color);
+    }
+    return color;
+  };
+}
+
 /** The map's pins and the number of rows that cannot be one. */
 export function buildMapJobs(rows: readonly Row[]): { markers: MapJobData[]; missingCount: number } {
   const markers = rows.map((row) => MapJobData.fromRow(row));
