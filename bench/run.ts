@@ -5,6 +5,7 @@
 import { benchColdStart } from './cold_start.ts';
 import { benchExifInjector } from './exif_injector.ts';
 import { benchHomeScreen } from './home_screen.ts';
+import { benchMap } from './map.ts';
 import { benchOpenJobs } from './open_jobs.ts';
 import { benchPhotoSave } from './photo_save.ts';
 import { benchQueueUpload } from './queue_upload.ts';
@@ -21,6 +22,7 @@ const benchmarks: ReadonlyArray<() => string | Promise<string>> = [
   benchPhotoSave,
   benchHomeScreen,
   benchOpenJobs,
+  benchMap,
   benchColdStart,
 ];
 

@@ -58,7 +58,7 @@ test('the theme switch turns every screen dark, and a restart is light again', a
 
   // The next screen opened through the drawer is dark as well.
   await shell.choose('Map');
-  await expect(shell.pendingNotice).toBeVisible();
+  await expect(page.getByText('0 Jobs', { exact: true })).toBeVisible();
   await shell.expectOnlyPage('/map');
   await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Light Mode');
   await expect(shell.themeIcon).toHaveCSS('color', SUN_ORANGE);

@@ -20,6 +20,7 @@ import { lazyScreen } from './ui/lazy_screen';
 const AgenciesScreen = lazyScreen(() => import('./screens/agencies/agencies_screen'), 'AgenciesScreen');
 const ManageQueueScreen = lazyScreen(() => import('./screens/queue/manage_queue_screen'), 'ManageQueueScreen');
 const OpenJobsScreen = lazyScreen(() => import('./screens/open_jobs/open_jobs_screen'), 'OpenJobsScreen');
+const MapScreen = lazyScreen(() => import('./screens/map/map_screen'), 'MapScreen');
 
 /** Every named route builds a fresh screen; screens read what they need from the store. */
 const routes: RouteTable = {
@@ -30,7 +31,7 @@ const routes: RouteTable = {
   '/manage_queue': () => <ManageQueueScreen />,
   '/open_jobs': () => <OpenJobsScreen />,
   '/temp_image_queue': () => <PendingScreen route="temp_image_queue" />,
-  '/map': () => <PendingScreen route="map" />,
+  '/map': () => <MapScreen />,
 };
 
 /** The root: follows the theme mode and holds the page stack. */

@@ -1,5 +1,6 @@
-import type { Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { AppPage } from './app_page';
+import { HomePage } from './home_page';
 
 export interface AgencyRegistration {
   agencyId: string;
@@ -43,4 +44,15 @@ export class LoginPage extends AppPage {
     await this.fill(registration);
     await this.loginButton.click();
   }
+}
+
+/** A fresh install: registers the agency through the form and waits for the home screen. */
+export async function registerOnFreshApp(page: Page, agency: AgencyRegistration): Promise<HomePage> {
+  await page.goto('/');
+  const login = new LoginPage(page);
+  await expect(login.heading).toBeVisible();
+  await login.register(agency);
+  const home = new HomePage(page);
+  await expect(home.agencySelect).toContainText(agency.agencyId);
+  return home;
 }

@@ -18,7 +18,7 @@ import { _geocodeAddresses } from './geocode_addresses_logic';
 import { GeocodingBusyDialog, GeocodingResultsDialog } from './geocoding_dialogs';
 import { DueCounters, NotGeocodedBanner } from './home_counters';
 import { EvidenceSection } from './home_evidence_section';
-import { FloatingNotice } from './home_floating_notice';
+import { FloatingNotice } from '../../ui/floating_notice';
 import { HomeJobList } from './home_job_list';
 import { agencyCountLine, downloadLabel } from './home_screen_logic';
 import {

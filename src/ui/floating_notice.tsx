@@ -16,6 +16,8 @@ export function FloatingNotice({ text }: { text: string | undefined }) {
         right: 10,
         bottom: 'min(700px, calc(100dvh - 140px))',
         zIndex: (theme) => theme.zIndex.snackbar,
+        // It only informs: the buttons under it stay usable.
+        pointerEvents: 'none',
         bgcolor: '#228803',
         color: '#FFFFFF',
         borderRadius: 1,
