@@ -10,6 +10,7 @@ import { AgenciesScreen } from './screens/agencies/agencies_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/agencies/login_screen';
 import { PendingScreen } from './screens/shell/pending_screen';
+import { DatabaseGateView } from './screens/shell/database_gate';
 import { SplashScreen } from './screens/shell/splash_screen';
 import { AppServicesContext } from './ui/app_services_context';
 import { BottomMessageProvider } from './ui/bottom_message';
@@ -47,7 +48,9 @@ function TandrelApp({ platform }: { platform: AppPlatform }) {
         <BottomMessageProvider>
           <ConfirmProvider>
             <CentreMessageProvider>
-              <NavigatorProvider routes={routes} initialRoute="/" backNavigation={platform.backNavigation} />
+              <DatabaseGateView>
+                <NavigatorProvider routes={routes} initialRoute="/" backNavigation={platform.backNavigation} />
+              </DatabaseGateView>
             </CentreMessageProvider>
           </ConfirmProvider>
         </BottomMessageProvider>
