@@ -76,7 +76,9 @@ function buildTheme(p: Palette): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { transition: colourTransition } },
+        // Agency ids, servees and addresses come from the agency servers at any length, often as one
+        // unbroken run: every text may break anywhere rather than push the screen's actions away.
+        styleOverrides: { body: { transition: colourTransition, overflowWrap: 'anywhere' } },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
@@ -123,6 +125,10 @@ function buildTheme(p: Palette): Theme {
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: brandGreen, borderWidth: 2 },
           },
         },
+      },
+      MuiMenuItem: {
+        // A drop-down entry shows its whole text, over as many lines as it needs.
+        styleOverrides: { root: { whiteSpace: 'normal' } },
       },
       MuiListItemIcon: {
         styleOverrides: { root: { color: p.listIcon } },
