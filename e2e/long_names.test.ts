@@ -1,11 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images';
 import { expect, test } from './support/fixtures';
 import { AgenciesPage } from './pages/agencies_page';
 import { AgencyEditPage } from './pages/agency_edit_page';
-import { HomeEvidencePage, PhotoPreviewDialog } from './pages/home_evidence_page';
 import { LoginPage } from './pages/login_page';
 import { AttemptPage, CompletePage, type VisitPage } from './pages/visit_page';
+import { readyForVisit } from './support/journeys';
 
 // The simulator serves an agency whose id starts so with every servee and first address line 300
 // characters long.
@@ -87,25 +86,10 @@ for (const width of [320, 412]) {
       test.setTimeout(150_000);
       const agencyId = (LONG_PREFIX + agency.agencyId.slice(3)).padEnd(LENGTH, 'X');
       await page.goto('/');
-      const login = new LoginPage(page);
-      await login.fill({ ...agency, agencyId });
+      await new LoginPage(page).fill({ ...agency, agencyId });
       await checkScreen(page, page.locator('body'));
-      await login.loginButton.click();
 
-      const home = new HomeEvidencePage(page);
-      await expect(home.agencySelect).toContainText(agencyId.slice(0, 20));
-      await home.downloadButton.click();
-      await expect(home.notice(/^Jobs downloaded: \d+$/)).toBeVisible();
-      await expect(home.notice(/^Jobs downloaded: \d+$/)).toBeHidden();
-      await home.recordGps.click();
-      await expect(home.positionLine('Latitude')).toBeVisible();
-      await home.chooseFileAfter(home.takePhoto, {
-        name: 'IMG_0001.jpg',
-        mimeType: 'image/jpeg',
-        buffer: Buffer.from(encodeTestJpeg(800, 600, 85, 3)),
-      });
-      await new PhotoPreviewDialog(home).save.click();
-      await expect(home.photo).toBeVisible();
+      const home = await readyForVisit(page, { ...agency, agencyId });
       await checkScreen(page, home.root, 8);
       for (const jobnum of (await home.jobNumbers()).slice(0, 3)) await checkScreen(page, home.jobRow(jobnum), 2);
 
