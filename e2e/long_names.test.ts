@@ -111,6 +111,8 @@ for (const width of [320, 412]) {
 
       // Backing out of a visit keeps the job ticked for the next one.
       await home.toggleJob(first!);
+      await expect(home.selectedCount).toBeVisible();
+      await checkScreen(page, home.root, 10);
       for (const [button, visit] of [
         ['Attempt', new AttemptPage(page)],
         ['Complete', new CompletePage(page)],
@@ -123,6 +125,18 @@ for (const width of [320, 412]) {
         await visit.backButton.click();
         await expect(home.agencySelect).toBeVisible();
       }
+
+      // A sent attempt and the server's answer in the outcome dialog.
+      const attempt = new AttemptPage(page);
+      await home.button('Attempt').click();
+      await attempt.chooseAddress(0);
+      await attempt.eventField.fill('Knocked, no answer');
+      await attempt.submitButton.click();
+      const outcome = attempt.outcomeDialog('Attempt Submitted');
+      await expect(outcome).toBeVisible();
+      await checkScreen(page, outcome);
+      await outcome.getByRole('button', { name: 'OK' }).click();
+      await expect(home.agencySelect).toBeVisible();
 
       await home.openAgencies();
       const agencies = new AgenciesPage(page);
