@@ -45,6 +45,28 @@ test('a second tab says the app is open elsewhere, and "Use it here" moves it be
   await expect(elsewhere(third)).toHaveCount(0);
 });
 
+test('two tabs pressing "Use it here" at once: one runs the app, and neither is left waiting', async ({ page, context, agency }) => {
+  await page.goto('/');
+  await new LoginPage(page).register(agency);
+  await expect(new HomePage(page).agencySelect).toContainText(agency.agencyId);
+  const others = [await context.newPage(), await context.newPage()];
+  for (const other of others) {
+    await other.goto('/');
+    await expect(useItHere(other)).toBeEnabled();
+  }
+
+  await Promise.all(others.map((other) => useItHere(other).click()));
+  const pages = [page, ...others];
+  // Each page settles: running the app, or offering the button again.
+  const settled = (p: Page) => new HomePage(p).agencySelect.or(useItHere(p).and(p.locator(':enabled')));
+  for (const p of pages) await expect(settled(p)).toBeVisible();
+  await expect(async () => {
+    const running = await Promise.all(pages.map((p) => new HomePage(p).agencySelect.isVisible()));
+    expect(running.filter(Boolean)).toHaveLength(1);
+    expect(running[0]).toBe(false);
+  }).toPass();
+});
+
 test('a store that cannot be opened shows why and a retry, never the registration form', async ({ page }) => {
   // The database engine cannot be loaded: the first open fails for a reason other than another tab.
   await page.route('**/*.wasm', (route) => route.abort('connectionfailed'));

@@ -56,6 +56,15 @@ export function createWebDatabaseLock(nav: Navigator = navigator): DatabaseLock 
       if (!locks || letGo) return;
       openChannel()?.postMessage(RELEASE_REQUEST);
       await request({ mode: 'exclusive' });
+      // Another page that asked while this one was still waiting sent its request to the old
+      // holder only; it waits behind this page now and is answered as if it had asked again,
+      // once the caller has taken the database (after this promise's own continuations).
+      const state = await locks.query();
+      if (state.pending?.some((waiting) => waiting.name === LOCK_NAME)) {
+        setTimeout(() => {
+          if (letGo) for (const handler of handlers) handler();
+        }, 0);
+      }
     },
     release() {
       const done = letGo;
