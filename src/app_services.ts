@@ -5,6 +5,7 @@ import type { AppFiles } from './platform/app_files/types';
 import type { BarcodeReader } from './platform/barcode_detector/types';
 import type { CameraCapture } from './platform/camera/types';
 import type { CameraStream } from './platform/camera_stream/types';
+import type { DatabaseLock } from './platform/database_lock/types';
 import type { Connectivity } from './platform/connectivity/types';
 import type { DeviceInfo } from './platform/device_info/types';
 import type { ExifReader } from './platform/exif_reader/types';
@@ -28,6 +29,8 @@ export const systemClock: Clock = { now: () => new Date() };
  */
 export interface AppServices {
   databaseHelper: DatabaseHelper;
+  /** Which page of the app holds the database. */
+  databaseLock: DatabaseLock;
   settings: Settings;
   clock: Clock;
   linkOpener: LinkOpener;

@@ -18,6 +18,8 @@ interface Palette {
   divider: string;
   listIcon: string;
   listText: string;
+  /** The keyboard focus ring: clear on the page and on the green bars and buttons. */
+  focusRing: string;
 }
 
 const lightPalette: Palette = {
@@ -35,6 +37,7 @@ const lightPalette: Palette = {
   divider: '#E0E0E0',
   listIcon: 'rgba(0, 0, 0, 0.54)',
   listText: 'rgba(0, 0, 0, 0.87)',
+  focusRing: '#0D3C8C',
 };
 
 const darkPalette: Palette = {
@@ -52,6 +55,7 @@ const darkPalette: Palette = {
   divider: '#3C3C3C',
   listIcon: 'rgba(255, 255, 255, 0.7)',
   listText: '#FFFFFF',
+  focusRing: '#FFFFFF',
 };
 
 /** How long the page background and text colour take to follow a change of appearance. */
@@ -64,6 +68,9 @@ const colourTransition = `background-color ${themeChangeMs}ms ease-in-out, color
 const whiteTickBehind = 'linear-gradient(#FFFFFF, #FFFFFF) center / 55% 55% no-repeat';
 
 function buildTheme(p: Palette): Theme {
+  // Drawn outside the control, so it shows on any fill; MUI's own controls drop the browser's
+  // outline, so each kind gets it back here.
+  const focusRing = { outline: `2px solid ${p.focusRing}`, outlineOffset: 2 };
   return createTheme({
     palette: {
       mode: p.mode,
@@ -76,7 +83,20 @@ function buildTheme(p: Palette): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { transition: colourTransition } },
+        // Agency ids, servees and addresses come from the agency servers at any length, often as one
+        // unbroken run: every text may break anywhere rather than push the screen's actions away.
+        styleOverrides: {
+          body: { transition: colourTransition, overflowWrap: 'anywhere' },
+          ':focus-visible': focusRing,
+        },
+      },
+      MuiButtonBase: {
+        // Buttons, icon buttons, check boxes, switches, list entries and the date and time boxes.
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
+      MuiInputBase: {
+        // Bare inputs (the boxed fields of the visit forms) have no border of their own to light up.
+        styleOverrides: { input: { '&:focus-visible': focusRing } },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
@@ -122,7 +142,13 @@ function buildTheme(p: Palette): Theme {
             '& .MuiOutlinedInput-notchedOutline': { borderColor: p.inputBorder, borderWidth: 1 },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: brandGreen, borderWidth: 2 },
           },
+          // Focus shows as the thick green border above; a ring inside it as well would be noise.
+          input: { '&:focus-visible': { outline: 'none' } },
         },
+      },
+      MuiMenuItem: {
+        // A drop-down entry shows its whole text, over as many lines as it needs.
+        styleOverrides: { root: { whiteSpace: 'normal' } },
       },
       MuiListItemIcon: {
         styleOverrides: { root: { color: p.listIcon } },

@@ -16,6 +16,8 @@ import { createNativeConnectivity } from './platform/connectivity/native';
 import { createWebConnectivity } from './platform/connectivity/web';
 import { createNativeDeviceInfo } from './platform/device_info/native';
 import { createWebDeviceInfo } from './platform/device_info/web';
+import { createNativeDatabaseLock } from './platform/database_lock/native';
+import { createWebDatabaseLock } from './platform/database_lock/web';
 import { createExifReader } from './platform/exif_reader/exifreader';
 import { createWebImageCodec } from './platform/image_codec/web';
 import { createNativeLinkOpener } from './platform/link_opener/native';
@@ -47,6 +49,7 @@ export function createAppPlatform(): AppPlatform {
   const native = Capacitor.isNativePlatform();
   const ports = {
     databaseHelper,
+    databaseLock: native ? createNativeDatabaseLock() : createWebDatabaseLock(),
     settings,
     clock: systemClock,
     linkOpener: native ? createNativeLinkOpener() : createWebLinkOpener(),

@@ -9,6 +9,7 @@ import { themeProvider } from './providers/theme_provider';
 import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/agencies/login_screen';
 import { PendingScreen } from './screens/shell/pending_screen';
+import { DatabaseGateView } from './screens/shell/database_gate';
 import { SplashScreen } from './screens/shell/splash_screen';
 import { AppServicesContext } from './ui/app_services_context';
 import { BottomMessageProvider } from './ui/bottom_message';
@@ -53,7 +54,9 @@ function TandrelApp({ platform }: { platform: AppPlatform }) {
         <BottomMessageProvider>
           <ConfirmProvider>
             <CentreMessageProvider>
-              <NavigatorProvider routes={routes} initialRoute="/" backNavigation={platform.backNavigation} />
+              <DatabaseGateView>
+                <NavigatorProvider routes={routes} initialRoute="/" backNavigation={platform.backNavigation} />
+              </DatabaseGateView>
             </CentreMessageProvider>
           </ConfirmProvider>
         </BottomMessageProvider>

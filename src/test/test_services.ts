@@ -6,6 +6,7 @@ import { FakeBarcodeReader } from '../platform/barcode_detector/testing';
 import { FakeCameraCapture } from '../platform/camera/testing';
 import { FakeCameraStream } from '../platform/camera_stream/testing';
 import { FakeConnectivity } from '../platform/connectivity/testing';
+import { FakeDatabaseLock } from '../platform/database_lock/testing';
 import { FakeDeviceInfo } from '../platform/device_info/testing';
 import { createExifReader } from '../platform/exif_reader/exifreader';
 import { FakeImageCodec } from '../platform/image_codec/testing';
@@ -39,6 +40,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     });
   const services = {
     clock: fixedClock(),
+    databaseLock: new FakeDatabaseLock(),
     linkOpener: new FakeLinkOpener(),
     location: new FakeLocationService(),
     camera: new FakeCameraCapture(),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LONG_TEXT_AGENCY_PREFIX, LONG_TEXT_LENGTH } from './seed.ts';
 import { startSimulator, type RunningSimulator } from './server.ts';
 import { ACME, DEMO, downloadUrl, TODAY, unwrapJsonp } from './test_support.ts';
 
@@ -112,6 +113,21 @@ describe('test agencies', () => {
     const { res, body } = await download(own);
     expect(res.status).toBe(200);
     expect(body).toBe((await download(DEMO)).body);
+  });
+
+  it(`serves an "${LONG_TEXT_AGENCY_PREFIX}" id as DEMO with every servee and first address line ${LONG_TEXT_LENGTH} characters long`, async () => {
+    const agencyid = LONG_TEXT_AGENCY_PREFIX + 'X'.repeat(LONG_TEXT_LENGTH - LONG_TEXT_AGENCY_PREFIX.length);
+    const long = JSON.parse(unwrapJsonp((await download({ ...DEMO, agencyid })).body)) as Section[];
+    const demo = JSON.parse(unwrapJsonp((await download(DEMO)).body)) as Section[];
+    const [jobs, demoJobs, addresses] = [long[4]!, demo[4]!, long[5]!];
+    expect(jobs.map((j) => j.JobNum)).toEqual(demoJobs.map((j) => j.JobNum));
+    for (const [i, job] of jobs.entries()) {
+      expect(String(job.Servee)).toHaveLength(LONG_TEXT_LENGTH);
+      expect(String(job.Servee).startsWith(String(demoJobs[i]!.Servee))).toBe(true);
+      expect(job.D).toBe(job.Servee);
+    }
+    expect(addresses.length).toBeGreaterThan(0);
+    for (const address of addresses) expect(String(address.Addr)).toHaveLength(LONG_TEXT_LENGTH);
   });
 });
 

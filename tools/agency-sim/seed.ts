@@ -44,6 +44,8 @@ export interface SeedAgency {
   dueDateWithTime: boolean;
   /** The agency whose seed this one's data is drawn from, when not its own (test agencies: DEMO). */
   seedOf?: string;
+  /** Every servee and first address line is stretched to LONG_TEXT_LENGTH characters (layout tests). */
+  longTexts?: boolean;
 }
 
 interface AttemptKeys {
@@ -114,6 +116,14 @@ export interface AgencyData {
 export const TEST_AGENCY_ID = /^E2E[A-Z0-9]+$/;
 
 /**
+ * A test agency whose id starts so ("E2ELONG…", as long as the test likes) serves DEMO's data with
+ * every servee and first address line LONG_TEXT_LENGTH characters long, for screens that must keep
+ * their actions in reach whatever the texts.
+ */
+export const LONG_TEXT_AGENCY_PREFIX = 'E2ELONG';
+export const LONG_TEXT_LENGTH = 300;
+
+/**
  * A demo agency, one of the large benchmark agencies of seed_bulk.ts, or a test agency, which is
  * served as DEMO is: the same login, plain http only, the same jobs.
  */
@@ -121,7 +131,7 @@ export function findAgency(agencyId: string): SeedAgency | undefined {
   const known = [...SEED_AGENCIES, ...BULK_AGENCIES].find((agency) => agency.agencyId === agencyId);
   if (known || !TEST_AGENCY_ID.test(agencyId)) return known;
   const demo = SEED_AGENCIES[0] as SeedAgency;
-  return { ...demo, agencyId, seedOf: demo.agencyId };
+  return { ...demo, agencyId, seedOf: demo.agencyId, longTexts: agencyId.startsWith(LONG_TEXT_AGENCY_PREFIX) };
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -223,7 +233,26 @@ export function buildAgencyData(agency: SeedAgency, today: Date): AgencyData {
       }
     }
   }
+  if (agency.longTexts) stretchTexts(jobs, addresses);
   return { agency, jobs, addresses, attempts, options: buildOptionLists(agency.style === 'numeric') };
+}
+
+/** Repeats `text` (words, spaces between) up to exactly `length` characters. */
+function stretched(text: string, length: number): string {
+  let out = text;
+  while (out.length < length) out += ' ' + text;
+  return out.slice(0, length);
+}
+
+function stretchTexts(jobs: Row[], addresses: SeedAddress[]): void {
+  for (const job of jobs) {
+    job.Servee = stretched(`${String(job.Servee)} and all other occupants, tenants and subtenants`, LONG_TEXT_LENGTH);
+    job.D = job.Servee;
+  }
+  for (const address of addresses) {
+    // One unbroken run as well as words: a line may have no place at all to wrap.
+    address.addr = stretched(`${address.addr} Building${'A'.repeat(40)}`, LONG_TEXT_LENGTH);
+  }
 }
 
 /** Every seeded address of every agency (addresses do not depend on the day). */

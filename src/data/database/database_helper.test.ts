@@ -135,6 +135,45 @@ describe('DatabaseHelper', () => {
     expect(opens).toBe(2);
   });
 
+  it('closed, lets a running transaction finish, refuses every use until allowed, then opens afresh', async () => {
+    // A closing connection leaves its bytes behind, as a page leaves the file for the next one.
+    let file: Uint8Array | undefined;
+    let opens = 0;
+    const helper = new DatabaseHelper({
+      openDriver: async () => {
+        opens += 1;
+        const driver = await openNodeSqlDriver(file ? { bytes: file } : {});
+        return { ...driver, close: async () => {
+          file = await driver.exportBytes();
+          await driver.close();
+        } };
+      },
+      secrets: createMemorySecretBox(),
+      defaultThirdPartyHost: TEST_THIRD_PARTY_HOST,
+    });
+    const db = await helper.database;
+    let releaseWrite!: () => void;
+    const writing = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO login (agencyid) VALUES ('ACME')");
+      await new Promise<void>((resolve) => (releaseWrite = resolve));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const elsewhere = new Error('Tandrel is open in another tab.');
+    const closing = helper.close(elsewhere);
+    await expect(helper.database).rejects.toBe(elsewhere);
+    releaseWrite();
+    await writing;
+    await closing;
+    await expect(db.query('SELECT 1')).rejects.toThrow('The database is closed.');
+    await expect(helper.database).rejects.toBe(elsewhere);
+    expect(opens).toBe(1);
+
+    helper.allowOpen();
+    const reopened = await helper.database;
+    expect(opens).toBe(2);
+    expect(await reopened.query('SELECT agencyid FROM login')).toEqual([{ agencyid: 'ACME' }]);
+  });
+
   it('installs one app-wide helper', () => {
     expect(() => DatabaseHelper.instance).toThrow(/install/);
     const options = { openDriver: () => openNodeSqlDriver(), secrets: createMemorySecretBox(), defaultThirdPartyHost: 'h' };

@@ -38,6 +38,8 @@ export class DatabaseHelper {
   private readonly options: DatabaseHelperOptions;
   private driver: SqlDriver | undefined;
   private opening: Promise<SqlDriver> | undefined;
+  /** Set while this page may not use the database; every use fails with it. */
+  private refusal: Error | undefined;
 
   constructor(options: DatabaseHelperOptions) {
     this.options = options;
@@ -46,6 +48,7 @@ export class DatabaseHelper {
 
   /** The open database. Callers that arrive while it opens share that one open; a failure reaches them all and the next call tries again. */
   get database(): Promise<SqlDriver> {
+    if (this.refusal) return Promise.reject(this.refusal);
     if (this.driver) return Promise.resolve(this.driver);
     this.opening ??= this._initDatabase().then(
       (driver) => {
@@ -59,6 +62,23 @@ export class DatabaseHelper {
       },
     );
     return this.opening;
+  }
+
+  /**
+   * Closes the connection and refuses every later use with `reason` until `allowOpen`. Statements
+   * already queued on the connection (a transaction under way) finish first; an open under way
+   * is awaited and closed.
+   */
+  async close(reason: Error): Promise<void> {
+    this.refusal = reason;
+    const driver = this.driver ?? (await this.opening?.catch(() => undefined));
+    this.driver = undefined;
+    await driver?.close();
+  }
+
+  /** Lets the next use open the database again after `close`. */
+  allowOpen(): void {
+    this.refusal = undefined;
   }
 
   private async _initDatabase(): Promise<SqlDriver> {

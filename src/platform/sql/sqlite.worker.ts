@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { EngineConnection } from './engine_connection';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
 
@@ -8,11 +8,12 @@ import type { WorkerRequest, WorkerResponse, WorkerResult } from './worker_proto
 declare const self: DedicatedWorkerGlobalScope;
 
 let connection: EngineConnection | undefined;
+let pool: SAHPoolUtil | undefined;
 
 async function open(filename: string, vfsName: string): Promise<null> {
   if (connection) throw new Error('The database is already open.');
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: vfsName });
+  pool = await sqlite3.installOpfsSAHPoolVfs({ name: vfsName });
   connection = new EngineConnection(sqlite3, new pool.OpfsSAHPoolDb(filename));
   return null;
 }
@@ -38,6 +39,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'close':
       connection?.close();
       connection = undefined;
+      // The pool holds an access handle on every file it manages; another page can open the
+      // database only once they are given back, which ending the worker does not do at once.
+      pool?.pauseVfs();
       return null;
   }
 }

@@ -10,6 +10,7 @@ import { GreenBand } from '../../ui/green_band';
 import { AgencyEditScreen } from './agency_edit_screen';
 import { _loadAgencies } from './agencies_screen_logic';
 import { brandGreen } from '../../app_themes';
+import { clampLines } from '../../ui/text_fit';
 
 
 /** The registered agencies (route "/agencies"): leads to registering, editing and deleting. */
@@ -90,8 +91,8 @@ function AgencyRow({ agency, onOpen }: { agency: LoginModel; onOpen: () => void 
     <Box component="li" sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
       <ListItemButton onClick={onOpen} sx={{ py: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{agency.agencyid}</Typography>
-          <Typography sx={{ fontSize: 13, color: 'grey.600', overflowWrap: 'anywhere' }}>{agency.dlocation}</Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 500, ...clampLines(2) }}>{agency.agencyid}</Typography>
+          <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{agency.dlocation}</Typography>
         </Box>
         <Box
           aria-hidden

@@ -32,6 +32,7 @@ import {
   type AgencyEditScreenHandle,
 } from './agencies_screen_logic';
 import { brandGreen } from '../../app_themes';
+import { singleLine } from '../../ui/text_fit';
 
 const red = '#D32F2F';
 
@@ -75,7 +76,7 @@ export function AgencyEditScreen({ agency }: { agency: LoginModel }) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700, ml: 1 }}>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700, ml: 1, ...singleLine }}>
             {'Edit ' + agencyid}
           </Typography>
           <IconButton

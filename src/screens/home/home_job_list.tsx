@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
+import { clampLines } from '../../ui/text_fit';
 import { _getJobRowColor, addressRowLine, jobTitle, moreAddressesText } from './home_screen_logic';
 
 interface HomeJobListProps {
@@ -105,8 +106,8 @@ function JobRow({ job, addresses, selected, color, onToggle, onView }: JobRowPro
         sx={{ color: 'rgba(0, 0, 0, 0.6)', '&.Mui-checked': { color: '#2E7D32' } }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography>
-        {first && <Typography sx={{ fontSize: 13 }}>{addressRowLine(first)}</Typography>}
+        <Typography sx={{ fontWeight: 700, fontSize: 15, ...clampLines(2) }}>{title}</Typography>
+        {first && <Typography sx={{ fontSize: 13, ...clampLines(2) }}>{addressRowLine(first)}</Typography>}
         {more && <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>{more}</Typography>}
       </Box>
       <Button

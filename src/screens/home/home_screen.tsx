@@ -37,6 +37,7 @@ import { JobDetailsSheet } from './job_details_sheet';
 import { TutorialDialog } from './tutorial_dialog';
 import { useHomeEvidence } from './use_home_evidence';
 import { useScreenStore } from '../../ui/use_screen_store';
+import { clampLines } from '../../ui/text_fit';
 
 const NO_ADDRESSES: readonly AddressModel[] = [];
 
@@ -104,7 +105,7 @@ export function HomeScreen() {
             Available Jobs:
           </Typography>
           {state.agencies.map((agency, index) => (
-            <Typography key={agency.userid ?? index}>
+            <Typography key={agency.userid ?? index} sx={{ ...clampLines(2) }}>
               {agencyCountLine(agency.agencyid, state.jobCountsPerAgency.get(agency.agencyid ?? ''))}
             </Typography>
           ))}

@@ -1,6 +1,6 @@
 import { Box, Button, Card, CardHeader, Drawer, IconButton, Typography } from '@mui/material';
 import MapIcon from '@mui/icons-material/Map';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 
@@ -48,6 +48,7 @@ const detailRows = (job: JobModel): [string, string | undefined][] => [
 export function JobDetailsSheet({ job, addresses, onClose, onDirections, children }: JobDetailsSheetProps) {
   const [height, setHeight] = useState(START_HEIGHT);
   const dragging = useRef(false);
+  const titleId = useId();
 
   const onDrag = (event: PointerEvent<HTMLElement>) => {
     if (!dragging.current) return;
@@ -68,7 +69,7 @@ export function JobDetailsSheet({ job, addresses, onClose, onDirections, childre
       {job && (
         <Box
           role="dialog"
-          aria-label={`Job #${job.jobnum ?? ''}`}
+          aria-labelledby={titleId}
           sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF', color: INK, borderRadius: '16px 16px 0 0', px: 2, pb: 3 }}
         >
           <Box
@@ -89,7 +90,7 @@ export function JobDetailsSheet({ job, addresses, onClose, onDirections, childre
               Close
             </Button>
           </Box>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>{`Job #${job.jobnum ?? ''}`}</Typography>
+          <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>{`Job #${job.jobnum ?? ''}`}</Typography>
           <Typography sx={{ mb: 1.5 }}>{job.servee ?? 'Unknown Servee'}</Typography>
           {detailRows(job).map(([label, value]) => _buildDetailRow(label, value))}
           {job.svcinst && (

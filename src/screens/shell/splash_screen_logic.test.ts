@@ -1,17 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../data/database/database_helper';
 import { createMemorySecretBox } from '../../platform/secure_key_store/testing';
+import { openNodeSqlDriver } from '../../platform/sql/node';
 import { createTestServices } from '../../test/test_services';
 import { _checkLogin } from './splash_screen_logic';
 
 function handle(alive = true) {
   const replaced: string[] = [];
   const waited: number[] = [];
+  const failures: string[] = [];
   return {
     replaced,
     waited,
+    failures,
     isAlive: () => alive,
     replaceNamed: (route: string) => replaced.push(route),
+    showFailure: (reason: string) => failures.push(reason),
     wait: async (ms: number) => {
       waited.push(ms);
     },
@@ -33,14 +37,21 @@ describe('_checkLogin', () => {
     expect(splash.replaced).toEqual([route]);
   });
 
-  it('goes to registration when the store cannot be opened', async () => {
-    const broken = new DatabaseHelper({
-      openDriver: () => Promise.reject(new Error('disk full')),
+  it('reports a store that cannot be opened instead of taking it for an empty one, and a retry can succeed', async () => {
+    let opens = 0;
+    const flaky = new DatabaseHelper({
+      openDriver: () => (++opens === 1 ? Promise.reject(new Error('disk full')) : openNodeSqlDriver()),
       secrets: createMemorySecretBox(),
       defaultThirdPartyHost: 'thirdparty.test',
     });
+    const services = createTestServices({ databaseHelper: flaky });
     const splash = handle();
-    await _checkLogin(createTestServices({ databaseHelper: broken }), splash);
+    await _checkLogin(services, splash);
+    expect(splash.failures).toEqual(['disk full']);
+    expect(splash.replaced).toEqual([]);
+
+    await _checkLogin(services, splash);
+    expect(splash.failures).toEqual(['disk full']);
     expect(splash.replaced).toEqual(['/login']);
   });
 

@@ -5,6 +5,8 @@ import { DatabaseProvider } from '../../data/database/database_provider';
 export interface SplashHandle {
   isAlive(): boolean;
   replaceNamed(route: string): void;
+  /** The store could not be read: the splash shows why and offers to try again. */
+  showFailure(reason: string): void;
   /** Waits before the count; tests pass their own. */
   wait?: (ms: number) => Promise<void>;
 }
@@ -15,17 +17,18 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * After a second, sends the user to registration when no agency is registered yet, else to
- * work. A store that cannot be read counts as "none registered".
+ * work. A store that cannot be read is reported as such: taking it for an empty one would invite
+ * the user to register again over data that is still there.
  */
 export async function _checkLogin(services: AppServices, handle: SplashHandle): Promise<void> {
   await (handle.wait ?? sleep)(SPLASH_MS);
-  let route: string;
+  let count: number;
   try {
-    const count = await new DatabaseProvider(services.databaseHelper).getLoginCount();
-    route = count < 1 ? '/login' : '/home';
+    count = await new DatabaseProvider(services.databaseHelper).getLoginCount();
   } catch (error) {
     console.debug('Error checking login: ' + String(error));
-    route = '/login';
+    if (handle.isAlive()) handle.showFailure(error instanceof Error ? error.message : String(error));
+    return;
   }
-  if (handle.isAlive()) handle.replaceNamed(route);
+  if (handle.isAlive()) handle.replaceNamed(count < 1 ? '/login' : '/home');
 }

@@ -1,0 +1,21 @@
+/**
+ * Which page of the app holds the database. The on-device file can be open in one page at a
+ * time; a second tab or window must know that another page has it instead of taking a failed
+ * open for an empty store.
+ */
+export interface DatabaseLock {
+  /** Takes the database for this page unless another page holds it: false when one does. */
+  tryAcquire(): Promise<boolean>;
+  /**
+   * Asks the page that holds the database to let go and resolves once this page holds it. With
+   * no other holder it resolves at once.
+   */
+  takeOver(): Promise<void>;
+  /** Lets go of the database; the connection must be closed first. */
+  release(): void;
+  /**
+   * Called when another page asks for the database. The handler closes the connection and then
+   * calls `release`. Returns the unsubscribe function.
+   */
+  onReleaseRequested(handler: () => void): () => void;
+}
