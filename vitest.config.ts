@@ -3,30 +3,33 @@ import viteConfig from './vite.config.ts';
 
 // Two projects: plain TypeScript (store, services, simulator) runs under Node; component tests
 // (`*.test.tsx`) run in jsdom with the DOM matchers. End-to-end tests belong to Playwright.
-export default mergeConfig(
-  viteConfig,
-  defineConfig({
-    test: {
-      exclude: ['e2e/**', 'node_modules/**', 'dist/**', 'dist-e2e/**', 'android/**'],
-      projects: [
-        {
-          extends: true,
-          test: {
-            name: 'node',
-            environment: 'node',
-            include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+// The Vite config is a function of the mode (its service worker caches the tile host of the mode).
+export default defineConfig((configEnv) =>
+  mergeConfig(
+    viteConfig(configEnv),
+    defineConfig({
+      test: {
+        exclude: ['e2e/**', 'node_modules/**', 'dist/**', 'dist-e2e/**', 'android/**'],
+        projects: [
+          {
+            extends: true,
+            test: {
+              name: 'node',
+              environment: 'node',
+              include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+            },
           },
-        },
-        {
-          extends: true,
-          test: {
-            name: 'dom',
-            environment: 'jsdom',
-            include: ['src/**/*.test.tsx'],
-            setupFiles: ['src/test/dom_setup.ts'],
+          {
+            extends: true,
+            test: {
+              name: 'dom',
+              environment: 'jsdom',
+              include: ['src/**/*.test.tsx'],
+              setupFiles: ['src/test/dom_setup.ts'],
+            },
           },
-        },
-      ],
-    },
-  }),
+        ],
+      },
+    }),
+  ),
 );

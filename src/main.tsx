@@ -15,6 +15,7 @@ import { AppServicesContext } from './ui/app_services_context';
 import { BottomMessageProvider } from './ui/bottom_message';
 import { CentreMessageProvider } from './ui/centre_message';
 import { ConfirmProvider } from './ui/confirm_dialog';
+import { UpdatePrompt } from './ui/update_prompt';
 
 /** Every named route builds a fresh screen; screens read what they need from the store. */
 const routes: RouteTable = {
@@ -51,6 +52,7 @@ function TandrelApp({ platform }: { platform: AppPlatform }) {
             </CentreMessageProvider>
           </ConfirmProvider>
         </BottomMessageProvider>
+        <UpdatePrompt appUpdate={platform.appUpdate} />
       </MuiThemeProvider>
     </AppServicesContext.Provider>
   );

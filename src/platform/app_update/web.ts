@@ -1,0 +1,21 @@
+/// <reference types="vite-plugin-pwa/client" />
+import { registerSW } from 'virtual:pwa-register';
+import { UpdateSignal } from './update_signal';
+import type { AppUpdate } from './types';
+
+/**
+ * Registers the service worker that keeps the app shell for offline starts. A new version
+ * installs in the background and waits; `applyUpdate` lets it take over and reloads the page.
+ */
+export function createWebAppUpdate(debug: (line: string) => void): AppUpdate {
+  const signal = new UpdateSignal();
+  const updateServiceWorker = registerSW({
+    onNeedRefresh: () => signal.announce(),
+    // Without one (a plain-http address other than localhost) the app still runs, only not offline.
+    onRegisterError: (error: unknown) => debug(`Service worker registration failed: ${String(error)}`),
+  });
+  return {
+    onUpdateReady: (listener) => signal.subscribe(listener),
+    applyUpdate: () => updateServiceWorker(true),
+  };
+}
