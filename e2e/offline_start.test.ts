@@ -40,6 +40,16 @@ test('after one visit the app starts without a network, shows the stored jobs an
   await expect(home.agencySelect).toContainText(agency.agencyId);
   await expect.poll(() => home.jobNumbers()).toEqual(jobs);
 
+  // Both engines are there for a scan or a store opened offline.
+  const wasmFiles = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    const wasm = urls.filter((url) => /\.wasm(\?|$)/.test(url));
+    return Promise.all(wasm.map(async (url) => ({ url, status: (await fetch(url)).status })));
+  });
+  expect(wasmFiles.map(({ url }) => /assets\/(\w+?)-/.exec(url)?.[1]).sort()).toEqual(['sqlite3', 'zxing_reader']);
+  expect(wasmFiles.map(({ status }) => status)).toEqual([200, 200]);
+
   // A tile seen before still draws; one never seen cannot come from anywhere.
   expect(await fetchTile(page, seenTile)).toMatchObject({ status: 200, size: expect.any(Number) });
   expect(await fetchTile(page, `${SIMULATOR_URL}/12/1206/1539.png`)).toHaveProperty('failed');
