@@ -17,7 +17,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      VitePWA({
+      // Unit tests register no worker; the plugin would only slow down their start.
+      process.env.VITEST ? [] : VitePWA({
         // A new version waits until the user reloads: code is never swapped under a running form.
         registerType: 'prompt',
         // Registered by the web update adapter, so the Android app (whose files ship in the APK) has none.
