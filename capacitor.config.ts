@@ -9,8 +9,6 @@ const config: CapacitorConfig = {
   plugins: {
     // Routes fetch through the native HTTP stack: agency servers send no CORS headers.
     CapacitorHttp: { enabled: true },
-    // "Upload Photo From File System" lists every photo on the phone, not only the app's album.
-    Media: { androidGalleryMode: true },
   },
 };
 

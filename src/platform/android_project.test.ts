@@ -74,7 +74,9 @@ describe('the Android project', () => {
 
   it('declares exactly the permissions the features need', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
-    const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]);
+    const permissions = [
+      ...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"(?:\s+android:maxSdkVersion="(\d+)")?\s*\/>/g),
+    ].map(([, name, maxSdk]) => (maxSdk ? `${name} up to ${maxSdk}` : name!));
     expect(permissions.sort()).toEqual([
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
@@ -82,10 +84,8 @@ describe('the Android project', () => {
       'ACCESS_NETWORK_STATE',
       'CAMERA',
       'INTERNET',
-      'READ_EXTERNAL_STORAGE',
+      'READ_EXTERNAL_STORAGE up to 32',
       'READ_MEDIA_IMAGES',
-      'READ_MEDIA_VIDEO',
-      'WRITE_EXTERNAL_STORAGE',
     ]);
   });
 
