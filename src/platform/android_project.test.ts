@@ -10,19 +10,17 @@ import capacitorConfig from '../../capacitor.config';
 const ROOT = join(import.meta.dirname, '../..');
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 
-/** Packages imported by the native adapters (platform/<port>/native*.ts). */
+/** Packages imported by the native adapters: native*.ts anywhere under platform/, and native/ folders. */
 function packagesImportedByNativeAdapters(): string[] {
   const packages = new Set<string>();
-  const platform = join(ROOT, 'src/platform');
-  for (const port of readdirSync(platform, { withFileTypes: true })) {
-    if (!port.isDirectory()) continue;
-    for (const file of readdirSync(join(platform, port.name))) {
-      if (!/^native.*\.ts$/.test(file) || file.endsWith('.test.ts')) continue;
-      const source = readFileSync(join(platform, port.name, file), 'utf8');
-      for (const [, specifier] of source.matchAll(/from '([^'.][^']*)'/g)) {
-        const parts = specifier!.split('/');
-        packages.add(specifier!.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!);
-      }
+  const files = readdirSync(join(ROOT, 'src/platform'), { recursive: true, encoding: 'utf8' }).filter(
+    (path) => /(^|\/)(native[^/]*|native\/.+)\.ts$/.test(path) && !path.endsWith('.test.ts'),
+  );
+  for (const file of files) {
+    const source = readFileSync(join(ROOT, 'src/platform', file), 'utf8');
+    for (const [, specifier] of source.matchAll(/from '([^'.][^']*)'/g)) {
+      const parts = specifier!.split('/');
+      packages.add(specifier!.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!);
     }
   }
   return [...packages].sort();
