@@ -50,8 +50,11 @@ export class AesGcmSecretBox implements SecretBox {
 
   private async openWithOlderKey(bytes: Uint8Array<ArrayBuffer>): Promise<string | undefined> {
     if (!this.loadOlderKey) return undefined;
-    // A missing or unreadable older key only means there is nothing older to open.
-    this.olderKey ??= this.loadOlderKey().catch(() => undefined);
+    // An unreadable older key only means nothing older opens now; the next open asks again.
+    this.olderKey ??= this.loadOlderKey().catch(() => {
+      this.olderKey = undefined;
+      return undefined;
+    });
     const key = await this.olderKey;
     return key ? decrypt(key, bytes) : undefined;
   }

@@ -33,6 +33,21 @@ describe('secret box keyed from the device vault', () => {
     expect(await createVaultSecretBox(vault).open(fresh)).toBe('new');
   });
 
+  it('asks again for an older key that could not be read', async () => {
+    const olderKey = await generateAesGcmKey();
+    const sealedByOlder = await new AesGcmSecretBox(async () => olderKey).seal('old sealed');
+    let reads = 0;
+    const box = createVaultSecretBox(new MemoryKeyVault(), async () => {
+      reads++;
+      if (reads === 1) throw new Error('IndexedDB busy');
+      return olderKey;
+    });
+    await expect(box.open(sealedByOlder)).rejects.toThrow(/cannot be unlocked/);
+    expect(await box.open(sealedByOlder)).toBe('old sealed');
+    expect(await box.open(sealedByOlder)).toBe('old sealed');
+    expect(reads).toBe(2);
+  });
+
   it.each([
     ['no older key on this device', async () => undefined],
     ['an older key store that cannot be read', async () => Promise.reject(new Error('IndexedDB gone'))],
