@@ -1,22 +1,86 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const MIB = 1024 * 1024;
+
+/** Tiles of the map host as the map fetches them: /{z}/{x}/{y}.png over http or https. */
+function tilePattern(tileHost: string): RegExp {
+  const host = tileHost.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^https?://${host}/\\d+/\\d+/\\d+\\.png$`);
+}
 
 // `vite build --mode simulator` reads .env.simulator and makes the demo/test build that talks to
 // the local agency simulator; a plain `vite build` keeps the production hosts.
-export default defineConfig({
-  plugins: [react()],
-  worker: {
-    // The database worker is a module worker (`new Worker(url, { type: 'module' })`).
-    format: 'es',
-  },
-  optimizeDeps: {
-    // Pre-bundling rewrites the package and breaks how it locates its .wasm file.
-    exclude: ['@sqlite.org/sqlite-wasm'],
-  },
-  server: {
-    host: '127.0.0.1',
-  },
-  preview: {
-    host: '127.0.0.1',
-  },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      react(),
+      // Unit tests register no worker; the plugin would only slow down their start.
+      process.env.VITEST ? [] : VitePWA({
+        // A new version waits until the user reloads: code is never swapped under a running form.
+        registerType: 'prompt',
+        // Registered by the web update adapter, so the Android app (whose files ship in the APK) has none.
+        injectRegister: false,
+        // The icons are in the shell's files already.
+        includeManifestIcons: false,
+        manifest: {
+          name: 'Tandrel',
+          short_name: 'Tandrel',
+          lang: 'en-US',
+          description: 'Field app for process servers',
+          theme_color: '#4CAF50',
+          background_color: '#FFFFFF',
+          display: 'standalone',
+          start_url: '.',
+          scope: '.',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The whole shell, both WASM engines (SQLite, the barcode reader) included, so the app
+          // starts and scans without a network.
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 5 * MIB,
+          ignoreURLParametersMatching: [/.*/],
+          // The first visit is controlled at once, so a reload without a network already starts.
+          clientsClaim: true,
+          navigateFallback: 'index.html',
+          // A file opened directly (an image, the manifest) is that file, never the app.
+          navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+$/],
+          runtimeCaching: [
+            {
+              // Tiles the user has seen, so today's area still shows without a network.
+              urlPattern: tilePattern(env.VITE_TILE_HOST || 'tile.openstreetmap.org'),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'map-tiles',
+                // Tiles drawn as plain <img> come back opaque (status 0).
+                cacheableResponse: { statuses: [0, 200] },
+                expiration: { maxEntries: 2000, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+    worker: {
+      // The database worker is a module worker (`new Worker(url, { type: 'module' })`).
+      format: 'es',
+    },
+    optimizeDeps: {
+      // Pre-bundling rewrites the package and breaks how it locates its .wasm file.
+      exclude: ['@sqlite.org/sqlite-wasm'],
+    },
+    server: {
+      host: '127.0.0.1',
+    },
+    preview: {
+      host: '127.0.0.1',
+    },
+  };
 });

@@ -2,9 +2,13 @@ import { Capacitor } from '@capacitor/core';
 import { systemClock, type AppServices } from './app_services';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
 import { createQueueSending } from './data/queue/queue_sending';
+import { debug } from './data/services/debug';
 import { settings } from './settings';
 import { createNativeAppFiles } from './platform/app_files/native';
 import { createWebAppFiles } from './platform/app_files/web';
+import { createNativeAppUpdate } from './platform/app_update/native';
+import type { AppUpdate } from './platform/app_update/types';
+import { createWebAppUpdate } from './platform/app_update/web';
 import { createNativeBackNavigation } from './platform/back_navigation/native';
 import type { BackNavigation } from './platform/back_navigation/types';
 import { createWebBackNavigation } from './platform/back_navigation/web';
@@ -28,25 +32,27 @@ import { createNativePhotoLibrary } from './platform/photo_library/native';
 import { createWebPhotoLibrary } from './platform/photo_library/web';
 import { createNativePreferences } from './platform/preferences/native';
 import { createLocalStoragePreferences } from './platform/preferences/web';
+import { createNativeSecretBox } from './platform/secure_key_store/native';
 import { createWebSecretBox } from './platform/secure_key_store/web';
 import { openWebSqlDriver } from './platform/sql/web';
 
 export interface AppPlatform {
   services: AppServices;
   backNavigation: BackNavigation;
+  appUpdate: AppUpdate;
 }
 
 /**
  * Binds the ports to this platform, once, at start. The Android app runs the same web code in
- * its WebView, so the store is the same there; only the back button differs.
+ * its WebView, so the store is the same there; the sealing key and the back button differ.
  */
 export function createAppPlatform(): AppPlatform {
+  const native = Capacitor.isNativePlatform();
   const databaseHelper = DatabaseHelper.install({
     openDriver: () => openWebSqlDriver({ filename: '/' + DATABASE_FILE_NAME }),
-    secrets: createWebSecretBox(),
+    secrets: native ? createNativeSecretBox() : createWebSecretBox(),
     defaultThirdPartyHost: settings.defaultThirdPartyHost,
   });
-  const native = Capacitor.isNativePlatform();
   const ports = {
     databaseHelper,
     databaseLock: native ? createNativeDatabaseLock() : createWebDatabaseLock(),
@@ -69,5 +75,6 @@ export function createAppPlatform(): AppPlatform {
   return {
     services: { ...ports, ...createQueueSending(ports) },
     backNavigation: native ? createNativeBackNavigation() : createWebBackNavigation(),
+    appUpdate: native ? createNativeAppUpdate() : createWebAppUpdate(debug),
   };
 }

@@ -16,6 +16,7 @@ import { BottomMessageProvider } from './ui/bottom_message';
 import { CentreMessageProvider } from './ui/centre_message';
 import { ConfirmProvider } from './ui/confirm_dialog';
 import { lazyScreen } from './ui/lazy_screen';
+import { UpdatePrompt } from './ui/update_prompt';
 
 // Start-up needs only the splash, registration and home; the other screens come when opened.
 const AgenciesScreen = lazyScreen(() => import('./screens/agencies/agencies_screen'), 'AgenciesScreen');
@@ -60,6 +61,7 @@ function TandrelApp({ platform }: { platform: AppPlatform }) {
             </CentreMessageProvider>
           </ConfirmProvider>
         </BottomMessageProvider>
+        <UpdatePrompt appUpdate={platform.appUpdate} />
       </MuiThemeProvider>
     </AppServicesContext.Provider>
   );

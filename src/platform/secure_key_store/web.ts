@@ -1,8 +1,6 @@
 import { AesGcmSecretBox, generateAesGcmKey } from './aes_gcm_box';
 import type { SecretBox } from './types';
 
-// The Android WebView has WebCrypto and IndexedDB too, so the native app uses this adapter for now.
-
 const DB_NAME = 'tandrel-keys';
 const STORE = 'keys';
 const KEY_ID = 'secrets-v1';
@@ -33,6 +31,20 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
       tx.oncomplete = () => resolve(key);
       tx.onerror = () => reject(tx.error ?? new Error('The key store could not be read.'));
       tx.onabort = () => reject(tx.error ?? new Error('The key store could not be read.'));
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** The key an earlier build left in IndexedDB, if any; never creates one. */
+export async function loadExistingWebKey(): Promise<CryptoKey | undefined> {
+  const db = await openKeyDatabase();
+  try {
+    return await new Promise<CryptoKey | undefined>((resolve, reject) => {
+      const read = db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID);
+      read.onsuccess = () => resolve(read.result instanceof CryptoKey ? read.result : undefined);
+      read.onerror = () => reject(read.error ?? new Error('The key store could not be read.'));
     });
   } finally {
     db.close();

@@ -131,6 +131,9 @@ export function MapView<T extends CanvasPin>({ settings, position, pins, onTap, 
         maxZoom={MAX_ZOOM}
         // A browser cannot set a User-Agent on image requests; the referrer names the app instead.
         referrerPolicy="strict-origin-when-cross-origin"
+        // Fetched with CORS, so the service worker's tile cache holds readable responses and not
+        // opaque ones, which browsers count at several MB each against the storage quota.
+        crossOrigin
         attribution="© OpenStreetMap contributors"
       />
       <AttributionControl position="bottomright" prefix={false} />

@@ -1,0 +1,10 @@
+/**
+ * New versions of the app itself. The installed web app learns of one from its service worker and
+ * swaps only when the user asks; the Android app's files ship in the APK and have no such updates.
+ */
+export interface AppUpdate {
+  /** Calls `listener` once a new version is ready (at once if it already is); returns the unsubscribe. */
+  onUpdateReady(listener: () => void): () => void;
+  /** Starts the new version: the page reloads. */
+  applyUpdate(): Promise<void>;
+}
