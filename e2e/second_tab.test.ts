@@ -67,16 +67,21 @@ test('two tabs pressing "Use it here" at once: one runs the app, and neither is 
   }).toPass();
 });
 
-test('a store that cannot be opened shows why and a retry, never the registration form', async ({ page }) => {
-  // The database engine cannot be loaded: the first open fails for a reason other than another tab.
-  await page.route('**/*.wasm', (route) => route.abort('connectionfailed'));
-  await page.goto('/');
-  const failure = page.getByRole('alert');
-  await expect(failure).toContainText('The database could not be opened.');
-  await expect(failure.locator('p')).not.toBeEmpty();
-  await expect(new LoginPage(page).heading).toHaveCount(0);
+test.describe('without the service worker', () => {
+  // Requests the service worker answers never reach page.route, so the engine could not be kept out.
+  test.use({ serviceWorkers: 'block' });
 
-  await page.unroute('**/*.wasm');
-  await failure.getByRole('button', { name: 'Retry' }).click();
-  await expect(new LoginPage(page).heading).toBeVisible();
+  test('a store that cannot be opened shows why and a retry, never the registration form', async ({ page }) => {
+    // The database engine cannot be loaded: the first open fails for a reason other than another tab.
+    await page.route('**/*.wasm', (route) => route.abort('connectionfailed'));
+    await page.goto('/');
+    const failure = page.getByRole('alert');
+    await expect(failure).toContainText('The database could not be opened.');
+    await expect(failure.locator('p')).not.toBeEmpty();
+    await expect(new LoginPage(page).heading).toHaveCount(0);
+
+    await page.unroute('**/*.wasm');
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    await expect(new LoginPage(page).heading).toBeVisible();
+  });
 });
