@@ -11,6 +11,7 @@ import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/agencies/login_screen';
 import { PendingScreen } from './screens/shell/pending_screen';
 import { SplashScreen } from './screens/shell/splash_screen';
+import { TempImageQueueScreen } from './screens/gallery/temp_image_queue_screen';
 import { AppServicesContext } from './ui/app_services_context';
 import { BottomMessageProvider } from './ui/bottom_message';
 import { CentreMessageProvider } from './ui/centre_message';
@@ -24,7 +25,7 @@ const routes: RouteTable = {
   '/agencies': () => <AgenciesScreen />,
   '/manage_queue': () => <PendingScreen route="manage_queue" />,
   '/open_jobs': () => <PendingScreen route="open_jobs" />,
-  '/temp_image_queue': () => <PendingScreen route="temp_image_queue" />,
+  '/temp_image_queue': () => <TempImageQueueScreen />,
   '/map': () => <PendingScreen route="map" />,
 };
 

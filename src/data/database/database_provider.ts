@@ -27,6 +27,12 @@ export interface RecordType<T> {
   fromMap<U>(this: new (fields?: never) => U, row: Readonly<Record<string, unknown>>): U;
 }
 
+/** A stored photo as the gallery lists it: the record without `imgdata`, and whether it has any. */
+export interface ImageListEntry {
+  image: ImageModel;
+  hasData: boolean;
+}
+
 /** What the provider needs of a record: its rows. */
 interface StoredRecord {
   toMap(): Row;
@@ -260,6 +266,37 @@ export class DatabaseProvider {
   async clearLookupTables(agencyId: string): Promise<void> {
     const db = await this.db();
     for (const table of LOOKUP_TABLES) await db.execute(`DELETE FROM ${table} WHERE agencyid = ?`, [agencyId]);
+  }
+
+  // The stored photo gallery
+
+  /**
+   * Every stored photo, newest first, without its data: `imgdata` stays empty and `hasData` says
+   * whether the row holds any. The byte length comes from the row header, so the photos' text is
+   * never read here; each tile reads its own photo with `getImageDataById` when it comes into view.
+   */
+  async getImageListNewestFirst(): Promise<ImageListEntry[]> {
+    const rows = await (await this.db()).query(
+      'SELECT imgid, imgname, imgsize, agencyid, imglat, imglong, imgtime, imgacrcy, ' +
+        'COALESCE(octet_length(imgdata), 0) AS databytes FROM imageiph ORDER BY imgid DESC',
+    );
+    return rows.map((row) => ({ image: ImageModel.fromMap(row), hasData: Number(row.databytes) > 0 }));
+  }
+
+  /** The `imgdata` text of one stored photo; undefined when there is no such row or it has no data. */
+  async getImageDataById(imgid: number): Promise<string | undefined> {
+    const rows = await (await this.db()).query('SELECT imgdata FROM imageiph WHERE imgid = ?', [imgid]);
+    return rows[0] ? ImageModel.fromMap(rows[0]).imgdata : undefined;
+  }
+
+  deleteImageById(imgid: number): Promise<number> {
+    return this.run({ sql: 'DELETE FROM imageiph WHERE imgid = ?', params: [imgid] });
+  }
+
+  /** How many queued submissions name one of these photos. */
+  async countJobQueueByImages(imgids: readonly number[]): Promise<number> {
+    const sql = 'SELECT COUNT(*) as cnt FROM jobqueue WHERE imgid IN (SELECT value FROM json_each(?))';
+    return countOf(await (await this.db()).query(sql, [JSON.stringify(imgids)]));
   }
 
   // Plumbing
