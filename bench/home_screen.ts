@@ -17,7 +17,7 @@ import { BULK_USER } from '../tools/agency-sim/seed_bulk.ts';
 const ROUNDS = 7;
 const SIZES = [5000, 50] as const;
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -26,7 +26,7 @@ function chromiumPath(): string {
   }
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Registers the agency, downloads its jobs and leaves the home screen showing them. */
 async function prepare(page: Page, appUrl: string, jobs: number): Promise<void> {

@@ -3,12 +3,13 @@
  * exports a function returning its line; register it below.
  */
 import { benchExifInjector } from './exif_injector.ts';
+import { benchGallery } from './gallery.ts';
 import { benchHomeScreen } from './home_screen.ts';
 import { benchPhotoSave } from './photo_save.ts';
 import { benchStoreInsertJobs } from './store_insert_jobs.ts';
 import { benchSubmitPosts } from './submit_posts.ts';
 import { benchSyncJobs } from './sync_jobs.ts';
 
-const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs, benchSubmitPosts, benchExifInjector, benchPhotoSave, benchHomeScreen];
+const benchmarks: ReadonlyArray<() => string | Promise<string>> = [benchStoreInsertJobs, benchSyncJobs, benchSubmitPosts, benchExifInjector, benchPhotoSave, benchHomeScreen, benchGallery];
 
 for (const bench of benchmarks) console.log(await bench());

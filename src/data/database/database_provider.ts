@@ -27,7 +27,7 @@ export interface RecordType<T> {
   fromMap<U>(this: new (fields?: never) => U, row: Readonly<Record<string, unknown>>): U;
 }
 
-/** A stored photo as the gallery lists it: the record without `imgdata`, and whether it has any. */
+/** A stored photo as the gallery lists it: the record's id, name, size and agency, and whether it has a photo. */
 export interface ImageListEntry {
   image: ImageModel;
   hasData: boolean;
@@ -271,14 +271,17 @@ export class DatabaseProvider {
   // The stored photo gallery
 
   /**
-   * Every stored photo, newest first, without its data: `imgdata` stays empty and `hasData` says
-   * whether the row holds any. The byte length comes from the row header, so the photos' text is
-   * never read here; each tile reads its own photo with `getImageDataById` when it comes into view.
+   * Every stored photo, newest first, as far as a tile shows it: id, name, size and agency, and
+   * `hasData` for whether the row holds a photo. SQLite keeps a row's columns in order and a
+   * photo's text runs over pages of its own, so a column after `imgdata` can only be reached by
+   * walking all of them (2.5 s for 500 photos in the browser). The columns before it and the
+   * photo's byte length, which the row header holds, cost nothing; each tile reads its photo
+   * with `getImageDataById` when it comes into view, the full view its whole row.
    */
   async getImageListNewestFirst(): Promise<ImageListEntry[]> {
     const rows = await (await this.db()).query(
-      'SELECT imgid, imgname, imgsize, agencyid, imglat, imglong, imgtime, imgacrcy, ' +
-        'COALESCE(octet_length(imgdata), 0) AS databytes FROM imageiph ORDER BY imgid DESC',
+      'SELECT imgid, imgname, imgsize, agencyid, COALESCE(octet_length(imgdata), 0) AS databytes ' +
+        'FROM imageiph ORDER BY imgid DESC',
     );
     return rows.map((row) => ({ image: ImageModel.fromMap(row), hasData: Number(row.databytes) > 0 }));
   }

@@ -30,7 +30,7 @@ function recordingProvider() {
 }
 
 describe('gallery queries', () => {
-  it('lists photos newest first without fetching their data, telling which have any', async () => {
+  it('lists photos newest first without fetching their data or any column stored after it, telling which have any', async () => {
     const { provider, rowsRead } = recordingProvider();
     const withData = await provider.insertImage(new ImageModel({ imgname: 'a.jpg', imgsize: '75000', imgdata: PHOTO, imglat: '40.1' }));
     const empty = await provider.insertImage(new ImageModel({ imgname: 'b.jpg', imgdata: '' }));
@@ -44,9 +44,9 @@ describe('gallery queries', () => {
       [empty, false],
       [withData, true],
     ]);
-    expect(list[2]!.image).toEqual(new ImageModel({ imgid: withData, imgname: 'a.jpg', imgsize: '75000', imglat: '40.1' }));
+    expect(list[2]!.image).toEqual(new ImageModel({ imgid: withData, imgname: 'a.jpg', imgsize: '75000' }));
     for (const row of rowsRead) {
-      expect(row).not.toHaveProperty('imgdata');
+      for (const column of ['imgdata', 'imglat', 'imglong', 'imgtime', 'imgacrcy']) expect(row).not.toHaveProperty(column);
       for (const value of Object.values(row)) expect(String(value).length).toBeLessThan(100);
     }
   });

@@ -5,7 +5,7 @@ import type { ImageListEntry } from '../../data/database/database_provider';
 import { useAppServices } from '../../ui/app_services_context';
 import { StoredPhotoView } from './stored_photo_view';
 import { imageLabel } from './temp_image_queue_logic';
-import { useStoredPhoto } from './use_stored_photo';
+import { useStoredImage } from './use_stored_photo';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
@@ -23,7 +23,7 @@ interface GalleryTileProps {
 /** One square of the grid: the photo, its selection box, its delete box and its name along the bottom. */
 export function GalleryTile({ entry, selected, deleting, onToggle, onDelete, onView }: GalleryTileProps) {
   const services = useAppServices();
-  const [photo, onError] = useStoredPhoto(services, entry);
+  const { photo, onError } = useStoredImage(services, entry.hasData ? entry.image.imgid : undefined, 'photo');
   const label = imageLabel(entry.image);
   return (
     <Box

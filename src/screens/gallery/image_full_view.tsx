@@ -3,7 +3,7 @@ import type { ImageListEntry } from '../../data/database/database_provider';
 import { useAppServices } from '../../ui/app_services_context';
 import { StoredPhotoView } from './stored_photo_view';
 import { captureLines } from './temp_image_queue_logic';
-import { useStoredPhoto } from './use_stored_photo';
+import { useStoredImage } from './use_stored_photo';
 
 interface ImageFullViewProps {
   entry: ImageListEntry;
@@ -15,15 +15,16 @@ interface ImageFullViewProps {
 /** One photo at full width with its name and capture data. */
 export function ImageFullView({ entry, onClose, onDelete }: ImageFullViewProps) {
   const services = useAppServices();
-  const [photo, onError] = useStoredPhoto(services, entry);
+  // The list holds what a tile shows; the capture data comes with the whole row.
+  const { photo, record, onError } = useStoredImage(services, entry.image.imgid, 'record');
   const name = entry.image.imgname || 'Unknown';
   return (
     <Dialog open onClose={onClose} fullWidth slotProps={{ paper: { 'aria-label': name } }}>
-      {entry.hasData && <StoredPhotoView photo={photo} alt={name} variant="full" onError={onError} />}
+      {entry.hasData && photo.kind !== 'missing' && <StoredPhotoView photo={photo} alt={name} variant="full" onError={onError} />}
       <DialogContent>
         <Typography sx={{ fontWeight: 700, mb: 1, overflowWrap: 'anywhere' }}>{name}</Typography>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          {captureLines(entry.image).map((line) => (
+          {captureLines(record ?? entry.image).map((line) => (
             <Typography key={line} sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
               {line}
             </Typography>

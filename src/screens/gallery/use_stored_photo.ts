@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { AppServices } from '../../app_services';
-import { DatabaseProvider, type ImageListEntry } from '../../data/database/database_provider';
+import { DatabaseProvider } from '../../data/database/database_provider';
+import type { ImageModel } from '../../data/models/image_model';
 import { debug } from '../../data/services/debug';
 import { _decodeBase64Image } from './temp_image_queue_logic';
 
@@ -11,44 +12,57 @@ export type StoredPhoto =
   | { kind: 'shown'; url: string }
   | { kind: 'broken' };
 
+export interface StoredImage {
+  photo: StoredPhoto;
+  /** The whole row, once read, when it was asked for ("record"). */
+  record?: ImageModel;
+  /** For the image element: the browser could not show the bytes. */
+  onError: () => void;
+}
+
 interface Read {
   imgid: number;
   photo: StoredPhoto;
+  record?: ImageModel;
 }
 
 /**
- * Reads one photo's data from the store while the component is mounted and hands it to the
- * image element as an object URL over the decoded bytes: the element holds the JPEG once, not a
- * data URL of a third more beside it. The URL is revoked when the component goes. Text that is
- * not Base64, or bytes the browser cannot show (`onError`), give the broken placeholder.
+ * Reads one stored photo while the component is mounted: its data alone ("photo", for a tile)
+ * or its whole row ("record", for the full view). The image element gets an object URL over the
+ * decoded bytes, so it holds the JPEG once rather than a data URL a third larger beside it; the
+ * URL is revoked when the component goes. Text that is not Base64, a failed read, or bytes the
+ * browser cannot show give the broken placeholder. Nothing is read when `imgid` is undefined.
  */
-export function useStoredPhoto(services: AppServices, entry: ImageListEntry): [StoredPhoto, onError: () => void] {
-  const { imgid } = entry.image;
-  const wanted = entry.hasData && imgid !== undefined;
+export function useStoredImage(services: AppServices, imgid: number | undefined, what: 'photo' | 'record'): StoredImage {
   const [read, setRead] = useState<Read | undefined>(undefined);
 
   useEffect(() => {
-    if (!wanted) return;
+    if (imgid === undefined) return;
     let gone = false;
     let url: string | undefined;
-    const settle = (photo: StoredPhoto) => {
+    const settle = (photo: StoredPhoto, record?: ImageModel) => {
       if (gone) {
         if (photo.kind === 'shown') URL.revokeObjectURL(photo.url);
         return;
       }
-      setRead({ imgid, photo });
+      setRead({ imgid, photo, record });
     };
-    new DatabaseProvider(services.databaseHelper).getImageDataById(imgid).then(
-      (data) => {
-        if (data === undefined || data === '') return settle({ kind: 'missing' });
+    const provider = new DatabaseProvider(services.databaseHelper);
+    const reading =
+      what === 'photo'
+        ? provider.getImageDataById(imgid).then((data) => ({ data, record: undefined }))
+        : provider.getImageById(imgid).then((record) => ({ data: record?.imgdata, record }));
+    reading.then(
+      ({ data, record }) => {
+        if (data === undefined || data === '') return settle({ kind: 'missing' }, record);
         let bytes: Uint8Array;
         try {
           bytes = _decodeBase64Image(data);
         } catch {
-          return settle({ kind: 'broken' });
+          return settle({ kind: 'broken' }, record);
         }
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-        settle({ kind: 'shown', url });
+        settle({ kind: 'shown', url }, record);
       },
       (error: unknown) => {
         debug('Error loading image: ' + String(error));
@@ -59,11 +73,12 @@ export function useStoredPhoto(services: AppServices, entry: ImageListEntry): [S
       gone = true;
       if (url !== undefined) URL.revokeObjectURL(url);
     };
-  }, [services, imgid, wanted]);
+  }, [services, imgid, what]);
 
-  const photo: StoredPhoto = !wanted ? { kind: 'missing' } : read?.imgid === imgid ? read.photo : { kind: 'loading' };
+  const current = imgid !== undefined && read?.imgid === imgid ? read : undefined;
+  const photo: StoredPhoto = imgid === undefined ? { kind: 'missing' } : (current?.photo ?? { kind: 'loading' });
   const onError = () => {
-    if (imgid !== undefined) setRead({ imgid, photo: { kind: 'broken' } });
+    if (current) setRead({ ...current, photo: { kind: 'broken' } });
   };
-  return [photo, onError];
+  return { photo, record: current?.record, onError };
 }
