@@ -11,6 +11,10 @@ const GREEN = '#4CAF50';
 const RED = '#F44336';
 const BOX = 28;
 
+/** A 28 × 28 box in a top corner of the tile. */
+const corner = (side: 'left' | 'right') =>
+  ({ position: 'absolute', top: 6, [side]: 6, width: BOX, height: BOX, borderRadius: '4px' }) as const;
+
 interface GalleryTileProps {
   entry: ImageListEntry;
   selected: boolean;
@@ -50,12 +54,7 @@ export function GalleryTile({ entry, selected, deleting, onToggle, onDelete, onV
         aria-label={`Select ${label}`}
         onClick={onToggle}
         sx={{
-          position: 'absolute',
-          top: 6,
-          left: 6,
-          width: BOX,
-          height: BOX,
-          borderRadius: '4px',
+          ...corner('left'),
           bgcolor: selected ? GREEN : '#FFFFFF',
           border: selected ? 'none' : '1px solid #9E9E9E',
         }}
@@ -67,12 +66,7 @@ export function GalleryTile({ entry, selected, deleting, onToggle, onDelete, onV
         onClick={onDelete}
         disabled={deleting}
         sx={{
-          position: 'absolute',
-          top: 6,
-          right: 6,
-          width: BOX,
-          height: BOX,
-          borderRadius: '4px',
+          ...corner('right'),
           bgcolor: RED,
           opacity: deleting ? 0.5 : 1,
         }}

@@ -98,6 +98,18 @@ function screenHandle(answer = true) {
   return { handle, asked };
 }
 
+/** The debug lines written while `run` runs. */
+async function debugLinesOf(run: () => Promise<void>): Promise<string[]> {
+  const lines: string[] = [];
+  const previous = setDebugSink((line) => lines.push(line));
+  try {
+    await run();
+  } finally {
+    setDebugSink(previous);
+  }
+  return lines;
+}
+
 const ids = (handle: GalleryScreenHandle) => handle.store.get().images.map((entry) => entry.image.imgid);
 
 async function storedIds(services: AppServices): Promise<number[]> {
@@ -130,13 +142,7 @@ describe('the gallery operations over the store', () => {
     const { handle } = screenHandle();
     await _loadImages(services, handle);
     await (await services.databaseHelper.database).execute("UPDATE imageiph SET imgname = x'00' WHERE imgid = 2");
-    const lines: string[] = [];
-    const previous = setDebugSink((line) => lines.push(line));
-    try {
-      await _loadImages(services, handle);
-    } finally {
-      setDebugSink(previous);
-    }
+    const lines = await debugLinesOf(() => _loadImages(services, handle));
     expect(ids(handle)).toEqual([3, 2, 1]);
     expect(handle.store.get().loading).toBe(false);
     expect(lines).toEqual([expect.stringMatching(/^Error loading images: .*imgname/)]);
@@ -211,13 +217,7 @@ describe('the gallery operations over the store', () => {
     const { handle } = screenHandle();
     await _loadImages(services, handle);
     for (const imgid of [3, 2, 1]) toggleSelected(handle, imgid);
-    const lines: string[] = [];
-    const previous = setDebugSink((line) => lines.push(line));
-    try {
-      await _bulkDelete(services, handle);
-    } finally {
-      setDebugSink(previous);
-    }
+    const lines = await debugLinesOf(() => _bulkDelete(services, handle));
     expect(await storedIds(services)).toEqual([1, 2]);
     expect(handle.showMessage).not.toHaveBeenCalled();
     expect(handle.store.get().selection).toEqual([2, 1]);
