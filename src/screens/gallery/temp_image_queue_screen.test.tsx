@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { ImageModel } from '../../data/models/image_model';
 import { JobQueueModel } from '../../data/models/job_queue_model';
@@ -21,24 +21,29 @@ let urlsMade = 0;
 // Nor layout: every box measures as a phone screen, so the grid has a viewport to fill.
 const layout = { clientWidth: 360, clientHeight: 640 } as const;
 const laidOut = Object.keys(layout).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const);
+const urlStatics = ['createObjectURL', 'revokeObjectURL'].map((name) => [name, Object.getOwnPropertyDescriptor(URL, name)] as const);
 beforeEach(() => {
   for (const [name, size] of Object.entries(layout)) {
     Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => size });
   }
   openUrls.clear();
   urlsMade = 0;
-  vi.stubGlobal('URL', Object.assign(URL, {
+  const objectUrls = {
     createObjectURL: () => {
       const url = `blob:test/${++urlsMade}`;
       openUrls.add(url);
       return url;
     },
     revokeObjectURL: (url: string) => openUrls.delete(url),
-  }));
+  };
+  for (const [name, value] of Object.entries(objectUrls)) Object.defineProperty(URL, name, { configurable: true, value });
 });
 afterEach(() => {
   for (const [name, descriptor] of laidOut) if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  vi.unstubAllGlobals();
+  for (const [name, descriptor] of urlStatics) {
+    if (descriptor) Object.defineProperty(URL, name, descriptor);
+    else Reflect.deleteProperty(URL, name);
+  }
 });
 
 async function renderGallery(images: ImageModel[], queued: readonly number[] = []) {
