@@ -1,13 +1,16 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ImageListEntry } from '../../data/database/database_provider';
 import { GalleryTile } from './gallery_tile';
+import { PhotoReadQueue } from './photo_read_queue';
 
 /** Space between tiles, across and down. */
 const GAP = 12;
 /** The tile size assumed until the grid's width is known. */
 const FALLBACK_TILE = 160;
+/** Photo reads at once: the store answers one at a time, so a second keeps it busy while a photo decodes. */
+const READS_AT_ONCE = 2;
 
 interface GalleryGridProps {
   images: readonly ImageListEntry[];
@@ -25,6 +28,7 @@ interface GalleryGridProps {
  */
 export function GalleryGrid({ images, selection, deleting, onToggle, onDelete, onView }: GalleryGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [reads] = useState(() => new PhotoReadQueue(READS_AT_ONCE));
   const rows = Math.ceil(images.length / 2);
   const tileSizeRef = useRef(FALLBACK_TILE);
   // We use no React Compiler memoisation here; the virtualizer's functions are meant to change.
@@ -69,6 +73,7 @@ export function GalleryGrid({ images, selection, deleting, onToggle, onDelete, o
                 <GalleryTile
                   key={imgid ?? `none-${row.index}-${column}`}
                   entry={entry}
+                  reads={reads}
                   selected={imgid !== undefined && selected.has(imgid)}
                   deleting={deleting}
                   onToggle={() => imgid !== undefined && onToggle(imgid)}

@@ -3,6 +3,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ImageListEntry } from '../../data/database/database_provider';
 import { useAppServices } from '../../ui/app_services_context';
+import type { PhotoReadQueue } from './photo_read_queue';
 import { StoredPhotoView } from './stored_photo_view';
 import { imageLabel } from './temp_image_queue_logic';
 import { useStoredImage } from './use_stored_photo';
@@ -17,6 +18,7 @@ const corner = (side: 'left' | 'right') =>
 
 interface GalleryTileProps {
   entry: ImageListEntry;
+  reads: PhotoReadQueue;
   selected: boolean;
   deleting: boolean;
   onToggle: () => void;
@@ -25,9 +27,9 @@ interface GalleryTileProps {
 }
 
 /** One square of the grid: the photo, its selection box, its delete box and its name along the bottom. */
-export function GalleryTile({ entry, selected, deleting, onToggle, onDelete, onView }: GalleryTileProps) {
+export function GalleryTile({ entry, reads, selected, deleting, onToggle, onDelete, onView }: GalleryTileProps) {
   const services = useAppServices();
-  const { photo, onError } = useStoredImage(services, entry.hasData ? entry.image.imgid : undefined, 'photo');
+  const { photo, onError } = useStoredImage(services, entry.hasData ? entry.image.imgid : undefined, 'photo', reads);
   const label = imageLabel(entry.image);
   return (
     <Box

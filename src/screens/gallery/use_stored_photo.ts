@@ -3,6 +3,7 @@ import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import type { ImageModel } from '../../data/models/image_model';
 import { debug } from '../../data/services/debug';
+import type { PhotoReadQueue } from './photo_read_queue';
 import { _decodeBase64Image } from './temp_image_queue_logic';
 
 /** What a tile or the full view can show of a stored photo. */
@@ -32,14 +33,22 @@ interface Read {
  * decoded bytes, so it holds the JPEG once rather than a data URL a third larger beside it; the
  * URL is revoked when the component goes. Text that is not Base64, a failed read, or bytes the
  * browser cannot show give the broken placeholder. Nothing is read when `imgid` is undefined.
+ * A photo read waits its turn in `queue` when one is given, and is dropped if the component
+ * goes first.
  */
-export function useStoredImage(services: AppServices, imgid: number | undefined, what: 'photo' | 'record'): StoredImage {
+export function useStoredImage(
+  services: AppServices,
+  imgid: number | undefined,
+  what: 'photo' | 'record',
+  queue?: PhotoReadQueue,
+): StoredImage {
   const [read, setRead] = useState<Read | undefined>(undefined);
 
   useEffect(() => {
     if (imgid === undefined) return;
     let gone = false;
     let url: string | undefined;
+    const control = new AbortController();
     const settle = (photo: StoredPhoto, record?: ImageModel) => {
       if (gone) {
         if (photo.kind === 'shown') URL.revokeObjectURL(photo.url);
@@ -48,9 +57,10 @@ export function useStoredImage(services: AppServices, imgid: number | undefined,
       setRead({ imgid, photo, record });
     };
     const provider = new DatabaseProvider(services.databaseHelper);
+    const readData = () => provider.getImageDataById(imgid);
     const reading =
       what === 'photo'
-        ? provider.getImageDataById(imgid).then((data) => ({ data, record: undefined }))
+        ? (queue ? queue.run(readData, control.signal) : readData()).then((data) => ({ data, record: undefined }))
         : provider.getImageById(imgid).then((record) => ({ data: record?.imgdata, record }));
     reading.then(
       ({ data, record }) => {
@@ -65,15 +75,17 @@ export function useStoredImage(services: AppServices, imgid: number | undefined,
         settle({ kind: 'shown', url }, record);
       },
       (error: unknown) => {
+        if (gone) return;
         debug('Error loading image: ' + String(error));
         settle({ kind: 'broken' });
       },
     );
     return () => {
       gone = true;
+      control.abort();
       if (url !== undefined) URL.revokeObjectURL(url);
     };
-  }, [services, imgid, what]);
+  }, [services, imgid, what, queue]);
 
   const current = imgid !== undefined && read?.imgid === imgid ? read : undefined;
   const photo: StoredPhoto = imgid === undefined ? { kind: 'missing' } : (current?.photo ?? { kind: 'loading' });
