@@ -210,7 +210,7 @@ describe('the gallery operations over the store', () => {
     expect(handle.showMessage).toHaveBeenCalledWith('Select at least one image', { tone: 'warning', durationMs: 4000 });
   });
 
-  it('a store failure in a bulk delete stops there: no success message, the rest stays stored and selected', async () => {
+  it('a store failure in a deletion stops there: no success message or popup, the rest stays stored and selected', async () => {
     const { services } = await galleryFixture();
     const db = await services.databaseHelper.database;
     await db.execute("CREATE TRIGGER keep_two BEFORE DELETE ON imageiph WHEN old.imgid = 2 BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
@@ -222,5 +222,12 @@ describe('the gallery operations over the store', () => {
     expect(handle.showMessage).not.toHaveBeenCalled();
     expect(handle.store.get().selection).toEqual([2, 1]);
     expect(lines).toEqual([expect.stringMatching(/^Error deleting images: .*disk I\/O error/)]);
+
+    // A single deletion that fails does not claim it deleted anything.
+    const single = await debugLinesOf(() => _deleteSingle(services, handle, new ImageModel({ imgid: 2 })));
+    expect(handle.showCenterPopup).not.toHaveBeenCalled();
+    expect(ids(handle)).toEqual([2, 1]);
+    expect(handle.store.get().deleting).toBe(false);
+    expect(single).toEqual([expect.stringMatching(/^Error deleting image: .*disk I\/O error/)]);
   });
 });
