@@ -14,6 +14,7 @@ import { TempImageQueueScreen } from './temp_image_queue_screen';
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+const HOSTILE = '<img src=x onerror=alert(1)>';
 
 // jsdom has no object URLs; these stand in for them and keep count of the open ones.
 const openUrls = new Set<string>();
@@ -81,9 +82,13 @@ describe('TempImageQueueScreen', () => {
       new ImageModel({ imgdata: '' }),
       new ImageModel({ imgname: 'bad.jpg', imgdata: 'data:image/jpeg;base64,%%%not base64' }),
       new ImageModel({ imgname: 'not_a_jpeg.jpg', imgdata: 'data:image/jpeg;base64,SGVsbG8=' }),
+      new ImageModel({ imgname: HOSTILE }),
     ]);
+    expect(within(tile(HOSTILE)).getByText(HOSTILE)).toBeVisible();
+    expect(within(tile(HOSTILE)).getAllByRole('img').map((img) => img.getAttribute('aria-label'))).toEqual(['No image data']);
     // Newest first.
     expect(screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-label'))).toEqual([
+      HOSTILE,
       'not_a_jpeg.jpg',
       'bad.jpg',
       'Image 2',
