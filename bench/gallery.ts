@@ -101,38 +101,48 @@ async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Main navigation' }).waitFor();
 }
 
-async function measure(appUrl: string, count: number, photo: string): Promise<Figures> {
-  const { browser, page } = await openSeeded(appUrl, count, photo);
-  try {
-    // Memory first, on a page that has not opened the gallery yet.
-    await leaveForAgencies(page);
-    await openDrawer(page);
-    await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
-    const cdp = await browser.newBrowserCDPSession();
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-    const pids = processInfo.filter((p) => p.type === 'renderer' || p.type === 'GPU').map((p) => p.id);
-    const before = pids.reduce((sum, pid) => sum + statusKb(pid, 'VmRSS'), 0);
-    for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    await timeUntilPhotos(page);
-    const peakBytes = pids.reduce((sum, pid) => sum + statusKb(pid, 'VmHWM'), 0);
+/** Peak memory of the page while the gallery opens for the first time. */
+async function peakWhileOpening(browser: Browser, page: Page): Promise<{ peakBytes: number; growthBytes: number }> {
+  await leaveForAgencies(page);
+  await openDrawer(page);
+  await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  const pids = processInfo.filter((p) => p.type === 'renderer' || p.type === 'GPU').map((p) => p.id);
+  const before = pids.reduce((sum, pid) => sum + statusKb(pid, 'VmRSS'), 0);
+  for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  await timeUntilPhotos(page);
+  const peakBytes = pids.reduce((sum, pid) => sum + statusKb(pid, 'VmHWM'), 0);
+  return { peakBytes, growthBytes: Math.max(0, peakBytes - before) };
+}
 
-    const first: number[] = [];
-    const screen: number[] = [];
-    let inView = 0;
+/**
+ * Both sizes in browsers of their own, the memory first (before either has opened the gallery),
+ * then the timed rounds taking turns, so a change in the machine's load falls on both alike.
+ */
+async function measureBoth(appUrl: string, photo: string): Promise<[Figures, Figures]> {
+  const opened = [await openSeeded(appUrl, SIZES[0], photo), await openSeeded(appUrl, SIZES[1], photo)];
+  try {
+    const memory = [await peakWhileOpening(opened[0]!.browser, opened[0]!.page), await peakWhileOpening(opened[1]!.browser, opened[1]!.page)];
+    const timings: Timing[][] = [[], []];
     // One warm-up round, not counted.
     for (let round = 0; round <= ROUNDS; round++) {
-      await leaveForAgencies(page);
-      await openDrawer(page);
-      const timing = await timeUntilPhotos(page);
-      if (round > 0) {
-        first.push(timing.firstMs);
-        screen.push(timing.screenMs);
-        inView = timing.inView;
+      for (const [index, { page }] of opened.entries()) {
+        await leaveForAgencies(page);
+        await openDrawer(page);
+        const timing = await timeUntilPhotos(page);
+        if (round > 0) timings[index]!.push(timing);
       }
     }
-    return { firstMs: median(first), screenMs: median(screen), inView, peakBytes, growthBytes: Math.max(0, peakBytes - before) };
+    const figures = (index: number): Figures => ({
+      firstMs: median(timings[index]!.map((t) => t.firstMs)),
+      screenMs: median(timings[index]!.map((t) => t.screenMs)),
+      inView: timings[index]![0]!.inView,
+      ...memory[index]!,
+    });
+    return [figures(0), figures(1)];
   } finally {
-    await browser.close();
+    for (const { browser } of opened) await browser.close();
   }
 }
 
@@ -154,7 +164,7 @@ export async function benchGallery(): Promise<string> {
     const appUrl = server.resolvedUrls!.local[0]!;
     const jpeg = encodeTestJpeg(640, 480, 50, 12);
     const photo = 'data:image/jpeg;base64,' + Buffer.from(jpeg).toString('base64');
-    const [large, small] = [await measure(appUrl, SIZES[0], photo), await measure(appUrl, SIZES[1], photo)];
+    const [large, small] = await measureBoth(appUrl, photo);
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
     const ms = (name: string, a: number, b: number, target: string) =>
       `${name} ${a.toFixed(1)} ms vs ${b.toFixed(1)} ms, ratio ${ratio(a, b)}${target}`;

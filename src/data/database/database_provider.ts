@@ -276,13 +276,14 @@ export class DatabaseProvider {
    * photo's text runs over pages of its own, so a column after `imgdata` can only be reached by
    * walking all of them (2.5 s for 500 photos in the browser). The columns before it and the
    * photo's byte length, which the row header holds, cost nothing; each tile reads its photo
-   * with `getImageDataById` when it comes into view, the full view its whole row.
+   * with `getImageDataById` when it comes into view, the full view its whole row. With `limit`,
+   * only the newest that many.
    */
-  async getImageListNewestFirst(): Promise<ImageListEntry[]> {
-    const rows = await (await this.db()).query(
+  async getImageListNewestFirst(limit?: number): Promise<ImageListEntry[]> {
+    const sql =
       'SELECT imgid, imgname, imgsize, agencyid, COALESCE(octet_length(imgdata), 0) AS databytes ' +
-        'FROM imageiph ORDER BY imgid DESC',
-    );
+      'FROM imageiph ORDER BY imgid DESC';
+    const rows = await (await this.db()).query(limit === undefined ? sql : `${sql} LIMIT ?`, limit === undefined ? [] : [limit]);
     return rows.map((row) => ({ image: ImageModel.fromMap(row), hasData: Number(row.databytes) > 0 }));
   }
 

@@ -14,6 +14,7 @@ import {
   _formatFileSize,
   _loadImages,
   _toggleSelectAll,
+  FIRST_SCREENFUL,
   allSelected,
   captureLines,
   imageLabel,
@@ -94,6 +95,7 @@ function screenHandle(answer = true) {
     },
     showMessage: vi.fn(),
     showCenterPopup: vi.fn(),
+    afterPaint: async () => undefined,
   };
   return { handle, asked };
 }
@@ -135,6 +137,30 @@ describe('the gallery operations over the store', () => {
     expect(allSelected(handle.store.get())).toBe(true);
     toggleSelected(handle, 3);
     expect(handle.store.get().selection).toEqual([2, 1]);
+  });
+
+  it('shows the newest screenful first when nothing is shown yet, then the whole list; a reload reads it whole', async () => {
+    const services = createTestServices();
+    const provider = new DatabaseProvider(services.databaseHelper);
+    for (let i = 0; i < FIRST_SCREENFUL + 6; i++) await provider.insertImage(new ImageModel({ imgdata: '/9j/4A==' }));
+    const { handle } = screenHandle();
+    const seen: [number, boolean][] = [];
+    handle.store.subscribe(() => seen.push([handle.store.get().images.length, handle.store.get().loading]));
+
+    await _loadImages(services, handle);
+    expect(seen).toEqual([
+      [0, true],
+      [FIRST_SCREENFUL, true],
+      [FIRST_SCREENFUL + 6, false],
+    ]);
+    expect(ids(handle).slice(0, 2)).toEqual([FIRST_SCREENFUL + 6, FIRST_SCREENFUL + 5]);
+
+    seen.length = 0;
+    await _loadImages(services, handle);
+    expect(seen).toEqual([
+      [FIRST_SCREENFUL + 6, true],
+      [FIRST_SCREENFUL + 6, false],
+    ]);
   });
 
   it('keeps the list shown when a reload fails, with the debug line', async () => {

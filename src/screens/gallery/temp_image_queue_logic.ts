@@ -27,6 +27,8 @@ export interface GalleryScreenHandle {
   showMessage: ShowBottomMessage;
   /** "Image deleted" in the middle of the screen for 2 s. */
   showCenterPopup(): void;
+  /** Resolves once what the store update before it has been painted and its effects have run. */
+  afterPaint(): Promise<void>;
 }
 
 /** A size in bytes (decimal text) as "1023 B", "1.0 KB" or "1.0 MB"; text that is no whole number counts as 0. */
@@ -80,13 +82,34 @@ export function allSelected(state: GalleryState): boolean {
   return state.images.length > 0 && state.selection.length === state.images.length;
 }
 
-/** Reads the list again; a failure keeps the list shown before. Ids no longer stored leave the selection. */
-export async function _loadImages(services: AppServices, screen: Pick<GalleryScreenHandle, 'store'>): Promise<void> {
+/** More than a phone shows of the grid at once: the first read of an open gallery takes this many. */
+export const FIRST_SCREENFUL = 24;
+
+/**
+ * Reads the list again; a failure keeps the list shown before. Ids no longer stored leave the
+ * selection. When nothing is shown yet, the newest screenful is read and shown first, so the
+ * first tiles appear as soon with hundreds of photos as with a few; the whole list follows.
+ */
+export async function _loadImages(
+  services: AppServices,
+  screen: Pick<GalleryScreenHandle, 'store'> & Partial<Pick<GalleryScreenHandle, 'afterPaint'>>,
+): Promise<void> {
   screen.store.update({ loading: true });
-  try {
-    const images = await new DatabaseProvider(services.databaseHelper).getImageListNewestFirst();
+  const provider = new DatabaseProvider(services.databaseHelper);
+  const show = (images: ImageListEntry[]) => {
     const stored = new Set(images.map((entry) => entry.image.imgid));
     screen.store.update((state) => ({ images, selection: state.selection.filter((id) => stored.has(id)), loading: false }));
+  };
+  try {
+    if (screen.store.get().images.length === 0) {
+      const first = await provider.getImageListNewestFirst(FIRST_SCREENFUL);
+      if (first.length < FIRST_SCREENFUL) return show(first);
+      screen.store.update({ images: first });
+      // The store answers one statement after the other: the tiles just shown ask for their
+      // photos first, and the whole list comes behind them.
+      await screen.afterPaint?.();
+    }
+    show(await provider.getImageListNewestFirst());
   } catch (error) {
     debug('Error loading images: ' + String(error));
     screen.store.update({ loading: false });

@@ -31,6 +31,9 @@ const BLUE = '#2196F3';
 const RED = '#F44336';
 const POPUP_MS = 2000;
 
+/** Effects run after the frame is painted; a task queued in the next frame comes after them. */
+const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** The stored photos (route "/temp_image_queue"): view them with their capture data, delete them singly or in bulk. */
 export function TempImageQueueScreen() {
   const services = useAppServices();
@@ -48,10 +51,11 @@ export function TempImageQueueScreen() {
     confirm,
     showMessage,
     showCenterPopup: () => showPopup('Image deleted', POPUP_MS),
+    afterPaint,
   };
 
   useEffect(() => {
-    void _loadImages(services, { store });
+    void _loadImages(services, { store, afterPaint });
   }, [services, store]);
 
   const { images, selection, loading, deleting } = state;
@@ -70,7 +74,8 @@ export function TempImageQueueScreen() {
           <Stack direction="row" spacing={1.5}>
             <Button
               variant="contained"
-              disabled={images.length === 0}
+              // While the list is read, the tiles shown may not be all of them.
+              disabled={images.length === 0 || loading}
               startIcon={allSelected(state) ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}
               onClick={() => _toggleSelectAll(handle)}
               sx={{ flex: 1, bgcolor: BLUE, color: '#FFFFFF' }}
