@@ -12,7 +12,7 @@ import { build, preview } from 'vite';
 import { startSimulator } from '../tools/agency-sim/server.ts';
 import { BULK_USER } from '../tools/agency-sim/seed_bulk.ts';
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();

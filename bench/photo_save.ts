@@ -91,7 +91,7 @@ async function times(browser: Browser, origin: string, photo: Uint8Array): Promi
   return { timeSave: median(runs.get('timeSave')!), timeRender: median(runs.get('timeRender')!), timeBare: median(runs.get('timeBare')!) };
 }
 
-const statusKb = (pid: number, field: 'VmRSS' | 'VmHWM'): number => {
+export const statusKb = (pid: number, field: 'VmRSS' | 'VmHWM'): number => {
   const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return match ? Number(match[1]) * 1024 : 0;
 };

@@ -4,6 +4,7 @@
  */
 import { benchColdStart } from './cold_start.ts';
 import { benchExifInjector } from './exif_injector.ts';
+import { benchGallery } from './gallery.ts';
 import { benchHomeScreen } from './home_screen.ts';
 import { benchMap } from './map.ts';
 import { benchOpenJobs } from './open_jobs.ts';
@@ -23,6 +24,7 @@ const benchmarks: ReadonlyArray<() => string | Promise<string>> = [
   benchHomeScreen,
   benchOpenJobs,
   benchMap,
+  benchGallery,
   benchColdStart,
 ];
 

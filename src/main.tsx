@@ -8,7 +8,6 @@ import { createAppPlatform, type AppPlatform } from './create_app_services';
 import { themeProvider } from './providers/theme_provider';
 import { HomeScreen } from './screens/home/home_screen';
 import { LoginScreen } from './screens/agencies/login_screen';
-import { PendingScreen } from './screens/shell/pending_screen';
 import { DatabaseGateView } from './screens/shell/database_gate';
 import { SplashScreen } from './screens/shell/splash_screen';
 import { AppServicesContext } from './ui/app_services_context';
@@ -23,6 +22,7 @@ const AgenciesScreen = lazyScreen(() => import('./screens/agencies/agencies_scre
 const ManageQueueScreen = lazyScreen(() => import('./screens/queue/manage_queue_screen'), 'ManageQueueScreen');
 const OpenJobsScreen = lazyScreen(() => import('./screens/open_jobs/open_jobs_screen'), 'OpenJobsScreen');
 const MapScreen = lazyScreen(() => import('./screens/map/map_screen'), 'MapScreen');
+const TempImageQueueScreen = lazyScreen(() => import('./screens/gallery/temp_image_queue_screen'), 'TempImageQueueScreen');
 
 /** Every named route builds a fresh screen; screens read what they need from the store. */
 const routes: RouteTable = {
@@ -32,7 +32,7 @@ const routes: RouteTable = {
   '/agencies': () => <AgenciesScreen />,
   '/manage_queue': () => <ManageQueueScreen />,
   '/open_jobs': () => <OpenJobsScreen />,
-  '/temp_image_queue': () => <PendingScreen route="temp_image_queue" />,
+  '/temp_image_queue': () => <TempImageQueueScreen />,
   '/map': () => <MapScreen />,
 };
 

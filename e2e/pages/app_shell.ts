@@ -40,10 +40,6 @@ export class AppShell extends AppPage {
     return this.themeSwitch.locator('svg');
   }
 
-  get pendingNotice(): Locator {
-    return this.page.getByText('This screen is not available yet.');
-  }
-
   dialog(title: string): Locator {
     return this.page.getByRole('dialog', { name: title });
   }

@@ -27,6 +27,12 @@ export interface RecordType<T> {
   fromMap<U>(this: new (fields?: never) => U, row: Readonly<Record<string, unknown>>): U;
 }
 
+/** A stored photo as the gallery lists it: the record's id, name, size and agency, and whether it has a photo. */
+export interface ImageListEntry {
+  image: ImageModel;
+  hasData: boolean;
+}
+
 /** What the provider needs of a record: its rows. */
 interface StoredRecord {
   toMap(): Row;
@@ -260,6 +266,41 @@ export class DatabaseProvider {
   async clearLookupTables(agencyId: string): Promise<void> {
     const db = await this.db();
     for (const table of LOOKUP_TABLES) await db.execute(`DELETE FROM ${table} WHERE agencyid = ?`, [agencyId]);
+  }
+
+  // The stored photo gallery
+
+  /**
+   * Every stored photo, newest first, as far as a tile shows it: id, name, size and agency, and
+   * `hasData` for whether the row holds a photo. SQLite keeps a row's columns in order and a
+   * photo's text runs over pages of its own, so a column after `imgdata` can only be reached by
+   * walking all of them (2.5 s for 500 photos in the browser). The columns before it and the
+   * photo's byte length, which the row header holds, cost nothing; each tile reads its photo
+   * with `getImageDataById` when it comes into view, the full view its whole row. With `limit`,
+   * only the newest that many.
+   */
+  async getImageListNewestFirst(limit?: number): Promise<ImageListEntry[]> {
+    const sql =
+      'SELECT imgid, imgname, imgsize, agencyid, COALESCE(octet_length(imgdata), 0) AS databytes ' +
+      'FROM imageiph ORDER BY imgid DESC';
+    const rows = await (await this.db()).query(limit === undefined ? sql : `${sql} LIMIT ?`, limit === undefined ? [] : [limit]);
+    return rows.map((row) => ({ image: ImageModel.fromMap(row), hasData: Number(row.databytes) > 0 }));
+  }
+
+  /** The `imgdata` text of one stored photo; undefined when there is no such row or it has no data. */
+  async getImageDataById(imgid: number): Promise<string | undefined> {
+    const rows = await (await this.db()).query('SELECT imgdata FROM imageiph WHERE imgid = ?', [imgid]);
+    return rows[0] ? ImageModel.fromMap(rows[0]).imgdata : undefined;
+  }
+
+  deleteImageById(imgid: number): Promise<number> {
+    return this.run({ sql: 'DELETE FROM imageiph WHERE imgid = ?', params: [imgid] });
+  }
+
+  /** How many queued submissions name one of these photos. */
+  async countJobQueueByImages(imgids: readonly number[]): Promise<number> {
+    const sql = 'SELECT COUNT(*) as cnt FROM jobqueue WHERE imgid IN (SELECT value FROM json_each(?))';
+    return countOf(await (await this.db()).query(sql, [JSON.stringify(imgids)]));
   }
 
   // Plumbing

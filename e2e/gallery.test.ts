@@ -1,0 +1,62 @@
+import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images';
+import { EMULATED_POSITION, expect, test } from './support/fixtures';
+import { GalleryPage } from './pages/gallery_page';
+import { HomeEvidencePage, PhotoPreviewDialog } from './pages/home_evidence_page';
+import { LoginPage } from './pages/login_page';
+import { AttemptPage } from './pages/visit_page';
+
+test('a photo taken on the home screen shows in the gallery with its capture data, and deleting it warns of the queued attempt that uses it', async ({ page, agency }) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await new LoginPage(page).register(agency);
+  const home = new HomeEvidencePage(page);
+  await home.downloadButton.click();
+  await expect(home.notice(/^Jobs downloaded: \d+$/)).toBeVisible();
+  await home.recordGps.click();
+  await expect(home.positionLine('Latitude')).toHaveText(`Latitude: ${EMULATED_POSITION.latitude}`);
+  await home.chooseFileAfter(home.takePhoto, {
+    name: 'IMG_0003.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(encodeTestJpeg(1600, 1200, 85, 5)),
+  });
+  await new PhotoPreviewDialog(home).save.click();
+  await expect(home.photo).toBeVisible();
+
+  // One attempt put in the queue with that photo.
+  await home.toggleJob(await home.firstJobNumber());
+  await home.button('Attempt').click();
+  const attempt = new AttemptPage(page);
+  await attempt.chooseAddress(0);
+  await attempt.eventField.fill('Nobody home');
+  await attempt.toQueueButton.click();
+  await expect(home.root).toBeVisible();
+  await expect(attempt.root).toHaveCount(0);
+
+  const gallery = new GalleryPage(page);
+  await gallery.choose('Temp Image Queue');
+  await expect(gallery.heading).toBeVisible();
+  await expect(gallery.tiles).toHaveCount(1);
+  const name = (await gallery.tiles.first().getAttribute('aria-label'))!;
+  expect(name).toMatch(/^photo_\d+\.jpg$/);
+  // The tile shows the stored photo itself, decoded in the browser.
+  await expect(gallery.tilePhoto(name)).toHaveJSProperty('naturalWidth', 640);
+  await expect(gallery.tilePhoto(name)).toHaveJSProperty('naturalHeight', 480);
+
+  const view = await gallery.open(name);
+  await expect(view.getByRole('img', { name })).toHaveJSProperty('naturalWidth', 640);
+  await expect(view.getByText(/^Time: \d{4}:\d{2}:\d{2} \d{2}:\d{2}:\d{2}$/)).toBeVisible();
+  await expect(view.getByText(`GPS: ${EMULATED_POSITION.latitude}, ${EMULATED_POSITION.longitude}`)).toBeVisible();
+  await expect(view.getByText(/^Accuracy: 12(\.0)?m$/)).toBeVisible();
+  await expect(view.getByText(/^Size: \d+\.\d KB$/)).toBeVisible();
+  await view.getByRole('button', { name: 'Close' }).click();
+  await expect(view).toHaveCount(0);
+
+  await gallery.deleteButton(name).click();
+  const confirm = gallery.dialog('Delete Image');
+  await expect(confirm).toContainText('Delete this image? 1 queued submission uses it and will be sent without a photo.');
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(gallery.deletedPopup).toBeVisible();
+  await expect(gallery.emptyText).toBeVisible();
+  await expect(gallery.deletedPopup).toHaveCount(0);
+  await expect(gallery.root.getByRole('button', { name: 'Select All' })).toBeDisabled();
+});
