@@ -3,9 +3,10 @@ import { EMULATED_POSITION, expect, test } from './support/fixtures';
 import { GalleryPage } from './pages/gallery_page';
 import { HomeEvidencePage, PhotoPreviewDialog } from './pages/home_evidence_page';
 import { LoginPage } from './pages/login_page';
+import { ManageQueuePage } from './pages/manage_queue_page';
 import { AttemptPage } from './pages/visit_page';
 
-test('a photo taken on the home screen shows in the gallery with its capture data, and deleting it warns of the queued attempt that uses it', async ({ page, agency }) => {
+test('a photo taken on the home screen shows in the gallery with its capture data; deleting it warns of the queued attempt that uses it, which is then sent without a photo', async ({ page, agency, sim }) => {
   test.setTimeout(90_000);
   await page.goto('/');
   await new LoginPage(page).register(agency);
@@ -23,7 +24,8 @@ test('a photo taken on the home screen shows in the gallery with its capture dat
   await expect(home.photo).toBeVisible();
 
   // One attempt put in the queue with that photo.
-  await home.toggleJob(await home.firstJobNumber());
+  const jobnum = await home.firstJobNumber();
+  await home.toggleJob(jobnum);
   await home.button('Attempt').click();
   const attempt = new AttemptPage(page);
   await attempt.chooseAddress(0);
@@ -59,4 +61,13 @@ test('a photo taken on the home screen shows in the gallery with its capture dat
   await expect(gallery.emptyText).toBeVisible();
   await expect(gallery.deletedPopup).toHaveCount(0);
   await expect(gallery.root.getByRole('button', { name: 'Select All' })).toBeDisabled();
+
+  // The queued attempt stays, and goes out without the photo it referred to.
+  const queue = new ManageQueuePage(page);
+  await queue.choose('Manage Queue');
+  await queue.action(jobnum, 'Upload').click();
+  await expect(queue.dialog(`Job ${jobnum} Uploaded`)).toBeVisible();
+  const [post] = await sim.submissions();
+  expect(new Map(post!.fields).get('j')).toBe(jobnum);
+  expect(post!.photo).toBeNull();
 });

@@ -7,6 +7,7 @@ import { AgenciesPage } from './pages/agencies_page';
 import type { HomeEvidencePage } from './pages/home_evidence_page';
 import { LoginPage, type AgencyRegistration } from './pages/login_page';
 import { ManageQueuePage } from './pages/manage_queue_page';
+import { QueueItemEditorPage } from './pages/queue_item_editor_page';
 import { AttemptPage } from './pages/visit_page';
 
 /** Files one attempt for the jobs while the browser is offline: it goes to the queue. */
@@ -94,6 +95,34 @@ test('three queued offline, uploaded in bulk with the second refused: two leave,
     expect(left).toMatchObject({ jobnum: Number(b), eventat: 'Second agency attempt', action: 'addAttempt' });
     const photos = await readAppTable(page.context(), 'imageiph');
     expect(photos.map((photo) => photo.imgid)).toContain(left!.imgid);
+  } finally {
+    await second.reset();
+  }
+});
+
+test('the refused item, corrected in the editor, goes out with the correction', async ({ page, agency, request }) => {
+  test.setTimeout(150_000);
+  const { second, jobs } = await queueAcrossTwoAgencies(page, agency, request);
+  const b = jobs[1];
+  try {
+    const queue = await openQueue(page);
+    await second.setMode('fail', 'submit');
+    await queue.action(b, 'Upload').click();
+    await queue.dialog(`Upload Failed — Job ${b}`).getByRole('button', { name: 'OK' }).click();
+    await second.setMode('ok', 'submit');
+
+    await queue.action(b, 'Edit').click();
+    const editor = new QueueItemEditorPage(page);
+    await expect(editor.field('Event (Required)')).toHaveValue('Second agency attempt');
+    await editor.field('Event (Required)').fill('Corrected: knocked at the side door');
+    await editor.saveButton.click();
+    await expect(editor.centrePopup(`Job ${b} updated successfully`)).toBeVisible();
+
+    await queue.action(b, 'Upload').click();
+    await expect(queue.dialog(`Job ${b} Uploaded`)).toBeVisible();
+    const posts = await second.submissions();
+    expect(posts.map((post) => new Map(post.fields).get('at'))).toEqual(['Second agency attempt', 'Corrected: knocked at the side door']);
+    expect(posts[1]!.photo).not.toBeNull();
   } finally {
     await second.reset();
   }
