@@ -103,7 +103,7 @@ describe('download', () => {
     unsubscribe();
 
     const state = ctx.store.get();
-    expect(labels).toEqual(['Downloading...', 'Saving 36 jobs...', 'Download Jobs']);
+    expect(labels).toEqual(['Downloading...', 'Saving 36 jobs...', 'Downloading...', 'Download Jobs']);
     expect(state.downloading).toBe(false);
     expect(state.loadedJobCount).toBe(36);
     expect(state.shownJobs).toHaveLength(36);

@@ -199,6 +199,7 @@ export async function _downloadJobs(ctx: HomeContext): Promise<void> {
     ctx.syncService.configure(...configurationOf(agency));
     const agencyId = agency.agencyid ?? '';
     const result = await ctx.syncService.syncJobs(agencyId, (jobCount) => store.update({ savingJobCount: jobCount }));
+    store.update({ savingJobCount: undefined });
     if (!result.success) {
       screen.showMessage(result.message, { tone: 'error', durationMs: MESSAGE_MS });
     } else {

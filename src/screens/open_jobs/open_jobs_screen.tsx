@@ -53,7 +53,7 @@ export function OpenJobsScreen() {
             OPEN JOBS
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography component="label" htmlFor={searchId} sx={{ fontWeight: 700 }}>
+            <Typography component="label" htmlFor={searchId} sx={{ fontWeight: 700, flexShrink: 0 }}>
               Search:
             </Typography>
             <TextField
