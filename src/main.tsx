@@ -7,7 +7,6 @@ import { NavigatorProvider, type RouteTable } from './navigation/navigator';
 import { createAppPlatform, type AppPlatform } from './create_app_services';
 import { themeProvider } from './providers/theme_provider';
 import { HomeScreen } from './screens/home/home_screen';
-import { LoginScreen } from './screens/agencies/login_screen';
 import { DatabaseGateView } from './screens/shell/database_gate';
 import { SplashScreen } from './screens/shell/splash_screen';
 import { AppServicesContext } from './ui/app_services_context';
@@ -17,7 +16,9 @@ import { ConfirmProvider } from './ui/confirm_dialog';
 import { lazyScreen } from './ui/lazy_screen';
 import { UpdatePrompt } from './ui/update_prompt';
 
-// Start-up needs only the splash, registration and home; the other screens come when opened.
+// Start-up needs only the splash and home; the other screens come when opened. A fresh install
+// fetches the registration screen when the splash decides for it.
+const LoginScreen = lazyScreen(() => import('./screens/agencies/login_screen'), 'LoginScreen');
 const AgenciesScreen = lazyScreen(() => import('./screens/agencies/agencies_screen'), 'AgenciesScreen');
 const ManageQueueScreen = lazyScreen(() => import('./screens/queue/manage_queue_screen'), 'ManageQueueScreen');
 const OpenJobsScreen = lazyScreen(() => import('./screens/open_jobs/open_jobs_screen'), 'OpenJobsScreen');
@@ -72,7 +73,7 @@ document.title = 'Tandrel';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
-const platform = createAppPlatform();
+const platform = await createAppPlatform();
 // Sends what waits in the queue when the user has switched that on; it never throws.
 void platform.services.autoSender.start();
 createRoot(root).render(
