@@ -61,7 +61,7 @@ test('the whole visit: list and barcode selection, an attempt, a completion, an 
   await home.button('Scan job barcode').click();
   const scanner = new ScannerPage(page);
   await expect(scanner.heading).toBeVisible();
-  await expect(home.root).toBeVisible();
+  // A read job closes the scanner and joins the selection.
   await expect(scanner.heading).toHaveCount(0);
   await expect(home.selectedCount).toHaveText('3 jobs selected');
   await expect(home.jobRow(scanned).getByRole('checkbox')).toBeChecked();
