@@ -148,7 +148,7 @@ async function timeBareEngine(tables: Map<string, Row[]>): Promise<number> {
   return ms;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function benchSyncJobs(): Promise<string> {
   const body = generateDownload();

@@ -1,7 +1,7 @@
 /**
  * Peak memory of `syncJobs` of the 5,000-job download of bench/sync_jobs.ts against the bare WASM
- * engine inserting the very rows the sync stored. Peaks are per process, so each side runs once
- * in a child of its own, and so does a baseline child that only loads the engine and opens an
+ * engine inserting the very rows the sync stored. Peaks are per process, so each side runs in a
+ * child of its own (three times in turns, the median counts), and so does a baseline child that only loads the engine and opens an
  * empty store: the ratio compares what each side adds above that (peak RSS minus the baseline's).
  * Both read their input from a file the parent wrote: the sync side the download's text, the bare
  * side the stored rows as plain values.
@@ -18,13 +18,15 @@ import { createTestDatabaseHelper } from '../src/data/database/testing.ts';
 import { setDebugSink } from '../src/data/services/debug.ts';
 import { loadEngine } from '../src/platform/sql/node.ts';
 import type { SqlValue } from '../src/platform/sql/types.ts';
-import { generateDownload, preparedClient, storedRows, timeSync } from './sync_jobs.ts';
+import { generateDownload, median, preparedClient, storedRows, timeSync } from './sync_jobs.ts';
 
 type Side = 'baseline' | 'sync' | 'bare';
 /** Per table: its columns and its rows' values in that order. */
 type TableRows = [table: string, columns: string[], rows: SqlValue[][]][];
 
 const TARGET_RATIO = 2;
+const ROUNDS = 3;
+const SIDES = ['baseline', 'sync', 'bare'] as const;
 const BODY_FILE = 'download.txt';
 const ROWS_FILE = 'rows.json';
 const peakMb = () => process.resourceUsage().maxRSS / 1024;
@@ -85,13 +87,16 @@ export async function benchSyncMemory(): Promise<string> {
     setDebugSink(restore);
     await writeFile(join(dir, ROWS_FILE), JSON.stringify(tables));
 
-    const baseline = await childPeak('baseline', dir);
-    const sync = await childPeak('sync', dir);
-    const bare = await childPeak('bare', dir);
+    // A peak moves by some MB from run to run with the collector's timing: the median of a few, taken in turns.
+    const peaks: Record<Side, number[]> = { baseline: [], sync: [], bare: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const side of SIDES) peaks[side].push(await childPeak(side, dir));
+    }
+    const [baseline, sync, bare] = SIDES.map((side) => median(peaks[side])) as [number, number, number];
     const ratio = (sync - baseline) / (bare - baseline);
     return (
       `syncJobs peak memory: sync ${sync.toFixed(0)} MB, bare engine inserting the same rows ${bare.toFixed(0)} MB, ` +
-      `engine and empty store alone ${baseline.toFixed(0)} MB (peak RSS, one child process each); ` +
+      `engine and empty store alone ${baseline.toFixed(0)} MB (peak RSS, median of ${ROUNDS} child processes per side); ` +
       `above that ${(sync - baseline).toFixed(0)} MB vs ${(bare - baseline).toFixed(0)} MB, ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x)`
     );
   } finally {
