@@ -13,10 +13,12 @@ import { benchQueueUpload } from './queue_upload.ts';
 import { benchStoreInsertJobs } from './store_insert_jobs.ts';
 import { benchSubmitPosts } from './submit_posts.ts';
 import { benchSyncJobs } from './sync_jobs.ts';
+import { benchSyncMemory } from './sync_memory.ts';
 
 const benchmarks: ReadonlyArray<() => string | Promise<string>> = [
   benchStoreInsertJobs,
   benchSyncJobs,
+  benchSyncMemory,
   benchSubmitPosts,
   benchQueueUpload,
   benchExifInjector,

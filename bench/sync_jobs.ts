@@ -24,7 +24,7 @@ const ATTEMPTS = 2_000;
 const ROUNDS = 5;
 const AGENCY = 'ACME';
 
-const TABLES = [
+export const TABLES = [
   'jobs', 'addressn', 'attempts', 'freqstatus', 'manners', 'scomments', 'title',
   'sex', 'skin', 'hair', 'height', 'weight', 'property',
 ] as const;
@@ -32,7 +32,7 @@ const TABLES = [
 const options = (count: number, make: (i: number) => object): object[] => Array.from({ length: count }, (_, i) => make(i));
 
 /** The thirteen sections as the agency server would send them. */
-function generateDownload(): string {
+export function generateDownload(): string {
   const jobs = options(JOBS, (i) => ({
     JobNum: 500_000 + i,
     Servee: `Servee Number ${i}`,
@@ -95,7 +95,7 @@ function generateDownload(): string {
 }
 
 /** Answers every GET with the prepared body, as the proxy would. */
-function preparedClient(body: string): HttpClient {
+export function preparedClient(body: string): HttpClient {
   const bytes = new TextEncoder().encode(body);
   const contentType = 'application/javascript; charset=UTF-8';
   const response = async (): Promise<HttpResponse> => ({
@@ -107,7 +107,7 @@ function preparedClient(body: string): HttpClient {
   return { get: response, postForm: response, postMultipart: response };
 }
 
-async function timeSync(client: HttpClient): Promise<{ ms: number; db: SqlDriver }> {
+export async function timeSync(client: HttpClient): Promise<{ ms: number; db: SqlDriver }> {
   const helper = createTestDatabaseHelper();
   const db = await helper.database;
   const sync = new SyncService(helper, settingsFrom({}), { httpClient: client });
@@ -120,7 +120,7 @@ async function timeSync(client: HttpClient): Promise<{ ms: number; db: SqlDriver
 }
 
 /** The rows the sync stored, without their keys: what the bare engine inserts. */
-async function storedRows(db: SqlDriver): Promise<Map<string, Row[]>> {
+export async function storedRows(db: SqlDriver): Promise<Map<string, Row[]>> {
   const rows = new Map<string, Row[]>();
   for (const table of TABLES) {
     const all = await db.query(`SELECT * FROM ${table} ORDER BY rowid`);
@@ -148,7 +148,7 @@ async function timeBareEngine(tables: Map<string, Row[]>): Promise<number> {
   return ms;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function benchSyncJobs(): Promise<string> {
   const body = generateDownload();

@@ -3,36 +3,34 @@ import { systemClock, type AppServices } from './app_services';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
 import { createQueueSending } from './data/queue/queue_sending';
 import { debug } from './data/services/debug';
-import { settings } from './settings';
-import { createNativeAppFiles } from './platform/app_files/native';
+import { settings, type Settings } from './settings';
+import type { AppFiles } from './platform/app_files/types';
 import { createWebAppFiles } from './platform/app_files/web';
-import { createNativeAppUpdate } from './platform/app_update/native';
 import type { AppUpdate } from './platform/app_update/types';
 import { createWebAppUpdate } from './platform/app_update/web';
-import { createNativeBackNavigation } from './platform/back_navigation/native';
 import type { BackNavigation } from './platform/back_navigation/types';
 import { createWebBackNavigation } from './platform/back_navigation/web';
 import { createWebBarcodeReader } from './platform/barcode_detector/web';
-import { createNativeCameraCapture } from './platform/camera/native';
+import type { CameraCapture } from './platform/camera/types';
 import { createWebCameraCapture } from './platform/camera/web';
 import { createWebCameraStream } from './platform/camera_stream/web';
-import { createNativeConnectivity } from './platform/connectivity/native';
+import type { Connectivity } from './platform/connectivity/types';
 import { createWebConnectivity } from './platform/connectivity/web';
-import { createNativeDeviceInfo } from './platform/device_info/native';
+import type { DeviceInfo } from './platform/device_info/types';
 import { createWebDeviceInfo } from './platform/device_info/web';
-import { createNativeDatabaseLock } from './platform/database_lock/native';
+import type { DatabaseLock } from './platform/database_lock/types';
 import { createWebDatabaseLock } from './platform/database_lock/web';
 import { createExifReader } from './platform/exif_reader/exifreader';
 import { createWebImageCodec } from './platform/image_codec/web';
-import { createNativeLinkOpener } from './platform/link_opener/native';
+import type { LinkOpener } from './platform/link_opener/types';
 import { createWebLinkOpener } from './platform/link_opener/web';
-import { createNativeLocationService } from './platform/location/native';
+import type { LocationService } from './platform/location/types';
 import { createWebLocationService } from './platform/location/web';
-import { createNativePhotoLibrary } from './platform/photo_library/native';
+import type { PhotoLibrary } from './platform/photo_library/types';
 import { createWebPhotoLibrary } from './platform/photo_library/web';
-import { createNativePreferences } from './platform/preferences/native';
+import type { Preferences } from './platform/preferences/types';
 import { createLocalStoragePreferences } from './platform/preferences/web';
-import { createNativeSecretBox } from './platform/secure_key_store/native';
+import type { SecretBox } from './platform/secure_key_store/types';
 import { createWebSecretBox } from './platform/secure_key_store/web';
 import { openWebSqlDriver } from './platform/sql/web';
 
@@ -42,39 +40,64 @@ export interface AppPlatform {
   appUpdate: AppUpdate;
 }
 
+/** The ports whose adapter differs between the browser and the Android app. */
+export interface PlatformAdapters {
+  secrets: SecretBox;
+  databaseLock: DatabaseLock;
+  linkOpener: LinkOpener;
+  location: LocationService;
+  camera: CameraCapture;
+  photoLibrary: PhotoLibrary;
+  appFiles: AppFiles;
+  deviceInfo: DeviceInfo;
+  connectivity: Connectivity;
+  preferences: Preferences;
+  backNavigation: BackNavigation;
+  appUpdate: AppUpdate;
+}
+
+function createWebAdapters(appSettings: Settings): PlatformAdapters {
+  return {
+    secrets: createWebSecretBox(),
+    databaseLock: createWebDatabaseLock(),
+    linkOpener: createWebLinkOpener(),
+    location: createWebLocationService(),
+    camera: createWebCameraCapture(),
+    photoLibrary: createWebPhotoLibrary(),
+    appFiles: createWebAppFiles(),
+    deviceInfo: createWebDeviceInfo(),
+    connectivity: createWebConnectivity(appSettings),
+    preferences: createLocalStoragePreferences(),
+    backNavigation: createWebBackNavigation(),
+    appUpdate: createWebAppUpdate(debug),
+  };
+}
+
 /**
  * Binds the ports to this platform, once, at start. The Android app runs the same web code in
- * its WebView, so the store is the same there; the sealing key and the back button differ.
+ * its WebView, so the store is the same there; the sealing key and the back button differ. The
+ * Capacitor plugins arrive in their own chunk, so a browser never downloads them.
  */
-export function createAppPlatform(): AppPlatform {
-  const native = Capacitor.isNativePlatform();
+export async function createAppPlatform(): Promise<AppPlatform> {
+  const adapters = Capacitor.isNativePlatform()
+    ? (await import('./create_native_adapters')).createNativeAdapters(settings)
+    : createWebAdapters(settings);
+  const { secrets, backNavigation, appUpdate, ...platformPorts } = adapters;
   const databaseHelper = DatabaseHelper.install({
     openDriver: () => openWebSqlDriver({ filename: '/' + DATABASE_FILE_NAME }),
-    secrets: native ? createNativeSecretBox() : createWebSecretBox(),
+    secrets,
     defaultThirdPartyHost: settings.defaultThirdPartyHost,
   });
   const ports = {
+    ...platformPorts,
     databaseHelper,
-    databaseLock: native ? createNativeDatabaseLock() : createWebDatabaseLock(),
     settings,
     clock: systemClock,
-    linkOpener: native ? createNativeLinkOpener() : createWebLinkOpener(),
-    location: native ? createNativeLocationService() : createWebLocationService(),
-    camera: native ? createNativeCameraCapture() : createWebCameraCapture(),
-    photoLibrary: native ? createNativePhotoLibrary() : createWebPhotoLibrary(),
-    appFiles: native ? createNativeAppFiles() : createWebAppFiles(),
     // Decoding, drawing, EXIF reading and the live camera picture are the WebView's own on Android.
     imageCodec: createWebImageCodec(),
     exifReader: createExifReader(),
     cameraStream: createWebCameraStream(),
     barcodeReader: createWebBarcodeReader(),
-    deviceInfo: native ? createNativeDeviceInfo() : createWebDeviceInfo(),
-    connectivity: native ? createNativeConnectivity(settings) : createWebConnectivity(settings),
-    preferences: native ? createNativePreferences() : createLocalStoragePreferences(),
   };
-  return {
-    services: { ...ports, ...createQueueSending(ports) },
-    backNavigation: native ? createNativeBackNavigation() : createWebBackNavigation(),
-    appUpdate: native ? createNativeAppUpdate() : createWebAppUpdate(debug),
-  };
+  return { services: { ...ports, ...createQueueSending(ports) }, backNavigation, appUpdate };
 }

@@ -6,8 +6,6 @@ import { AppThemes } from './app_themes';
 import { NavigatorProvider, type RouteTable } from './navigation/navigator';
 import { createAppPlatform, type AppPlatform } from './create_app_services';
 import { themeProvider } from './providers/theme_provider';
-import { HomeScreen } from './screens/home/home_screen';
-import { LoginScreen } from './screens/agencies/login_screen';
 import { DatabaseGateView } from './screens/shell/database_gate';
 import { SplashScreen } from './screens/shell/splash_screen';
 import { AppServicesContext } from './ui/app_services_context';
@@ -17,7 +15,12 @@ import { ConfirmProvider } from './ui/confirm_dialog';
 import { lazyScreen } from './ui/lazy_screen';
 import { UpdatePrompt } from './ui/update_prompt';
 
-// Start-up needs only the splash, registration and home; the other screens come when opened.
+// The first paint needs only the splash; the other screens come when opened. The home screen is
+// asked for at once (below), so it arrives while the store opens; a fresh install fetches the
+// registration screen when the splash decides for it.
+const loadHomeScreen = () => import('./screens/home/home_screen');
+const HomeScreen = lazyScreen(loadHomeScreen, 'HomeScreen');
+const LoginScreen = lazyScreen(() => import('./screens/agencies/login_screen'), 'LoginScreen');
 const AgenciesScreen = lazyScreen(() => import('./screens/agencies/agencies_screen'), 'AgenciesScreen');
 const ManageQueueScreen = lazyScreen(() => import('./screens/queue/manage_queue_screen'), 'ManageQueueScreen');
 const OpenJobsScreen = lazyScreen(() => import('./screens/open_jobs/open_jobs_screen'), 'OpenJobsScreen');
@@ -72,7 +75,9 @@ document.title = 'Tandrel';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
-const platform = createAppPlatform();
+// A failed fetch here is tried again when the route is shown.
+loadHomeScreen().catch(() => undefined);
+const platform = await createAppPlatform();
 // Sends what waits in the queue when the user has switched that on; it never throws.
 void platform.services.autoSender.start();
 createRoot(root).render(

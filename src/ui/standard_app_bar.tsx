@@ -1,4 +1,4 @@
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -7,6 +7,7 @@ import { brandGreen } from '../app_themes';
 import { AppDrawer, type DrawerRoute } from '../navigation/app_drawer';
 import { themeProvider } from '../providers/theme_provider';
 import { AppLogo } from './app_logo';
+import { LazyTooltip } from './lazy_tooltip';
 
 const subscribe = (onChange: () => void) => {
   themeProvider.addListener(onChange);
@@ -19,7 +20,7 @@ export function ThemeSwitch() {
   const mode = useSyncExternalStore(subscribe, currentMode);
   const dark = mode === 'dark';
   return (
-    <Tooltip title={dark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}>
+    <LazyTooltip title={dark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}>
       <IconButton onClick={() => themeProvider.toggleTheme()} data-mode={mode}>
         {dark ? (
           <LightModeIcon sx={{ color: '#FFB74D' }} />
@@ -27,7 +28,7 @@ export function ThemeSwitch() {
           <DarkModeIcon sx={{ color: 'rgba(0, 0, 0, 0.54)' }} />
         )}
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

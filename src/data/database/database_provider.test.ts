@@ -75,6 +75,14 @@ describe('jobs and addresses', () => {
     await db.execute('CREATE TRIGGER refuse_job BEFORE INSERT ON jobs WHEN NEW.jobnum = 3 BEGIN SELECT RAISE(ABORT, \'refused\'); END');
     await expect(provider.insertJobs([job(1), job(2), job(3)])).rejects.toThrow('refused');
     expect(await provider.getJobsByAgency('ACME')).toEqual([]);
+    // A long list is sent in slices; a row refused in a later slice takes the earlier ones back too.
+    const many = Array.from({ length: 1_200 }, (_, i) => job(i + 10));
+    await db.execute('CREATE TRIGGER refuse_late BEFORE INSERT ON jobs WHEN NEW.jobnum = 1100 BEGIN SELECT RAISE(ABORT, \'refused late\'); END');
+    await expect(provider.insertJobs(many)).rejects.toThrow('refused late');
+    expect(await provider.getJobsByAgency('ACME')).toEqual([]);
+    await db.execute('DROP TRIGGER refuse_late');
+    await provider.insertJobs(many);
+    expect((await provider.getJobsByAgency('ACME')).map((j) => j.jobnum)).toEqual(many.map((j) => j.jobnum));
   });
 
   it('updates the coordinates of every address with a shared server id, across agencies', async () => {

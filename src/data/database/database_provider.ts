@@ -40,6 +40,9 @@ interface StoredRecord {
 }
 
 /** An INSERT of a row's columns, every value bound. Column names come from our own records. */
+/** Rows per batch of a long insert. */
+const INSERT_SLICE = 500;
+
 function insertStatement(table: string, row: Row): SqlStatement {
   const columns = Object.keys(row);
   return {
@@ -332,9 +335,22 @@ export class DatabaseProvider {
     return (await (await this.db()).execute(sql, params)).lastInsertRowid;
   }
 
+  /**
+   * One transaction; the statements are made and sent a slice at a time, so a download of
+   * thousands of rows never holds a statement for every row at once (nor, in the browser, a copy
+   * of them all on their way to the worker).
+   */
   private async insertAll(table: string, records: readonly StoredRecord[]): Promise<void> {
-    const statements = records.map((record) => insertStatement(table, record.toMapForInsert()));
-    await (await this.db()).batch(statements);
+    const batchOf = (slice: readonly StoredRecord[]) => slice.map((record) => insertStatement(table, record.toMapForInsert()));
+    if (records.length <= INSERT_SLICE) {
+      await (await this.db()).batch(batchOf(records));
+      return;
+    }
+    await this.inTransaction(async (_tx, sql) => {
+      for (let start = 0; start < records.length; start += INSERT_SLICE) {
+        await sql.batch(batchOf(records.slice(start, start + INSERT_SLICE)));
+      }
+    });
   }
 
   /** Updates the given columns of the latest session row, or inserts a row with only them, in one exclusive step. */

@@ -66,19 +66,15 @@ export class SyncService {
    */
   async syncJobs(agencyId: string, onSaving?: (jobCount: number) => void): Promise<SyncResult> {
     try {
-      const response = await this.apiService.downloadQueue();
+      let response: JsonValue[] | undefined = await this.apiService.downloadQueue();
       if (response.length === 0) return failed('Server returned empty response');
       const first = response[0];
       if (typeof first === 'string' && (first === 'FAIL' || first.toLowerCase().includes('error'))) {
         return failed(`Server returned error - ${first}`);
       }
-
-      const sections = Array.from({ length: SECTION_COUNT }, (_, position) => safeGet(response, position));
-      const jobs = buildJobs(sections[Section.jobs], agencyId);
-      const addresses = buildAddresses(sections[Section.addresses], agencyId);
-      const lookups = buildLookups(sections, agencyId);
-      const attemptsSection = sections[Section.attempts];
-      const attempts = attemptsSection.length > 0 ? buildAttempts(attemptsSection, agencyId) : undefined;
+      const { jobs, addresses, lookups, attempts, attemptsInSection } = buildRows(response, agencyId);
+      // The parsed download is as large again as the records built from it: let it go before storing.
+      response = undefined;
       onSaving?.(jobs.length);
 
       // All deletions and inserts are one transaction: a failure anywhere leaves the agency's
@@ -92,7 +88,7 @@ export class SyncService {
         await insertLookups(tx, lookups);
         if (attempts) await replaceAttempts(sql, agencyId, attempts);
       });
-      if (attempts) debug(`SyncService: Inserted ${attemptsSection.length} attempts for agency ${agencyId}`);
+      if (attempts) debug(`SyncService: Inserted ${attemptsInSection} attempts for agency ${agencyId}`);
 
       return { success: true, message: `Downloaded ${jobs.length} jobs` };
     } catch (error) {
@@ -101,6 +97,19 @@ export class SyncService {
       return failed(errorText(error));
     }
   }
+}
+
+/** The records of the sections; empty attempts leave the stored attempts as they are. */
+function buildRows(response: readonly JsonValue[], agencyId: string) {
+  const sections = Array.from({ length: SECTION_COUNT }, (_, position) => safeGet(response, position));
+  const attemptsSection = sections[Section.attempts];
+  return {
+    jobs: buildJobs(sections[Section.jobs], agencyId),
+    addresses: buildAddresses(sections[Section.addresses], agencyId),
+    lookups: buildLookups(sections, agencyId),
+    attempts: attemptsSection.length > 0 ? buildAttempts(attemptsSection, agencyId) : undefined,
+    attemptsInSection: attemptsSection.length,
+  };
 }
 
 async function insertLookups(tx: DatabaseProvider, rows: LookupRows): Promise<void> {

@@ -1,6 +1,6 @@
 import { Box, Button, FormControl, InputAdornment, MenuItem, Select, TextField, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import type { LoginModel } from '../../data/models/login_model';
@@ -34,7 +34,6 @@ import {
 } from './home_screen_operations';
 import { PostButtons, SelectionBar } from './home_selection_bar';
 import { JobDetailsSheet } from './job_details_sheet';
-import { TutorialDialog } from './tutorial_dialog';
 import { useHomeEvidence } from './use_home_evidence';
 import { useScreenStore } from '../../ui/use_screen_store';
 import { clampLines } from '../../ui/text_fit';
@@ -44,6 +43,8 @@ const NO_ADDRESSES: readonly AddressModel[] = [];
 // The visit screens carry the date and time pickers: fetched when a visit is first filed.
 const AttemptScreen = lazyScreen(() => import('../visit/attempt_screen'), 'AttemptScreen');
 const CompleteScreen = lazyScreen(() => import('../visit/complete_screen'), 'CompleteScreen');
+// Few users open the tutorial; its tabs come with it.
+const TutorialDialog = lazyScreen(() => import('./tutorial_dialog'), 'TutorialDialog');
 
 /** The main working screen (route "/home"). Its operations live in home_screen_operations.ts. */
 export function HomeScreen() {
@@ -175,12 +176,16 @@ export function HomeScreen() {
         onClose={() => setDetailsJob(undefined)}
         onDirections={(address) => void _openDirections(services, address)}
       />
-      <TutorialDialog
-        open={tutorialOpen}
-        entries={tutorialEntries(services.settings)}
-        onClose={() => setTutorialOpen(false)}
-        onOpenLink={(link) => void _openTutorialLink(services, link, (text) => showMessage(text, { tone: 'error', durationMs: 4000 }))}
-      />
+      {tutorialOpen && (
+        <Suspense fallback={null}>
+          <TutorialDialog
+            open
+            entries={tutorialEntries(services.settings)}
+            onClose={() => setTutorialOpen(false)}
+            onOpenLink={(link) => void _openTutorialLink(services, link, (text) => showMessage(text, { tone: 'error', durationMs: 4000 }))}
+          />
+        </Suspense>
+      )}
       <GeocodingBusyDialog open={state.geocoding} progress={state.geocodingProgress} />
       <GeocodingResultsDialog results={state.geocodingResults} onClose={() => ctx.store.update({ geocodingResults: undefined })} />
     </Box>

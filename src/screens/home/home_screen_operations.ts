@@ -6,7 +6,7 @@ import { configurationOf, type ApiServiceOptions } from '../../data/services/api
 import { debug } from '../../data/services/debug';
 import { GeocodingService } from '../../data/services/geocoding_service';
 import { errorText } from '../../data/services/json_values';
-import { SyncService } from '../../data/services/sync_service';
+import type { SyncService } from '../../data/services/sync_service';
 import type { HttpClient } from '../../platform/http/types';
 import {
   _applyFilters,
@@ -49,7 +49,8 @@ export interface HomeScreenHandle {
 export interface HomeContext {
   services: AppServices;
   provider: DatabaseProvider;
-  syncService: SyncService;
+  /** The download's service; its code (the lossless JSON reader among it) comes with the first download. */
+  syncService(): Promise<SyncService>;
   geocoder: GeocodingService;
   store: HomeStore;
   screen: HomeScreenHandle;
@@ -70,10 +71,20 @@ export function createHomeContext(
   options: HomeContextOptions = {},
 ): HomeContext {
   const { databaseHelper, settings } = services;
+  let syncService: Promise<SyncService> | undefined;
+  const loadSyncService = async () => {
+    const { SyncService } = await import('../../data/services/sync_service');
+    return new SyncService(databaseHelper, settings, { httpClient: options.httpClient, ...options.apiOptions });
+  };
   return {
     services,
     provider: new DatabaseProvider(databaseHelper),
-    syncService: new SyncService(databaseHelper, settings, { httpClient: options.httpClient, ...options.apiOptions }),
+    syncService: () =>
+      (syncService ??= loadSyncService().catch((error: unknown) => {
+        // A chunk that could not be fetched is fetched again by the next download.
+        syncService = undefined;
+        throw error;
+      })),
     geocoder: new GeocodingService(settings, options.httpClient),
     store: new HomeStore(),
     screen,
@@ -196,9 +207,10 @@ export async function _downloadJobs(ctx: HomeContext): Promise<void> {
   }
   store.update({ downloading: true });
   try {
-    ctx.syncService.configure(...configurationOf(agency));
+    const syncService = await ctx.syncService();
+    syncService.configure(...configurationOf(agency));
     const agencyId = agency.agencyid ?? '';
-    const result = await ctx.syncService.syncJobs(agencyId, (jobCount) => store.update({ savingJobCount: jobCount }));
+    const result = await syncService.syncJobs(agencyId, (jobCount) => store.update({ savingJobCount: jobCount }));
     store.update({ savingJobCount: undefined });
     if (!result.success) {
       screen.showMessage(result.message, { tone: 'error', durationMs: MESSAGE_MS });

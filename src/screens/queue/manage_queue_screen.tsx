@@ -24,6 +24,7 @@ import {
   _toggleSelectAll,
   _uploadSingle,
   allSelected,
+  bulkProgressText,
   createManageQueueContext,
   MESSAGE_MS,
   toggleSelected,
@@ -112,13 +113,18 @@ export function ManageQueueScreen() {
               variant="contained"
               color="error"
               onClick={() => void _bulkDelete(ctx)}
-              disabled={state.selection.length === 0}
-              startIcon={<DeleteIcon />}
+              disabled={state.deleting || state.selection.length === 0}
+              startIcon={state.deleting ? <CircularProgress size={16} aria-label="Deleting" sx={{ color: '#fff' }} /> : <DeleteIcon />}
               sx={{ flex: 1 }}
             >
               Bulk Delete
             </Button>
           </Stack>
+          {state.bulkProgress && (
+            <Typography role="status" sx={{ fontSize: 14, color: 'text.secondary', mb: 1 }}>
+              {bulkProgressText(state.bulkProgress)}
+            </Typography>
+          )}
           {state.loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
               <CircularProgress aria-label="Loading queue" sx={{ color: brandGreen }} />

@@ -16,6 +16,7 @@ import {
   _toggleSelectAll,
   _uploadSingle,
   allSelected,
+  bulkProgressText,
   createManageQueueContext,
   toggleSelected,
   type ManageQueueContext,
@@ -99,8 +100,16 @@ describe('uploads', () => {
     const refusedBefore = (await queueRows(services))[1];
     const { ctx, screen } = await openQueue(services);
     tick(ctx, 510003, 510002, 510001);
+    // What the count line reads at each change, with the number of posts the server had by then.
+    const shown: string[] = [];
+    ctx.store.subscribe(() => {
+      const progress = ctx.store.get().bulkProgress;
+      const line = `${progress ? bulkProgressText(progress) : '-'} after ${postedJobs(sim).length}`;
+      if (shown.at(-1) !== line) shown.push(line);
+    });
     await _bulkUpload(ctx);
 
+    expect(shown).toEqual(['- after 0', 'Uploading 1 of 3... after 0', 'Uploading 2 of 3... after 1', 'Uploading 3 of 3... after 2', '- after 3']);
     expect(services.connectivity.checks).toBe(1);
     expect(postedJobs(sim)).toEqual(['510003', '510002', '510001']);
     expect(screen.results).toHaveLength(1);
@@ -207,7 +216,14 @@ describe('deleting', () => {
     expect(await photoCount(services)).toBe(1);
 
     tick(ctx, 510003, 510002);
+    const deletingSeen: boolean[] = [];
+    ctx.store.subscribe(() => {
+      const { deleting } = ctx.store.get();
+      if (deletingSeen.at(-1) !== deleting) deletingSeen.push(deleting);
+    });
     await _bulkDelete(ctx);
+    // Busy from the confirmation until the rows are gone, idle again before the reload.
+    expect(deletingSeen).toEqual([true, false]);
     expect(screen.confirms.at(-1)).toMatchObject({ title: 'Delete Selected', message: 'Delete 2 jobs from queue?' });
     expect(screen.messages.at(-1)).toEqual({ text: '2 jobs deleted from queue', tone: 'success' });
     expect(ctx.store.get()).toMatchObject({ selection: [], queue: [] });

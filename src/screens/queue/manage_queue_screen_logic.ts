@@ -23,6 +23,10 @@ export interface ManageQueueState {
   selection: readonly number[];
   loading: boolean;
   uploading: boolean;
+  /** True while a confirmed bulk delete runs. */
+  deleting: boolean;
+  /** While a bulk upload runs: the item being sent (from 1) and how many it sends. */
+  bulkProgress?: { current: number; total: number };
 }
 
 export type QueueMessageTone = 'success' | 'warning' | 'error';
@@ -49,7 +53,7 @@ export const SELECT_AT_LEAST_ONE = 'Select at least one job';
 export const AGENCY_NOT_FOUND = 'Agency credentials not found';
 
 export function createManageQueueContext(services: AppServices, screen: ManageQueueHandle): ManageQueueContext {
-  return { services, screen, store: new ScreenStore<ManageQueueState>({ queue: [], selection: [], loading: true, uploading: false }) };
+  return { services, screen, store: new ScreenStore<ManageQueueState>({ queue: [], selection: [], loading: true, uploading: false, deleting: false }) };
 }
 
 /**
@@ -155,6 +159,7 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
     const current = prepared;
     const next = items[index + 1];
     prepared = next && coordinator.prepare(next);
+    ctx.store.update({ bulkProgress: { current: index + 1, total: items.length } });
     try {
       const outcome = await coordinator.sendQueued(item, { automatic: false, prepared: current });
       // A deleted agency, or another path posting the item: it stays, counted neither way.
@@ -172,7 +177,7 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
       debug(`Error uploading job ${item.jobnum ?? ''}: ${errorText(error)}`);
     }
   }
-  ctx.store.update({ uploading: false, selection: [] });
+  ctx.store.update({ uploading: false, selection: [], bulkProgress: undefined });
   await _loadQueue(ctx);
   showResult(
     ctx,
@@ -181,6 +186,9 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
       : { success: false, title: `${uploaded} Uploaded, ${failed} Failed`, error: lastError, debugInfo: lastDebug },
   );
 }
+
+/** The line under the bulk buttons while a bulk upload runs. */
+export const bulkProgressText = ({ current, total }: { current: number; total: number }) => `Uploading ${current} of ${total}...`;
 
 /** The deletion rule of upload and delete; false when the item is being posted and stays. */
 export function _deleteQueueItem(ctx: ManageQueueContext, item: JobQueueModel): Promise<boolean> {
@@ -206,6 +214,7 @@ export async function _deleteSingle(ctx: ManageQueueContext, item: JobQueueModel
     debug('Error deleting from queue: ' + errorText(error));
     ctx.screen.showMessage(DELETE_FAILED, { tone: 'error', durationMs: MESSAGE_MS });
   }
+  ctx.store.update({ deleting: false });
   await _loadQueue(ctx);
 }
 
@@ -220,6 +229,7 @@ export async function _bulkDelete(ctx: ManageQueueContext): Promise<void> {
   }
   const count = selection.length;
   if (!(await ctx.screen.confirm(confirmDelete('Delete Selected', `Delete ${count} jobs from queue?`)))) return;
+  ctx.store.update({ deleting: true });
   try {
     for (const queueid of selection) {
       const item = queue.find((candidate) => candidate.queueid === queueid);
@@ -232,6 +242,7 @@ export async function _bulkDelete(ctx: ManageQueueContext): Promise<void> {
     debug('Error deleting from queue: ' + errorText(error));
     ctx.screen.showMessage(DELETE_FAILED, { tone: 'error', durationMs: MESSAGE_MS });
   }
+  ctx.store.update({ deleting: false });
   await _loadQueue(ctx);
 }
 
