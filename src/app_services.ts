@@ -1,4 +1,6 @@
 import type { DatabaseHelper } from './data/database/database_helper';
+import type { VisitJournal } from './data/journal/visit_journal';
+import type { VisitRecorder } from './data/journal/visit_recorder';
 import type { AutoSender } from './data/queue/auto_sender';
 import type { SendCoordinator } from './data/queue/send_coordinator';
 import type { AppFiles } from './platform/app_files/types';
@@ -49,7 +51,11 @@ export interface AppServices {
   sendCoordinator: SendCoordinator;
   /** Sends the queue by itself when the user switched it on; started once at start. */
   autoSender: AutoSender;
+  /** The tamper-evident record of every submission, in its own file. */
+  visitJournal: VisitJournal;
+  /** Appends each submission to the record, whichever path made it. */
+  visitRecorder: VisitRecorder;
 }
 
 /** The parts of AppServices that are built from the others. */
-export type QueueSending = Pick<AppServices, 'sendCoordinator' | 'autoSender'>;
+export type QueueSending = Pick<AppServices, 'sendCoordinator' | 'autoSender' | 'visitRecorder'>;

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { systemClock, type AppServices } from './app_services';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
+import { JournalFile } from './data/journal/journal_file';
+import { JOURNAL_FILE_NAME, JOURNAL_VFS_NAME, VisitJournal } from './data/journal/visit_journal';
 import { createQueueSending } from './data/queue/queue_sending';
 import { debug } from './data/services/debug';
 import { settings } from './settings';
@@ -53,6 +55,9 @@ export function createAppPlatform(): AppPlatform {
     secrets: native ? createNativeSecretBox() : createWebSecretBox(),
     defaultThirdPartyHost: settings.defaultThirdPartyHost,
   });
+  // The record lives in a pool of its own (a worker of its own), closed and reopened with the database.
+  const journalFile = new JournalFile(() => openWebSqlDriver({ filename: '/' + JOURNAL_FILE_NAME, vfsName: JOURNAL_VFS_NAME }));
+  databaseHelper.attach(journalFile);
   const ports = {
     databaseHelper,
     databaseLock: native ? createNativeDatabaseLock() : createWebDatabaseLock(),
@@ -71,6 +76,7 @@ export function createAppPlatform(): AppPlatform {
     deviceInfo: native ? createNativeDeviceInfo() : createWebDeviceInfo(),
     connectivity: native ? createNativeConnectivity(settings) : createWebConnectivity(settings),
     preferences: native ? createNativePreferences() : createLocalStoragePreferences(),
+    visitJournal: new VisitJournal(journalFile),
   };
   return {
     services: { ...ports, ...createQueueSending(ports) },

@@ -1,5 +1,7 @@
 import type { AppServices, Clock } from '../app_services';
 import { DatabaseHelper } from '../data/database/database_helper';
+import { JournalFile } from '../data/journal/journal_file';
+import { VisitJournal } from '../data/journal/visit_journal';
 import { createQueueSending } from '../data/queue/queue_sending';
 import { MemoryAppFiles } from '../platform/app_files/testing';
 import { FakeBarcodeReader } from '../platform/barcode_detector/testing';
@@ -54,10 +56,16 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     deviceInfo: new FakeDeviceInfo(),
     connectivity: new FakeConnectivity(),
     preferences: new MemoryPreferences(),
+    visitJournal: new VisitJournal(new JournalFile(() => openNodeSqlDriver())),
     ...overrides,
     settings,
     databaseHelper,
   };
   const sending = createQueueSending(services);
-  return { ...services, sendCoordinator: overrides.sendCoordinator ?? sending.sendCoordinator, autoSender: overrides.autoSender ?? sending.autoSender };
+  return {
+    ...services,
+    sendCoordinator: overrides.sendCoordinator ?? sending.sendCoordinator,
+    autoSender: overrides.autoSender ?? sending.autoSender,
+    visitRecorder: overrides.visitRecorder ?? sending.visitRecorder,
+  };
 }

@@ -4,6 +4,8 @@ import { sha256Hex } from './sha256';
 
 /** The file the record lives in, apart from the app's own database. */
 export const JOURNAL_FILE_NAME = 'tandrel_visit_record.db';
+/** The record's OPFS pool: a name of its own gives it a directory of its own beside the database's pool. */
+export const JOURNAL_VFS_NAME = 'tandrel-record-sahpool';
 
 /** What the first entry links to. */
 export const GENESIS_HASH = '0'.repeat(64);
@@ -33,25 +35,29 @@ const linkHash = (previousHash: string, content: string): Promise<string> => sha
  * so changing, removing or reordering any stored entry is found by `verify`.
  */
 export class VisitJournal {
-  private ready: Promise<void> | undefined;
+  // The file may be closed and opened again (another tab took it and gave it back): the table
+  // is made sure of once per connection.
+  private readonly prepared = new WeakMap<SqlDriver, Promise<void>>();
 
-  constructor(private readonly driver: SqlDriver) {}
+  /** `source` is an open connection, or a file opened on first use (`JournalFile`). */
+  constructor(private readonly source: SqlDriver | { readonly database: Promise<SqlDriver> }) {}
 
-  private open(): Promise<void> {
-    this.ready ??= this.driver.execute(SCHEMA).then(
-      () => undefined,
-      (error: unknown) => {
-        this.ready = undefined;
-        throw error;
-      },
-    );
-    return this.ready;
+  private async open(): Promise<SqlDriver> {
+    const driver = 'database' in this.source ? await this.source.database : this.source;
+    let ready = this.prepared.get(driver);
+    if (!ready) {
+      ready = driver.execute(SCHEMA).then(() => undefined);
+      this.prepared.set(driver, ready);
+      ready.catch(() => this.prepared.delete(driver));
+    }
+    await ready;
+    return driver;
   }
 
   /** Adds one entry at the end and returns the new head. */
   async append(entry: JournalEntry): Promise<JournalHead> {
-    await this.open();
-    return this.driver.transaction(async (tx) => {
+    const driver = await this.open();
+    return driver.transaction(async (tx) => {
       const [last] = await tx.query('SELECT position, hash FROM journal ORDER BY position DESC LIMIT 1');
       const position = last ? Number(last.position) + 1 : 1;
       const content = canonicalText(position, entry);
@@ -68,8 +74,8 @@ export class VisitJournal {
 
   /** Every entry, oldest first. */
   async entries(): Promise<JournalEntry[]> {
-    await this.open();
-    const rows = await this.driver.query('SELECT content FROM journal ORDER BY position');
+    const driver = await this.open();
+    const rows = await driver.query('SELECT content FROM journal ORDER BY position');
     return rows.map((row) => entryFromCanonical(String(row.content)).entry);
   }
 
@@ -79,8 +85,8 @@ export class VisitJournal {
    * from the end are found too.
    */
   async verify(head?: JournalHead): Promise<JournalVerification> {
-    await this.open();
-    const rows = await this.driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
+    const driver = await this.open();
+    const rows = await driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
     let previousHash = GENESIS_HASH;
     for (const [index, row] of rows.entries()) {
       const expected = index + 1;
