@@ -11,6 +11,7 @@ import type { DatabaseLock } from './platform/database_lock/types';
 import type { Connectivity } from './platform/connectivity/types';
 import type { DeviceInfo } from './platform/device_info/types';
 import type { ExifReader } from './platform/exif_reader/types';
+import type { FileSaver } from './platform/file_saver/types';
 import type { ImageCodec } from './platform/image_codec/types';
 import type { LinkOpener } from './platform/link_opener/types';
 import type { LocationService } from './platform/location/types';
@@ -42,6 +43,8 @@ export interface AppServices {
   exifReader: ExifReader;
   imageCodec: ImageCodec;
   appFiles: AppFiles;
+  /** Hands reports and exports to the user. */
+  fileSaver: FileSaver;
   cameraStream: CameraStream;
   barcodeReader: BarcodeReader;
   deviceInfo: DeviceInfo;

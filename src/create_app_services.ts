@@ -8,6 +8,8 @@ import { debug } from './data/services/debug';
 import { settings } from './settings';
 import { createNativeAppFiles } from './platform/app_files/native';
 import { createWebAppFiles } from './platform/app_files/web';
+import { createNativeFileSaver } from './platform/file_saver/native';
+import { createWebFileSaver } from './platform/file_saver/web';
 import { createNativeAppUpdate } from './platform/app_update/native';
 import type { AppUpdate } from './platform/app_update/types';
 import { createWebAppUpdate } from './platform/app_update/web';
@@ -58,6 +60,7 @@ export function createAppPlatform(): AppPlatform {
   // The record lives in a pool of its own (a worker of its own), closed and reopened with the database.
   const journalFile = new JournalFile(() => openWebSqlDriver({ filename: '/' + JOURNAL_FILE_NAME, vfsName: JOURNAL_VFS_NAME }));
   databaseHelper.attach(journalFile);
+  const appFiles = native ? createNativeAppFiles() : createWebAppFiles();
   const ports = {
     databaseHelper,
     databaseLock: native ? createNativeDatabaseLock() : createWebDatabaseLock(),
@@ -67,7 +70,8 @@ export function createAppPlatform(): AppPlatform {
     location: native ? createNativeLocationService() : createWebLocationService(),
     camera: native ? createNativeCameraCapture() : createWebCameraCapture(),
     photoLibrary: native ? createNativePhotoLibrary() : createWebPhotoLibrary(),
-    appFiles: native ? createNativeAppFiles() : createWebAppFiles(),
+    appFiles,
+    fileSaver: native ? createNativeFileSaver(appFiles) : createWebFileSaver(),
     // Decoding, drawing, EXIF reading and the live camera picture are the WebView's own on Android.
     imageCodec: createWebImageCodec(),
     exifReader: createExifReader(),

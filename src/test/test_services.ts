@@ -10,6 +10,7 @@ import { FakeCameraStream } from '../platform/camera_stream/testing';
 import { FakeConnectivity } from '../platform/connectivity/testing';
 import { FakeDatabaseLock } from '../platform/database_lock/testing';
 import { FakeDeviceInfo } from '../platform/device_info/testing';
+import { MemoryFileSaver } from '../platform/file_saver/testing';
 import { createExifReader } from '../platform/exif_reader/exifreader';
 import { FakeImageCodec } from '../platform/image_codec/testing';
 import { FakeLinkOpener } from '../platform/link_opener/testing';
@@ -51,6 +52,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     exifReader: createExifReader(),
     imageCodec: new FakeImageCodec(),
     appFiles: new MemoryAppFiles(),
+    fileSaver: new MemoryFileSaver(),
     cameraStream: new FakeCameraStream(),
     barcodeReader: new FakeBarcodeReader(),
     deviceInfo: new FakeDeviceInfo(),
