@@ -35,46 +35,62 @@ const linkHash = (previousHash: string, content: string): Promise<string> => sha
  * so changing, removing or reordering any stored entry is found by `verify`.
  */
 export class VisitJournal {
-  // The file may be closed and opened again (another tab took it and gave it back): the table
-  // is made sure of once per connection.
-  private readonly prepared = new WeakMap<SqlDriver, Promise<void>>();
+  // The file may be closed and opened again (another tab took it and gave it back): the table is
+  // made sure of, and the newest entry read, once per connection. Appends then chain onto that
+  // head with a single INSERT; they are strictly one after the other, and this is the one
+  // writer of the file.
+  private readonly tips = new WeakMap<SqlDriver, Promise<{ head: JournalHead }>>();
+  private appending: Promise<unknown> = Promise.resolve();
 
   /** `source` is an open connection, or a file opened on first use (`JournalFile`). */
   constructor(private readonly source: SqlDriver | { readonly database: Promise<SqlDriver> }) {}
 
-  private async open(): Promise<SqlDriver> {
+  private async open(): Promise<{ driver: SqlDriver; tip: { head: JournalHead } }> {
     const driver = 'database' in this.source ? await this.source.database : this.source;
-    let ready = this.prepared.get(driver);
-    if (!ready) {
-      ready = driver.execute(SCHEMA).then(() => undefined);
-      this.prepared.set(driver, ready);
-      ready.catch(() => this.prepared.delete(driver));
+    let tip = this.tips.get(driver);
+    if (!tip) {
+      tip = driver
+        .execute(SCHEMA)
+        .then(() => driver.query('SELECT position, hash FROM journal ORDER BY position DESC LIMIT 1'))
+        .then(([last]) => ({ head: last ? { count: Number(last.position), hash: String(last.hash) } : { count: 0, hash: GENESIS_HASH } }));
+      this.tips.set(driver, tip);
+      tip.catch(() => this.tips.delete(driver));
     }
-    await ready;
-    return driver;
+    return { driver, tip: await tip };
   }
 
   /** Adds one entry at the end and returns the new head. */
-  async append(entry: JournalEntry): Promise<JournalHead> {
-    const driver = await this.open();
-    return driver.transaction(async (tx) => {
-      const [last] = await tx.query('SELECT position, hash FROM journal ORDER BY position DESC LIMIT 1');
-      const position = last ? Number(last.position) + 1 : 1;
-      const content = canonicalText(position, entry);
-      const hash = await linkHash(last ? String(last.hash) : GENESIS_HASH, content);
-      await tx.execute('INSERT INTO journal (position, content, prevhash, hash) VALUES (?, ?, ?, ?)', [
+  append(entry: JournalEntry): Promise<JournalHead> {
+    const appended = this.appending.then(() => this.appendNow(entry));
+    this.appending = appended.catch(() => undefined);
+    return appended;
+  }
+
+  private async appendNow(entry: JournalEntry): Promise<JournalHead> {
+    const { driver, tip } = await this.open();
+    const previous = tip.head;
+    const position = previous.count + 1;
+    const content = canonicalText(position, entry);
+    const hash = await linkHash(previous.hash, content);
+    try {
+      await driver.execute('INSERT INTO journal (position, content, prevhash, hash) VALUES (?, ?, ?, ?)', [
         position,
         content,
-        last ? String(last.hash) : GENESIS_HASH,
+        previous.hash,
         hash,
       ]);
-      return { count: position, hash };
-    });
+    } catch (error) {
+      // The head is read from the file again before the next append.
+      this.tips.delete(driver);
+      throw error;
+    }
+    tip.head = { count: position, hash };
+    return tip.head;
   }
 
   /** Every entry, oldest first. */
   async entries(): Promise<JournalEntry[]> {
-    const driver = await this.open();
+    const { driver } = await this.open();
     const rows = await driver.query('SELECT content FROM journal ORDER BY position');
     return rows.map((row) => entryFromCanonical(String(row.content)).entry);
   }
@@ -85,7 +101,7 @@ export class VisitJournal {
    * from the end are found too.
    */
   async verify(head?: JournalHead): Promise<JournalVerification> {
-    const driver = await this.open();
+    const { driver } = await this.open();
     const rows = await driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
     let previousHash = GENESIS_HASH;
     for (const [index, row] of rows.entries()) {
