@@ -38,6 +38,9 @@ function TimelineRow({ item }: { item: TimelineItem }) {
 
 type Busy = 'report' | 'export' | undefined;
 
+/** A failure's own words, without the "Error: " its name would add. */
+const reason = (error: unknown): string => (error instanceof Error ? error.message : errorText(error));
+
 /** A key per job (the agency and the number), so a section for another job starts afresh. */
 export const jobKey = (job: JobModel): string => `${job.agencyid ?? ''}|${job.jobnum ?? ''}`;
 
@@ -69,7 +72,7 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
         kind === 'report' ? await saveDiligenceReport(services, job, addresses, rule!) : await exportVisitRecord(services);
       showMessage(`${kind === 'report' ? 'Diligence Report' : 'Record'} saved to ${where}`, { tone: 'success' });
     } catch (error) {
-      showMessage(`${kind === 'report' ? 'Could not make the report' : 'Could not export the record'}: ${errorText(error)}`, {
+      showMessage(`${kind === 'report' ? 'Could not make the report' : 'Could not export the record'}: ${reason(error)}`, {
         tone: 'error',
         durationMs: 6000,
       });
@@ -84,7 +87,7 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
       setRule(next);
       setEditing(false);
     } catch (error) {
-      showMessage(`Could not save the rule: ${errorText(error)}`, { tone: 'error' });
+      showMessage(`Could not save the rule: ${reason(error)}`, { tone: 'error' });
     }
   };
 
