@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readAppTable, RECORD_PATH } from './support/app_database';
 import { EMULATED_POSITION, expect, test } from './support/fixtures';
 import { fillAttempt, openVisit, registerAndDownload, takePhoto } from './support/visit_steps';
+import { AppShell } from './pages/app_shell';
 import type { HomeEvidencePage } from './pages/home_evidence_page';
 import { ManageQueuePage } from './pages/manage_queue_page';
 import { AttemptPage, CompletePage } from './pages/visit_page';
@@ -74,4 +75,22 @@ test('the visit record: two attempts, a completion, one queued and uploaded late
   const sentHashes = await Promise.all(posts.map(async (post) => createHash('sha256').update(await sim.photoBytes(post)).digest('hex')));
   expect(entries.map((e) => e.photoSha256)).toEqual([sentHashes[0], sentHashes[1], sentHashes[2], sentHashes[3], sentHashes[3]]);
   for (const entry of entries) expect(JSON.stringify(entry)).not.toContain('demo123');
+});
+
+test('the record moves with the database to another tab and keeps its entries', async ({ page, context, agency }) => {
+  // Two visits' worth of tab changes: about 12 s on an idle machine.
+  test.setTimeout(90_000);
+  const home = await registerAndDownload(page, agency);
+  const [jobnum] = (await home.jobNumbers()).slice(0, 1) as [string];
+  await submitAttempt(home, jobnum, 'Knocked, no answer');
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await second.getByRole('button', { name: 'Use it here' }).click();
+  const secondShell = new AppShell(second);
+  await expect(secondShell.menuButton).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tandrel is open in another tab.' })).toBeVisible();
+  // The first tab let go of the record's file too, or this tab could not open it.
+  await secondShell.choose('Verify record');
+  await expect(secondShell.bottomMessage.filter({ hasText: 'All 1 entry intact' })).toBeVisible();
 });
