@@ -12,16 +12,7 @@ import { DiligenceSection } from './diligence_section';
 
 const job = new JobModel({ jobnum: 77, agencyid: 'ACME', servee: 'Dana Roe' });
 
-/** Two downloaded attempts on two weekdays, one of them in the evening. */
-async function renderSection() {
-  const services = createTestServices();
-  const db = await services.databaseHelper.database;
-  for (const [dt, tm] of [
-    ['2024-03-04', '19:10:00'],
-    ['2024-03-05', '10:00:00'],
-  ]) {
-    await db.execute('INSERT INTO attempts (jobnum, dt, tm, statusitem, agencyid) VALUES (?, ?, ?, ?, ?)', [77, dt, tm, 'No answer', 'ACME']);
-  }
+async function renderSection(services = createTestServices()) {
   render(
     <AppServicesContext.Provider value={services}>
       <BottomMessageProvider>
@@ -33,6 +24,19 @@ async function renderSection() {
   return { services, section, user: userEvent.setup() };
 }
 
+/** Two downloaded attempts on two weekdays, one of them in the evening. */
+async function renderWithAttempts() {
+  const services = createTestServices();
+  const db = await services.databaseHelper.database;
+  for (const [dt, tm] of [
+    ['2024-03-04', '19:10:00'],
+    ['2024-03-05', '10:00:00'],
+  ]) {
+    await db.execute('INSERT INTO attempts (jobnum, dt, tm, statusitem, agencyid) VALUES (?, ?, ?, ?, ?)', [77, dt, tm, 'No answer', 'ACME']);
+  }
+  return renderSection(services);
+}
+
 const ticks = (section: HTMLElement) =>
   within(within(section).getByRole('list', { name: 'Diligence rule' }))
     .getAllByRole('listitem')
@@ -40,7 +44,7 @@ const ticks = (section: HTMLElement) =>
 
 describe('DiligenceSection', () => {
   it('ticks the rule from the timeline, and keeps the numbers the user sets in the preferences', async () => {
-    const { services, section, user } = await renderSection();
+    const { services, section, user } = await renderWithAttempts();
     expect(within(section).getAllByRole('listitem').filter((item) => item.textContent?.includes('Agency'))).toHaveLength(2);
     expect(ticks(section)).toEqual([
       'not met: At least 3 attempts',
@@ -73,7 +77,7 @@ describe('DiligenceSection', () => {
   });
 
   it('shows in its words that the report could not be saved, and lets the user try again', async () => {
-    const { services, section, user } = await renderSection();
+    const { services, section, user } = await renderWithAttempts();
     const saver = services.fileSaver as MemoryFileSaver;
     saver.failure = new Error('Storage is full');
     const button = within(section).getByRole('button', { name: 'Diligence Report' });
@@ -89,14 +93,7 @@ describe('DiligenceSection', () => {
   it('falls back to the default rule when the preferences cannot be read', async () => {
     const services = createTestServices();
     (services.preferences as MemoryPreferences).failure = new Error('Storage refused');
-    render(
-      <AppServicesContext.Provider value={services}>
-        <BottomMessageProvider>
-          <DiligenceSection job={job} addresses={[]} />
-        </BottomMessageProvider>
-      </AppServicesContext.Provider>,
-    );
-    const section = await screen.findByRole('region', { name: 'Diligence' });
+    const { section } = await renderSection(services);
     expect(within(section).getByText('No attempts yet')).toBeVisible();
     expect(ticks(section)[0]).toBe('not met: At least 3 attempts');
   });
