@@ -36,7 +36,8 @@ async function fixture(): Promise<Fixture> {
   const clock = new MutableClock(new Date(2024, 2, 9, 19, 30));
   const file = new JournalFile(() => openNodeSqlDriver());
   const services = createTestServices({ clock, visitJournal: new VisitJournal(file) });
-  const { imgid } = await seedVisit(services, { jobnums: [JOB, 4202] });
+  // The photo's own time is the fix time the visit screens give the item.
+  const { imgid } = await seedVisit(services, { jobnums: [JOB, 4202], image: { imgtime: '2024:03:09 19:29:00' } });
   const db = await services.databaseHelper.database;
   for (const [dt, tm, status] of [
     ['2024-03-02', '07:45:00', 'Gate locked'],

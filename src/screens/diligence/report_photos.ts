@@ -11,38 +11,50 @@ import type { ImageCodec } from '../../platform/image_codec/types';
 /** The longer side of a report's thumbnail, in pixels. */
 const THUMBNAIL_SIZE = 240;
 
+/** One stored photo's id and time: what pairs it with a record entry. */
+async function storedPhotoTimes(helper: DatabaseHelper): Promise<{ imgid: number; imgtime: string }[]> {
+  // `imgtime` lies after `imgdata` in the row, so this walks each photo's pages: once per report.
+  const rows = await (await helper.database).query("SELECT imgid, IFNULL(imgtime, '') AS imgtime FROM imageiph ORDER BY imgid DESC");
+  return rows.map((row) => ({ imgid: Number(row.imgid), imgtime: String(row.imgtime).trim() }));
+}
+
 /**
  * The photos of the given entries that are still on the phone, by their SHA-256: the bytes as
- * they were sent, so each one hashes to what the record says. A sent photo is its stored photo
- * with the fix written in, so every stored photo is tried as it is and with each entry's fix.
- * Only a match pairs a photo with an entry: a report never shows a photo the record did not name.
+ * they were sent, so each one hashes to what the record says. A submission sends its stored
+ * photo with the fix written in, and takes the photo's own time as the fix time when it has one:
+ * so an entry's photo is looked for among the stored photos of its fix time (and those without a
+ * time), each tried with the entry's fix written in and as it is. Only a match pairs a photo with
+ * an entry: a report never shows a photo the record did not name.
  */
 export async function findSentPhotos(helper: DatabaseHelper, entries: readonly JournalEntry[]): Promise<Map<string, Uint8Array>> {
-  const wanted = new Set(entries.flatMap((entry) => (entry.photoSha256 ? [entry.photoSha256] : [])));
   const found = new Map<string, Uint8Array>();
-  if (wanted.size === 0) return found;
-  const fixes = new Map<string, JobQueueModel>();
-  for (const entry of entries) {
-    if (!entry.photoSha256 || !entry.fix) continue;
-    const { latitude, longitude, accuracy, fixTime } = entry.fix;
-    fixes.set(`${latitude}|${longitude}|${accuracy}|${fixTime}`, new JobQueueModel({ gpslat: latitude, gpslong: longitude, gpsacrcy: accuracy, gpstime: fixTime }));
-  }
+  const wanted = entries.filter((entry) => entry.photoSha256);
+  if (wanted.length === 0) return found;
   const provider = new DatabaseProvider(helper);
-  // One photo in memory at a time: the list holds no photo data.
-  for (const { image: stored, hasData } of await provider.getImageListNewestFirst()) {
-    if (found.size === wanted.size) break;
-    const imgid = stored.imgid;
-    if (imgid === undefined || !hasData) continue;
-    try {
-      const text = await provider.getImageDataById(imgid);
-      const image = text ? decodeImageText(text) : undefined;
-      if (!image) continue;
-      for (const candidate of [image, ...[...fixes.values()].map((fix) => reinjectGps(image, fix, new Date()))]) {
-        const hash = await sha256Hex(candidate.bytes);
-        if (wanted.has(hash)) found.set(hash, candidate.bytes);
+  const photos = await storedPhotoTimes(helper);
+  for (const entry of wanted) {
+    const hash = entry.photoSha256!;
+    if (found.has(hash)) continue;
+    const fixTime = entry.fix?.fixTime.trim() ?? '';
+    const fix = entry.fix
+      ? new JobQueueModel({ gpslat: entry.fix.latitude, gpslong: entry.fix.longitude, gpsacrcy: entry.fix.accuracy, gpstime: entry.fix.fixTime })
+      : undefined;
+    for (const { imgid } of photos.filter((photo) => !fix || photo.imgtime === fixTime || photo.imgtime === '')) {
+      try {
+        const text = await provider.getImageDataById(imgid);
+        const image = text ? decodeImageText(text) : undefined;
+        if (!image) continue;
+        const candidates = fix ? [reinjectGps(image, fix, new Date()), image] : [image];
+        const match = (
+          await Promise.all(candidates.map(async (candidate) => ({ candidate, same: (await sha256Hex(candidate.bytes)) === hash })))
+        ).find(({ same }) => same);
+        if (match) {
+          found.set(hash, match.candidate.bytes);
+          break;
+        }
+      } catch (error) {
+        debug(`Diligence report: stored photo ${imgid} cannot be read: ${errorText(error)}`);
       }
-    } catch (error) {
-      debug(`Diligence report: stored photo ${imgid} cannot be read: ${errorText(error)}`);
     }
   }
   return found;
