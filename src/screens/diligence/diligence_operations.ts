@@ -91,6 +91,7 @@ export async function saveDiligenceReport(
     verification: verificationText(verification),
     generatedAt: dayjs(services.clock.now()).format('YYYY-MM-DD HH:mm:ss'),
     thumbnails: await thumbnails(services.imageCodec, photos),
+    photosKept: new Set(photos.keys()),
   });
   return services.fileSaver.save(`diligence_report_job_${jobKey(job).jobnum}_${stamp(services)}.pdf`, bytes, 'application/pdf');
 }

@@ -1,5 +1,5 @@
 import { unzipSync, strFromU8 } from 'fflate';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { JournalFile } from '../../data/journal/journal_file';
 import { sha256Hex } from '../../data/journal/sha256';
@@ -115,12 +115,17 @@ describe('the diligence report', () => {
     expect(lines.at(-1)).toBe('Entry 1 does not match: the record was changed from there on');
   });
 
-  it('skips a stored photo that cannot be read and fails with the saver\'s reason when the file cannot be saved', async () => {
+  it('skips a stored photo that cannot be read, names one it cannot shrink, and fails with the saver\'s reason', async () => {
     await new DatabaseProvider(f.services.databaseHelper).insertImage(
       new ImageModel({ imgname: 'broken.jpg', agencyid: 'ACME', imgdata: 'data:image/jpeg;base64,%%%not base64' }),
     );
     const { document } = await report(f);
     expect(pdfImageCount(document)).toBe(1);
+    // A photo the codec cannot read is still named, without its thumbnail.
+    vi.spyOn(f.services.imageCodec, 'decode').mockRejectedValue(new Error('The source image could not be decoded.'));
+    const undecoded = await report(f);
+    expect(pdfImageCount(undecoded.document)).toBe(0);
+    expect(undecoded.lines).toContain('The photo is on this phone but cannot be shown.');
     f.saver.failure = new Error('No space left');
     await expect(report(f)).rejects.toThrow('No space left');
   });

@@ -15,6 +15,8 @@ export interface DiligenceReportInput {
   generatedAt: string;
   /** Small JPEGs by the SHA-256 of the photo they show. */
   thumbnails: ReadonlyMap<string, Uint8Array>;
+  /** The SHA-256 of each photo still on the phone, whether or not it could be made small. */
+  photosKept: ReadonlySet<string>;
 }
 
 const PAGE: [number, number] = [612, 792];
@@ -115,7 +117,7 @@ const addressLine = (address: AddressModel): string =>
 
 const OUTCOME_TEXT: Record<string, string> = { accepted: 'Accepted', refused: 'Refused', queued: 'Queued', failed: 'Failed' };
 
-async function writeRecordedAttempt(writer: PageWriter, item: TimelineItem, thumbnails: ReadonlyMap<string, Uint8Array>) {
+async function writeRecordedAttempt(writer: PageWriter, item: TimelineItem, input: DiligenceReportInput) {
   const entry = item.entry!;
   writer.ensure(60);
   writer.gap(4);
@@ -134,8 +136,9 @@ async function writeRecordedAttempt(writer: PageWriter, item: TimelineItem, thum
   writer.text(`Distance to the address: ${entry.distanceMetres === null ? 'unknown' : `${Math.round(entry.distanceMetres)} m`}`, { indent: 12 });
   if (entry.photoSha256) {
     writer.text(`Photo SHA-256: ${entry.photoSha256}`, { indent: 12, size: 8 });
-    const thumbnail = thumbnails.get(entry.photoSha256);
+    const thumbnail = input.thumbnails.get(entry.photoSha256);
     if (thumbnail) await writer.image(thumbnail);
+    else if (input.photosKept.has(entry.photoSha256)) writer.text('The photo is on this phone but cannot be shown.', { indent: 12, grey: true });
     else writer.text('The photo is no longer on this phone.', { indent: 12, grey: true });
   } else {
     writer.text('Photo: none', { indent: 12 });
@@ -182,7 +185,7 @@ export async function buildDiligenceReport(input: DiligenceReportInput): Promise
   writer.gap(6);
   writer.text(`Attempts recorded on this phone (${recorded.length})`, { bold: true, size: 12 });
   if (recorded.length === 0) writer.text('None', { indent: 12 });
-  for (const item of recorded) await writeRecordedAttempt(writer, item, input.thumbnails);
+  for (const item of recorded) await writeRecordedAttempt(writer, item, input);
 
   writer.gap(6);
   writer.text(`Past attempts from the agency (${downloaded.length})`, { bold: true, size: 12 });
