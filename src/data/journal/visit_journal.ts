@@ -27,6 +27,18 @@ export type JournalVerification =
   | { intact: true; count: number }
   | { intact: false; count: number; /** 1-based */ firstBroken: number };
 
+/** Entries hashed side by side while verifying: the digests run in parallel, the memory stays small. */
+const VERIFY_BATCH = 256;
+
+/** The place a stored canonical text names, or undefined when it is no entry. */
+function positionIn(content: string): number | undefined {
+  try {
+    return entryFromCanonical(content).position;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Each entry's hash covers the previous entry's hash and its own canonical content. */
 const linkHash = (previousHash: string, content: string): Promise<string> => sha256Hex(`${previousHash}\n${content}`);
 
@@ -104,19 +116,17 @@ export class VisitJournal {
     const { driver } = await this.open();
     const rows = await driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
     let previousHash = GENESIS_HASH;
-    for (const [index, row] of rows.entries()) {
-      const expected = index + 1;
-      const content = String(row.content);
-      const broken = { intact: false as const, count: rows.length, firstBroken: expected };
-      if (Number(row.position) !== expected || String(row.prevhash) !== previousHash) return broken;
-      let position: number;
-      try {
-        position = entryFromCanonical(content).position;
-      } catch {
-        return broken;
+    for (let start = 0; start < rows.length; start += VERIFY_BATCH) {
+      const batch = rows.slice(start, start + VERIFY_BATCH);
+      // Each link hash depends only on its own row; the walk below checks that the rows join up.
+      const hashes = await Promise.all(batch.map((row) => linkHash(String(row.prevhash), String(row.content))));
+      for (const [offset, row] of batch.entries()) {
+        const expected = start + offset + 1;
+        const broken = { intact: false as const, count: rows.length, firstBroken: expected };
+        if (Number(row.position) !== expected || String(row.prevhash) !== previousHash) return broken;
+        if (positionIn(String(row.content)) !== expected || hashes[offset] !== String(row.hash)) return broken;
+        previousHash = String(row.hash);
       }
-      if (position !== expected || (await linkHash(previousHash, content)) !== String(row.hash)) return broken;
-      previousHash = String(row.hash);
     }
     if (head && (head.count > rows.length || (head.count === rows.length && head.hash !== previousHash))) {
       return { intact: false, count: rows.length, firstBroken: Math.min(head.count, rows.length + 1) };
