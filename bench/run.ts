@@ -6,6 +6,7 @@ import { benchColdStart } from './cold_start.ts';
 import { benchExifInjector } from './exif_injector.ts';
 import { benchGallery } from './gallery.ts';
 import { benchHomeScreen } from './home_screen.ts';
+import { benchJournal } from './journal.ts';
 import { benchMap } from './map.ts';
 import { benchOpenJobs } from './open_jobs.ts';
 import { benchPhotoSave } from './photo_save.ts';
@@ -21,6 +22,7 @@ const benchmarks: ReadonlyArray<() => string | Promise<string>> = [
   benchSyncMemory,
   benchSubmitPosts,
   benchQueueUpload,
+  benchJournal,
   benchExifInjector,
   benchPhotoSave,
   benchHomeScreen,

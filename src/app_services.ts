@@ -1,4 +1,6 @@
 import type { DatabaseHelper } from './data/database/database_helper';
+import type { VisitJournal } from './data/journal/visit_journal';
+import type { VisitRecorder } from './data/journal/visit_recorder';
 import type { AutoSender } from './data/queue/auto_sender';
 import type { SendCoordinator } from './data/queue/send_coordinator';
 import type { AppFiles } from './platform/app_files/types';
@@ -9,6 +11,7 @@ import type { DatabaseLock } from './platform/database_lock/types';
 import type { Connectivity } from './platform/connectivity/types';
 import type { DeviceInfo } from './platform/device_info/types';
 import type { ExifReader } from './platform/exif_reader/types';
+import type { FileSaver } from './platform/file_saver/types';
 import type { ImageCodec } from './platform/image_codec/types';
 import type { LinkOpener } from './platform/link_opener/types';
 import type { LocationService } from './platform/location/types';
@@ -40,6 +43,8 @@ export interface AppServices {
   exifReader: ExifReader;
   imageCodec: ImageCodec;
   appFiles: AppFiles;
+  /** Hands reports and exports to the user. */
+  fileSaver: FileSaver;
   cameraStream: CameraStream;
   barcodeReader: BarcodeReader;
   deviceInfo: DeviceInfo;
@@ -49,7 +54,11 @@ export interface AppServices {
   sendCoordinator: SendCoordinator;
   /** Sends the queue by itself when the user switched it on; started once at start. */
   autoSender: AutoSender;
+  /** The tamper-evident record of every submission, in its own file. */
+  visitJournal: VisitJournal;
+  /** Appends each submission to the record, whichever path made it. */
+  visitRecorder: VisitRecorder;
 }
 
 /** The parts of AppServices that are built from the others. */
-export type QueueSending = Pick<AppServices, 'sendCoordinator' | 'autoSender'>;
+export type QueueSending = Pick<AppServices, 'sendCoordinator' | 'autoSender' | 'visitRecorder'>;

@@ -1,11 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import { systemClock, type AppServices } from './app_services';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
+import { JournalFile } from './data/journal/journal_file';
+import { JOURNAL_FILE_NAME, JOURNAL_VFS_NAME, VisitJournal } from './data/journal/visit_journal';
 import { createQueueSending } from './data/queue/queue_sending';
 import { debug } from './data/services/debug';
 import { settings, type Settings } from './settings';
 import type { AppFiles } from './platform/app_files/types';
 import { createWebAppFiles } from './platform/app_files/web';
+import type { FileSaver } from './platform/file_saver/types';
+import { createWebFileSaver } from './platform/file_saver/web';
 import type { AppUpdate } from './platform/app_update/types';
 import { createWebAppUpdate } from './platform/app_update/web';
 import type { BackNavigation } from './platform/back_navigation/types';
@@ -49,6 +53,7 @@ export interface PlatformAdapters {
   camera: CameraCapture;
   photoLibrary: PhotoLibrary;
   appFiles: AppFiles;
+  fileSaver: FileSaver;
   deviceInfo: DeviceInfo;
   connectivity: Connectivity;
   preferences: Preferences;
@@ -65,6 +70,7 @@ function createWebAdapters(appSettings: Settings): PlatformAdapters {
     camera: createWebCameraCapture(),
     photoLibrary: createWebPhotoLibrary(),
     appFiles: createWebAppFiles(),
+    fileSaver: createWebFileSaver(),
     deviceInfo: createWebDeviceInfo(),
     connectivity: createWebConnectivity(appSettings),
     preferences: createLocalStoragePreferences(),
@@ -88,6 +94,9 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     secrets,
     defaultThirdPartyHost: settings.defaultThirdPartyHost,
   });
+  // The record lives in a pool of its own (a worker of its own), closed and reopened with the database.
+  const journalFile = new JournalFile(() => openWebSqlDriver({ filename: '/' + JOURNAL_FILE_NAME, vfsName: JOURNAL_VFS_NAME }));
+  databaseHelper.attach(journalFile);
   const ports = {
     ...platformPorts,
     databaseHelper,
@@ -98,6 +107,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     exifReader: createExifReader(),
     cameraStream: createWebCameraStream(),
     barcodeReader: createWebBarcodeReader(),
+    visitJournal: new VisitJournal(journalFile),
   };
   return { services: { ...ports, ...createQueueSending(ports) }, backNavigation, appUpdate };
 }

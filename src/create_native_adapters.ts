@@ -6,6 +6,7 @@ import { createNativeBackNavigation } from './platform/back_navigation/native';
 import { createNativeCameraCapture } from './platform/camera/native';
 import { createNativeConnectivity } from './platform/connectivity/native';
 import { createNativeDeviceInfo } from './platform/device_info/native';
+import { createNativeFileSaver } from './platform/file_saver/native';
 import { createNativeDatabaseLock } from './platform/database_lock/native';
 import { createNativeLinkOpener } from './platform/link_opener/native';
 import { createNativeLocationService } from './platform/location/native';
@@ -15,6 +16,7 @@ import { createNativeSecretBox } from './platform/secure_key_store/native';
 
 /** The Capacitor adapters of the Android app; loaded only there, by create_app_services.ts. */
 export function createNativeAdapters(appSettings: Settings): PlatformAdapters {
+  const appFiles = createNativeAppFiles();
   return {
     secrets: createNativeSecretBox(),
     databaseLock: createNativeDatabaseLock(),
@@ -22,7 +24,8 @@ export function createNativeAdapters(appSettings: Settings): PlatformAdapters {
     location: createNativeLocationService(),
     camera: createNativeCameraCapture(),
     photoLibrary: createNativePhotoLibrary(),
-    appFiles: createNativeAppFiles(),
+    appFiles,
+    fileSaver: createNativeFileSaver(appFiles),
     deviceInfo: createNativeDeviceInfo(),
     connectivity: createNativeConnectivity(appSettings),
     preferences: createNativePreferences(),

@@ -10,6 +10,7 @@ export type DrawerEntry =
   | 'Clear Image Queue'
   | 'Clean Database'
   | 'Clear Storage'
+  | 'Verify record'
   | 'Map';
 
 /** The standard app bar and the navigation drawer of the top-level screens. */

@@ -24,7 +24,7 @@ export type SimMode = 'ok' | 'status500' | 'status404' | 'empty' | 'emptySsl' | 
 export interface SimSubmission {
   id: number;
   fields: [string, string][];
-  photo: { prefix: string; validBase64: boolean; jpegHeader: string } | null;
+  photo: { prefix: string; validBase64: boolean; jpegHeader: string; photoUrl: string } | null;
   gps: { latitude: number; longitude: number } | null;
   problem: string | null;
   answer: { status: number; body: string } | 'dropped' | 'abandoned' | null;
@@ -58,6 +58,12 @@ export class AgencySimulator {
   async submissions(): Promise<SimSubmission[]> {
     const response = await this.request.get(`${SIMULATOR_URL}/__sim/submissions`, { params: { agency: this.agencyId } });
     return (await checked(response, 'submissions')).json() as Promise<SimSubmission[]>;
+  }
+
+  /** The photo bytes a post carried, as the simulator received them. */
+  async photoBytes(submission: SimSubmission): Promise<Buffer> {
+    if (!submission.photo) throw new Error(`Post ${submission.id} carried no photo.`);
+    return (await checked(await this.request.get(`${SIMULATOR_URL}${submission.photo.photoUrl}`), 'photo')).body();
   }
 
   /** Forgets the agency's posts and modes and releases its hold. */

@@ -18,6 +18,7 @@ import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
+import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import { useState, type ReactElement } from 'react';
 import { brandGreen } from '../app_themes';
 import type { AppServices } from '../app_services';
@@ -26,7 +27,7 @@ import { GreenBand } from '../ui/green_band';
 import { useAppServices } from '../ui/app_services_context';
 import { useBottomMessage } from '../ui/bottom_message';
 import { useConfirm } from '../ui/confirm_dialog';
-import { _cleanDatabase, _clearImageQueue, _clearStorage, type MaintenanceHandle } from './maintenance_actions';
+import { _cleanDatabase, _clearImageQueue, _clearStorage, _verifyRecord, type MaintenanceHandle } from './maintenance_actions';
 import { useNavigator } from './navigator';
 
 /** The top-level screens, by route name without the leading "/". */
@@ -51,6 +52,7 @@ const entries: readonly Entry[] = [
   { kind: 'divider' },
   { kind: 'action', title: 'Clean Database', icon: <StorageOutlinedIcon />, action: _cleanDatabase },
   { kind: 'action', title: 'Clear Storage', icon: <DeleteOutlinedIcon />, action: _clearStorage },
+  { kind: 'action', title: 'Verify record', icon: <VerifiedUserOutlinedIcon />, action: _verifyRecord },
   { kind: 'divider' },
   { kind: 'route', title: 'Map', icon: <MapOutlinedIcon />, route: 'map' },
 ];

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../app_services';
 import type { SqlDriver, SqlValue } from '../platform/sql/types';
-import { createTestServices } from '../test/test_services';
+import { VisitJournal } from '../data/journal/visit_journal';
+import { openNodeSqlDriver } from '../platform/sql/node';
+import { acmeAttempt } from '../test/submission_items';
+import { createTestServices, TEST_NOW } from '../test/test_services';
 import type { ConfirmOptions } from '../ui/confirm_dialog';
 import {
   _cleanDatabase,
   _clearImageQueue,
   _clearStorage,
+  _verifyRecord,
   cleanupCutoff,
   type MaintenanceHandle,
 } from './maintenance_actions';
@@ -258,5 +262,21 @@ describe('Clear Image Queue', () => {
     const { handle, events } = recorder([true]);
     await _clearImageQueue(services, handle);
     expect(events).toEqual(['close drawer', expect.stringMatching(/^error 4000: Error clearing images: .*imageiph/)]);
+  });
+});
+
+describe('Verify record', () => {
+  it('says the record is intact, then names the first entry changed behind its back', async () => {
+    const file = await openNodeSqlDriver();
+    const withRecord = createTestServices({ visitJournal: new VisitJournal(file) });
+    for (const jobnum of [1, 2, 3]) withRecord.visitRecorder.recordQueued(acmeAttempt({ jobnum }), TEST_NOW, undefined);
+    const first = recorder([]);
+    await _verifyRecord(withRecord, first.handle);
+    expect(first.events).toEqual(['info 4000: Verifying record...', 'close drawer', 'success 8000: All 3 entries intact']);
+
+    await file.execute("UPDATE journal SET content = replace(content, '\"queued\"', '\"accepted\"') WHERE position = 2");
+    const second = recorder([]);
+    await _verifyRecord(withRecord, second.handle);
+    expect(second.events.at(-1)).toBe('error 8000: Entry 2 does not match: the record was changed from there on');
   });
 });

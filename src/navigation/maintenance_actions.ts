@@ -1,4 +1,6 @@
 import type { AppServices } from '../app_services';
+import { verificationText } from '../data/journal/visit_journal';
+import { errorText } from '../data/services/json_values';
 import type { SqlExecutor } from '../platform/sql/types';
 import type { ShowBottomMessage } from '../ui/bottom_message';
 import type { Confirm } from '../ui/confirm_dialog';
@@ -144,4 +146,26 @@ export async function _clearStorage(services: AppServices, handle: MaintenanceHa
     return;
   }
   await refreshAfter(handle, 'All storage cleared successfully. Refreshing...');
+}
+
+/** Long enough to read which entry no longer matches. */
+const VERIFICATION_MESSAGE_MS = 8000;
+
+/**
+ * Recomputes the visit record's chain and says whether every entry is intact. The drawer stays
+ * open, its actions disabled, while it runs: a long record takes a moment.
+ */
+export async function _verifyRecord(services: AppServices, handle: MaintenanceHandle): Promise<void> {
+  handle.showMessage('Verifying record...', { tone: 'info' });
+  try {
+    const result = await services.visitRecorder.verify();
+    handle.closeDrawer();
+    handle.showMessage(verificationText(result), {
+      tone: result.intact ? 'success' : 'error',
+      durationMs: VERIFICATION_MESSAGE_MS,
+    });
+  } catch (error) {
+    handle.closeDrawer();
+    handle.showMessage('Error verifying the record: ' + errorText(error), { tone: 'error', durationMs: VERIFICATION_MESSAGE_MS });
+  }
 }

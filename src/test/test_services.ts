@@ -1,5 +1,7 @@
 import type { AppServices, Clock } from '../app_services';
 import { DatabaseHelper } from '../data/database/database_helper';
+import { JournalFile } from '../data/journal/journal_file';
+import { VisitJournal } from '../data/journal/visit_journal';
 import { createQueueSending } from '../data/queue/queue_sending';
 import { MemoryAppFiles } from '../platform/app_files/testing';
 import { FakeBarcodeReader } from '../platform/barcode_detector/testing';
@@ -8,6 +10,7 @@ import { FakeCameraStream } from '../platform/camera_stream/testing';
 import { FakeConnectivity } from '../platform/connectivity/testing';
 import { FakeDatabaseLock } from '../platform/database_lock/testing';
 import { FakeDeviceInfo } from '../platform/device_info/testing';
+import { MemoryFileSaver } from '../platform/file_saver/testing';
 import { createExifReader } from '../platform/exif_reader/exifreader';
 import { FakeImageCodec } from '../platform/image_codec/testing';
 import { FakeLinkOpener } from '../platform/link_opener/testing';
@@ -49,15 +52,22 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     exifReader: createExifReader(),
     imageCodec: new FakeImageCodec(),
     appFiles: new MemoryAppFiles(),
+    fileSaver: new MemoryFileSaver(),
     cameraStream: new FakeCameraStream(),
     barcodeReader: new FakeBarcodeReader(),
     deviceInfo: new FakeDeviceInfo(),
     connectivity: new FakeConnectivity(),
     preferences: new MemoryPreferences(),
+    visitJournal: new VisitJournal(new JournalFile(() => openNodeSqlDriver())),
     ...overrides,
     settings,
     databaseHelper,
   };
   const sending = createQueueSending(services);
-  return { ...services, sendCoordinator: overrides.sendCoordinator ?? sending.sendCoordinator, autoSender: overrides.autoSender ?? sending.autoSender };
+  return {
+    ...services,
+    sendCoordinator: overrides.sendCoordinator ?? sending.sendCoordinator,
+    autoSender: overrides.autoSender ?? sending.autoSender,
+    visitRecorder: overrides.visitRecorder ?? sending.visitRecorder,
+  };
 }

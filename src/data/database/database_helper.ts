@@ -5,6 +5,12 @@ import { CREATE_INDEX_STATEMENTS, SCHEMA_VERSION, createTableStatements, upgrade
 /** Name of the database file in the platform's database directory. */
 export const DATABASE_FILE_NAME = 'tandrelapp2_db1.db';
 
+/** A database file of its own that closes and opens again together with the app's database. */
+export interface CompanionFile {
+  close(reason: Error): Promise<void>;
+  allowOpen(): void;
+}
+
 export interface DatabaseHelperOptions {
   /** Opens the connection to the database file (the platform's SQL driver). */
   openDriver: () => Promise<SqlDriver>;
@@ -40,6 +46,7 @@ export class DatabaseHelper {
   private opening: Promise<SqlDriver> | undefined;
   /** Set while this page may not use the database; every use fails with it. */
   private refusal: Error | undefined;
+  private readonly companions: CompanionFile[] = [];
 
   constructor(options: DatabaseHelperOptions) {
     this.options = options;
@@ -71,14 +78,25 @@ export class DatabaseHelper {
    */
   async close(reason: Error): Promise<void> {
     this.refusal = reason;
+    const closing = Promise.allSettled(this.companions.map((file) => file.close(reason)));
     const driver = this.driver ?? (await this.opening?.catch(() => undefined));
     this.driver = undefined;
-    await driver?.close();
+    try {
+      await driver?.close();
+    } finally {
+      await closing;
+    }
   }
 
   /** Lets the next use open the database again after `close`. */
   allowOpen(): void {
     this.refusal = undefined;
+    for (const file of this.companions) file.allowOpen();
+  }
+
+  /** Closes and reopens `file` with this database, so another page never meets one of them still held. */
+  attach(file: CompanionFile): void {
+    this.companions.push(file);
   }
 
   private async _initDatabase(): Promise<SqlDriver> {

@@ -19,3 +19,18 @@ export function greatCircleMetres(a: LatLng, b: LatLng): number {
     Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
+
+/** A stored coordinate text as a number; "", "0" and text that is no number mean none. */
+function storedCoordinate(text: string | undefined): number | undefined {
+  const trimmed = text?.trim();
+  if (trimmed === undefined || trimmed === '' || trimmed === '0') return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** The position an address row stores (`gpslat`, `gpslong`), when it has both. */
+export function storedPosition(address: { gpslat?: string; gpslong?: string } | undefined): LatLng | undefined {
+  const latitude = storedCoordinate(address?.gpslat);
+  const longitude = storedCoordinate(address?.gpslong);
+  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+}

@@ -78,6 +78,20 @@ describe('visit record chain', () => {
   });
 });
 
+describe('appending', () => {
+  it('chains appends made at once in the order they were made, and goes on from a reopened file', async () => {
+    const driver = await openNodeSqlDriver();
+    const journal = new VisitJournal(driver);
+    const heads = await Promise.all([1, 2, 3].map((n) => journal.append(entry(n))));
+    expect(heads.map((h) => h.count)).toEqual([1, 2, 3]);
+    const reopened = new VisitJournal(await openNodeSqlDriver({ bytes: await driver.exportBytes() }));
+    const head = await reopened.append(entry(4));
+    expect(head.count).toBe(4);
+    expect(await reopened.verify(head)).toEqual({ intact: true, count: 4 });
+    expect((await reopened.entries()).map((e) => e.jobnum)).toEqual(['1001', '1002', '1003', '1004']);
+  });
+});
+
 describe('canonicalText', () => {
   it('does not depend on the order the entry was built in', () => {
     const built = entry(1);

@@ -4,6 +4,8 @@ import { sha256Hex } from './sha256';
 
 /** The file the record lives in, apart from the app's own database. */
 export const JOURNAL_FILE_NAME = 'tandrel_visit_record.db';
+/** The record's OPFS pool: a name of its own gives it a directory of its own beside the database's pool. */
+export const JOURNAL_VFS_NAME = 'tandrel-record-sahpool';
 
 /** What the first entry links to. */
 export const GENESIS_HASH = '0'.repeat(64);
@@ -25,6 +27,18 @@ export type JournalVerification =
   | { intact: true; count: number }
   | { intact: false; count: number; /** 1-based */ firstBroken: number };
 
+/** Entries hashed side by side while verifying: the digests run in parallel, the memory stays small. */
+const VERIFY_BATCH = 256;
+
+/** The place a stored canonical text names, or undefined when it is no entry. */
+function positionIn(content: string): number | undefined {
+  try {
+    return entryFromCanonical(content).position;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Each entry's hash covers the previous entry's hash and its own canonical content. */
 const linkHash = (previousHash: string, content: string): Promise<string> => sha256Hex(`${previousHash}\n${content}`);
 
@@ -33,43 +47,63 @@ const linkHash = (previousHash: string, content: string): Promise<string> => sha
  * so changing, removing or reordering any stored entry is found by `verify`.
  */
 export class VisitJournal {
-  private ready: Promise<void> | undefined;
+  // The file may be closed and opened again (another tab took it and gave it back): the table is
+  // made sure of, and the newest entry read, once per connection. Appends then chain onto that
+  // head with a single INSERT; they are strictly one after the other, and this is the one
+  // writer of the file.
+  private readonly tips = new WeakMap<SqlDriver, Promise<{ head: JournalHead }>>();
+  private appending: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly driver: SqlDriver) {}
+  /** `source` is an open connection, or a file opened on first use (`JournalFile`). */
+  constructor(private readonly source: SqlDriver | { readonly database: Promise<SqlDriver> }) {}
 
-  private open(): Promise<void> {
-    this.ready ??= this.driver.execute(SCHEMA).then(
-      () => undefined,
-      (error: unknown) => {
-        this.ready = undefined;
-        throw error;
-      },
-    );
-    return this.ready;
+  private async open(): Promise<{ driver: SqlDriver; tip: { head: JournalHead } }> {
+    const driver = 'database' in this.source ? await this.source.database : this.source;
+    let tip = this.tips.get(driver);
+    if (!tip) {
+      tip = driver
+        .execute(SCHEMA)
+        .then(() => driver.query('SELECT position, hash FROM journal ORDER BY position DESC LIMIT 1'))
+        .then(([last]) => ({ head: last ? { count: Number(last.position), hash: String(last.hash) } : { count: 0, hash: GENESIS_HASH } }));
+      this.tips.set(driver, tip);
+      tip.catch(() => this.tips.delete(driver));
+    }
+    return { driver, tip: await tip };
   }
 
   /** Adds one entry at the end and returns the new head. */
-  async append(entry: JournalEntry): Promise<JournalHead> {
-    await this.open();
-    return this.driver.transaction(async (tx) => {
-      const [last] = await tx.query('SELECT position, hash FROM journal ORDER BY position DESC LIMIT 1');
-      const position = last ? Number(last.position) + 1 : 1;
-      const content = canonicalText(position, entry);
-      const hash = await linkHash(last ? String(last.hash) : GENESIS_HASH, content);
-      await tx.execute('INSERT INTO journal (position, content, prevhash, hash) VALUES (?, ?, ?, ?)', [
+  append(entry: JournalEntry): Promise<JournalHead> {
+    const appended = this.appending.then(() => this.appendNow(entry));
+    this.appending = appended.catch(() => undefined);
+    return appended;
+  }
+
+  private async appendNow(entry: JournalEntry): Promise<JournalHead> {
+    const { driver, tip } = await this.open();
+    const previous = tip.head;
+    const position = previous.count + 1;
+    const content = canonicalText(position, entry);
+    const hash = await linkHash(previous.hash, content);
+    try {
+      await driver.execute('INSERT INTO journal (position, content, prevhash, hash) VALUES (?, ?, ?, ?)', [
         position,
         content,
-        last ? String(last.hash) : GENESIS_HASH,
+        previous.hash,
         hash,
       ]);
-      return { count: position, hash };
-    });
+    } catch (error) {
+      // The head is read from the file again before the next append.
+      this.tips.delete(driver);
+      throw error;
+    }
+    tip.head = { count: position, hash };
+    return tip.head;
   }
 
   /** Every entry, oldest first. */
   async entries(): Promise<JournalEntry[]> {
-    await this.open();
-    const rows = await this.driver.query('SELECT content FROM journal ORDER BY position');
+    const { driver } = await this.open();
+    const rows = await driver.query('SELECT content FROM journal ORDER BY position');
     return rows.map((row) => entryFromCanonical(String(row.content)).entry);
   }
 
@@ -79,22 +113,20 @@ export class VisitJournal {
    * from the end are found too.
    */
   async verify(head?: JournalHead): Promise<JournalVerification> {
-    await this.open();
-    const rows = await this.driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
+    const { driver } = await this.open();
+    const rows = await driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
     let previousHash = GENESIS_HASH;
-    for (const [index, row] of rows.entries()) {
-      const expected = index + 1;
-      const content = String(row.content);
-      const broken = { intact: false as const, count: rows.length, firstBroken: expected };
-      if (Number(row.position) !== expected || String(row.prevhash) !== previousHash) return broken;
-      let position: number;
-      try {
-        position = entryFromCanonical(content).position;
-      } catch {
-        return broken;
+    for (let start = 0; start < rows.length; start += VERIFY_BATCH) {
+      const batch = rows.slice(start, start + VERIFY_BATCH);
+      // Each link hash depends only on its own row; the walk below checks that the rows join up.
+      const hashes = await Promise.all(batch.map((row) => linkHash(String(row.prevhash), String(row.content))));
+      for (const [offset, row] of batch.entries()) {
+        const expected = start + offset + 1;
+        const broken = { intact: false as const, count: rows.length, firstBroken: expected };
+        if (Number(row.position) !== expected || String(row.prevhash) !== previousHash) return broken;
+        if (positionIn(String(row.content)) !== expected || hashes[offset] !== String(row.hash)) return broken;
+        previousHash = String(row.hash);
       }
-      if (position !== expected || (await linkHash(previousHash, content)) !== String(row.hash)) return broken;
-      previousHash = String(row.hash);
     }
     if (head && (head.count > rows.length || (head.count === rows.length && head.hash !== previousHash))) {
       return { intact: false, count: rows.length, firstBroken: Math.min(head.count, rows.length + 1) };

@@ -1,10 +1,12 @@
 import type { Clock } from '../../app_services';
 import type { DatabaseHelper } from '../database/database_helper';
+import type { VisitRecorder } from '../journal/visit_recorder';
 import type { JobQueueModel } from '../models/job_queue_model';
 import type { LoginModel } from '../models/login_model';
 import { configurationOf, type ApiService } from '../services/api_service';
 import { debug } from '../services/debug';
 import { errorText } from '../services/json_values';
+import type { SubmitOptions } from '../services/job_submission';
 import type { SubmissionResult } from '../services/submission_result';
 import { agencyOfItem, deleteQueueItem, deleteQueueRow, imageDataOfItem } from './queue_items';
 import { nextFailure, type SendFailure } from './retry_schedule';
@@ -29,6 +31,8 @@ export interface SendCoordinatorOptions {
   clock: Clock;
   /** A fresh, unconfigured submission client. */
   createApi: () => ApiService;
+  /** Keeps an entry of every post in the visit record; without it nothing is recorded. */
+  recorder?: VisitRecorder;
 }
 
 /**
@@ -116,12 +120,23 @@ export class SendCoordinator {
   /**
    * Posts a stored item through a client the caller has configured (the attempt and complete
    * screens, for the agency on screen); once accepted, its row leaves the queue and its photo
-   * stays. Undefined when the item is being posted already.
+   * stays. Undefined when the item is being posted already. `pressedAt` is when the user pressed
+   * Submit, for the record.
    */
-  async postStored(item: JobQueueModel, imageText: string | undefined, api: ApiService): Promise<SubmissionResult | undefined> {
+  async postStored(
+    item: JobQueueModel,
+    imageText: string | undefined,
+    api: ApiService,
+    pressedAt: Date = this.options.clock.now(),
+  ): Promise<SubmissionResult | undefined> {
     const outcome = await this.exclusive(item, false, async () => ({
       kind: 'posted',
-      result: await this.post(item, () => api.postJobComplete(item, imageText), () => deleteQueueRow(this.options.databaseHelper, key(item))),
+      result: await this.post(
+        item,
+        pressedAt,
+        (observe) => api.postJobComplete(item, imageText, observe),
+        () => deleteQueueRow(this.options.databaseHelper, key(item)),
+      ),
     }));
     return outcome.kind === 'posted' ? outcome.result : undefined;
   }
@@ -150,6 +165,7 @@ export class SendCoordinator {
     item: JobQueueModel,
     { automatic, prepared }: { automatic: boolean; prepared?: Promise<PreparedSend> },
   ): Promise<QueuedSendOutcome> {
+    const pressedAt = this.options.clock.now();
     return this.exclusive(item, automatic, async () => {
       if (!automatic && this.failures.delete(key(item))) this.changed();
       const { login, imageText } = await this.guarded(item, () => prepared ?? this.prepare(item));
@@ -158,7 +174,7 @@ export class SendCoordinator {
       const [agencyId, location, password, useSSL, username] = configurationOf(login);
       api.configure(agencyId ?? '', location ?? '', password ?? '', useSSL, username ?? '');
       const removal = () => deleteQueueItem(this.options.databaseHelper, item);
-      const result = await this.post(item, () => api.postJobComplete(item, imageText), removal);
+      const result = await this.post(item, pressedAt, (observe) => api.postJobComplete(item, imageText, observe), removal);
       return { kind: 'posted', result };
     });
   }
@@ -189,11 +205,21 @@ export class SendCoordinator {
 
   private async post(
     item: JobQueueModel,
-    send: () => Promise<SubmissionResult>,
+    pressedAt: Date,
+    send: (observe: SubmitOptions) => Promise<SubmissionResult>,
     removeAccepted: () => Promise<void>,
   ): Promise<SubmissionResult> {
     const queueid = key(item);
-    const result = await this.guarded(item, send);
+    let photo: Uint8Array | undefined;
+    const observe: SubmitOptions = { onPhotoSent: (bytes) => (photo = bytes) };
+    let result: SubmissionResult;
+    try {
+      result = await this.guarded(item, () => send(observe));
+    } catch (error) {
+      this.options.recorder?.recordPost(item, pressedAt, { thrown: error }, photo);
+      throw error;
+    }
+    this.options.recorder?.recordPost(item, pressedAt, result, photo);
     if (result.success !== true) {
       this.failed(queueid, result.error ?? 'Unknown error');
       return result;

@@ -44,6 +44,8 @@ export interface SubmissionContext {
 export interface SubmitOptions {
   /** Leave the photo out whatever the image text holds. */
   skipImage?: boolean;
+  /** Told the photo's bytes as they go on the wire (its position written in). */
+  onPhotoSent?: (bytes: Uint8Array) => void;
 }
 
 /** Posts one queue item and classifies the answer; every failure ends in the result, none is thrown. */
@@ -51,7 +53,7 @@ export async function submitJob(
   context: SubmissionContext,
   item: Readonly<JobQueueModel>,
   imageText: string | undefined,
-  { skipImage = false }: SubmitOptions = {},
+  { skipImage = false, onPhotoSent }: SubmitOptions = {},
 ): Promise<SubmissionResult> {
   const { location } = context;
   if (location === undefined) {
@@ -79,6 +81,7 @@ export async function submitJob(
     if (image) {
       const now = context.clock.now();
       const sent = reinjectGps(image, item, now);
+      onPhotoSent?.(sent.bytes);
       appendPhotoFields(fields, sent.base64, item.jobnum, now.getTime());
       debug(`ApiService: Added imgdata field: ${fieldValue(fields, 'imgdata')?.length} chars`);
       debug(`ApiService: Added filesize field: ${fieldValue(fields, 'filesize')}`);

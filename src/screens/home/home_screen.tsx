@@ -33,6 +33,7 @@ import {
   createHomeContext,
 } from './home_screen_operations';
 import { PostButtons, SelectionBar } from './home_selection_bar';
+import { DiligenceSection, jobKey } from '../diligence/diligence_section';
 import { JobDetailsSheet } from './job_details_sheet';
 import { useHomeEvidence } from './use_home_evidence';
 import { useScreenStore } from '../../ui/use_screen_store';
@@ -175,7 +176,9 @@ export function HomeScreen() {
         addresses={detailsAddresses}
         onClose={() => setDetailsJob(undefined)}
         onDirections={(address) => void _openDirections(services, address)}
-      />
+      >
+        {detailsJob && <DiligenceSection key={jobKey(detailsJob)} job={detailsJob} addresses={detailsAddresses} />}
+      </JobDetailsSheet>
       {tutorialOpen && (
         <Suspense fallback={null}>
           <TutorialDialog

@@ -7,6 +7,7 @@ import { useBottomMessage } from '../../ui/bottom_message';
 import { ProductFooter } from '../../ui/product_footer';
 import { StandardAppBar } from '../../ui/standard_app_bar';
 import { useScreenStore } from '../../ui/use_screen_store';
+import { DiligenceSection, jobKey } from '../diligence/diligence_section';
 import { JobDetailsSheet } from '../home/job_details_sheet';
 import { AttemptsSection } from './attempts_section';
 import { _openMap } from './open_jobs_directions';
@@ -90,6 +91,7 @@ export function OpenJobsScreen() {
         onDirections={(address) => void onDirections(address)}
       >
         {details && <AttemptsSection attempts={details.attempts} />}
+        {details && <DiligenceSection key={jobKey(details.job)} job={details.job} addresses={addressesOfJob(state, details.job)} />}
       </JobDetailsSheet>
     </Box>
   );

@@ -1,5 +1,6 @@
 import { Box, TextField, Typography } from '@mui/material';
 import type { AttemptState } from './attempt_screen_logic';
+import { DoorFixText } from './door_fix_text';
 import { SelectedAddressText, VisitButtons } from './visit_buttons';
 import { VisitDateTime } from './visit_date_time';
 import type { TimeOfDay } from './visit_date_time_logic';
@@ -55,6 +56,7 @@ export function AttemptForm({ state, now, onDatePicked, onTimePicked, onQuickEve
         fullWidth
         slotProps={{ htmlInput: { 'aria-labelledby': 'attempt-event-label', enterKeyHint: 'enter' } }}
       />
+      <DoorFixText state={state} />
       <VisitButtons busy={state.busy} posting={state.posting} what="attempt" onSubmit={onSubmit} onQueue={onQueue} />
     </Box>
   );

@@ -105,11 +105,14 @@ export async function _testSubmitWithoutImage(ctx: AttemptContext): Promise<void
   const state = store.get();
   const job = state.currentJob;
   if (!state.selectedAddress || !job || ctx.args.jobnums.length === 0) return;
+  const pressedAt = ctx.services.clock.now();
   patchVisit(store, { busy: true });
   try {
     const item = _buildJobQueueItem(ctx, state, job);
     debug('========== TEST SUBMIT WITHOUT IMAGE ==========');
     const result = await ctx.api.testSubmitWithoutImage(item);
+    // The server may take this post as an attempt like any other: it goes into the record too.
+    ctx.services.visitRecorder.recordPost(item, pressedAt, result, undefined);
     debug('Test result: ' + textForm(result));
     if (screen.isAlive()) screen.showRetryResult(result);
   } catch (error) {

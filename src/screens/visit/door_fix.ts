@@ -1,5 +1,9 @@
 import type { AddressModel } from '../../data/models/address_model';
-import { greatCircleMetres } from '../../data/journal/geo_distance';
+import { greatCircleMetres, storedPosition } from '../../data/journal/geo_distance';
+import { parseImgTime } from '../../data/services/img_time';
+import { parseDecimal } from '../../data/services/submission_image';
+import { visitFixFields } from './visit_queue_item';
+import type { VisitState } from './visit_state';
 
 /** A fix less precise than this is worth a second look before Submit. */
 export const DOOR_ACCURACY_LIMIT_M = 50;
@@ -33,13 +37,6 @@ const ageText = (ms: number): string => {
 const distanceText = (metres: number): string =>
   metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1)} km`;
 
-/** A stored coordinate text as a number; "", "0" and text that is no number mean none. */
-function coordinate(text: string | undefined): number | undefined {
-  if (text === undefined || text.trim() === '' || text.trim() === '0') return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
-}
-
 /** The street part of the chosen address, as the line names it. */
 const streetOf = (address: AddressModel): string => (address.addr ?? '').trim();
 
@@ -62,13 +59,23 @@ export function doorFixLine(fix: DoorFixInput, address: AddressModel | undefined
     warning ||= ageMs > DOOR_FIX_AGE_LIMIT_MS;
   }
   let distanceMetres: number | undefined;
-  const latitude = coordinate(address?.gpslat);
-  const longitude = coordinate(address?.gpslong);
-  if (address && latitude !== undefined && longitude !== undefined) {
-    distanceMetres = greatCircleMetres({ latitude: fix.latitude, longitude: fix.longitude }, { latitude, longitude });
+  const stored = storedPosition(address);
+  if (address && stored) {
+    distanceMetres = greatCircleMetres({ latitude: fix.latitude, longitude: fix.longitude }, stored);
     const street = streetOf(address);
     parts.push(`${distanceText(distanceMetres)} from ${street === '' ? 'the address' : street}`);
     warning ||= distanceMetres > DOOR_DISTANCE_LIMIT_M;
   }
   return { text: parts.join(' · '), warning, distanceMetres, ageMs };
+}
+
+/** The fix the submission of this state would carry, as the door line reads it. */
+export function doorFixOf(state: Pick<VisitState, 'gps' | 'image'>): DoorFixInput {
+  const fields = visitFixFields(state);
+  return {
+    latitude: parseDecimal(fields.gpslat),
+    longitude: parseDecimal(fields.gpslong),
+    accuracy: parseDecimal(fields.gpsacrcy),
+    fixTime: parseImgTime(fields.gpstime),
+  };
 }

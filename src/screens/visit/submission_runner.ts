@@ -3,6 +3,7 @@ import type { DatabaseProvider } from '../../data/database/database_provider';
 import type { JobModel } from '../../data/models/job_model';
 import { JobQueueModel } from '../../data/models/job_queue_model';
 import { deleteQueueRow } from '../../data/queue/queue_items';
+import type { VisitRecorder } from '../../data/journal/visit_recorder';
 import type { SendCoordinator } from '../../data/queue/send_coordinator';
 import type { ApiService } from '../../data/services/api_service';
 import { debug } from '../../data/services/debug';
@@ -41,6 +42,10 @@ export interface RunDependencies {
   sendCoordinator: SendCoordinator;
   /** Told when items were left in the queue, so the automatic sending may take them. */
   queued?: () => void;
+  /** Keeps the items stored without a post in the visit record (the posts are kept by the coordinator). */
+  recorder: VisitRecorder;
+  /** When Submit was pressed. */
+  pressedAt: Date;
 }
 
 /**
@@ -110,8 +115,10 @@ async function postRun(
 
   const report: RunReport = { allAccepted: true, offline: !online, lastDebug: undefined, lastError: undefined };
   for (const [index, item] of items.entries()) {
+    const stored = new JobQueueModel({ ...item, queueid: queueids[index]! });
     if (!online) {
       debug('No internet connection - adding to queue');
+      deps.recorder.recordQueued(stored, deps.pressedAt, imageText);
       report.allAccepted = false;
       continue;
     }
@@ -119,7 +126,7 @@ async function postRun(
     try {
       // Accepted posts leave the queue inside the coordinator; a removal that fails there keeps
       // the item marked as sent, so no path posts it again.
-      const result = await deps.sendCoordinator.postStored(new JobQueueModel({ ...item, queueid: queueids[index]! }), imageText, api);
+      const result = await deps.sendCoordinator.postStored(stored, imageText, api, deps.pressedAt);
       if (result === undefined) {
         // Stored and claimed by this run, so nobody else posts it; should that change, it stays queued.
         report.allAccepted = false;
@@ -170,6 +177,7 @@ export async function submitVisit<S extends VisitState>(
   if (problem !== undefined) return screen.showMessage(problem, errorMessage);
   if (!_hasGpsData(state)) return screen.showMessage(NO_GPS_MESSAGE, errorMessage);
 
+  const pressedAt = ctx.services.clock.now();
   patchVisit(store, { busy: true, posting: true });
   try {
     const items = state.jobs.map((job) => kind.buildItem(state, job));
@@ -181,6 +189,8 @@ export async function submitVisit<S extends VisitState>(
         connectivity: ctx.services.connectivity,
         sendCoordinator: ctx.services.sendCoordinator,
         queued: () => ctx.services.autoSender.trigger(),
+        recorder: ctx.services.visitRecorder,
+        pressedAt,
       },
       items,
       state.image?.imgdata,
@@ -216,9 +226,14 @@ export async function queueVisit<S extends VisitState>(ctx: VisitContext<S>, kin
   const problem = kind.formProblem(state);
   if (problem !== undefined) return screen.showMessage(problem, errorMessage);
 
+  const pressedAt = ctx.services.clock.now();
   patchVisit(store, { busy: true });
   try {
-    for (const job of state.jobs) await ctx.provider.insertJobQueue(kind.buildItem(state, job));
+    for (const job of state.jobs) {
+      const item = kind.buildItem(state, job);
+      const queueid = await ctx.provider.insertJobQueue(item);
+      ctx.services.visitRecorder.recordQueued(new JobQueueModel({ ...item, queueid }), pressedAt, state.image?.imgdata);
+    }
     await ctx.provider.clearParamsIph();
     ctx.services.autoSender.trigger();
     if (screen.isAlive()) {

@@ -1,6 +1,7 @@
-/** Colours of the attempt and complete screens (Material's green, deep orange, blue and blue-grey). */
+/** Colours of the attempt and complete screens (Material's green, orange, deep orange, blue and blue-grey). */
 export const VisitColours = {
   green: '#4CAF50',
+  orange: '#FF9800',
   orangeRed: '#FF5722',
   blue: '#2196F3',
   darkBlueGrey: '#37474F',

@@ -5,6 +5,17 @@ import type { VisitState } from './visit_state';
 
 const nonEmpty = (text: string | undefined): string | undefined => (text === undefined || text === '' ? undefined : text);
 
+/** The position a submission carries: the recorded one, else the photo's own. */
+export function visitFixFields(state: Pick<VisitState, 'gps' | 'image'>): Pick<VisitItemFields, 'gpslat' | 'gpslong' | 'gpstime' | 'gpsacrcy'> {
+  const { gps, image } = state;
+  return {
+    gpslat: gps.latitude ?? nonEmpty(image?.imglat),
+    gpslong: gps.longitude ?? nonEmpty(image?.imglong),
+    gpstime: (image && nonEmpty(image.imgtime)) ?? gps.time,
+    gpsacrcy: gps.accuracy ?? nonEmpty(image?.imgacrcy),
+  };
+}
+
 /** The fields of a job's queue item that an attempt and a completion share. */
 export type VisitItemFields = ConstructorParameters<typeof JobQueueModel>[0] & object;
 
@@ -19,7 +30,7 @@ export function visitItemFields(
   agencyid: string | undefined,
   defaultThirdPartyHost: string,
 ): VisitItemFields {
-  const { agency, image, gps, selectedAddress: address } = state;
+  const { agency, image, selectedAddress: address } = state;
   return {
     jobnum: job.jobnum,
     imgid: image?.imgid,
@@ -50,9 +61,6 @@ export function visitItemFields(
     county: job.county,
     qrandom: newQrandom(),
     extrajson: buildExtraJson(agency, defaultThirdPartyHost),
-    gpslat: gps.latitude ?? nonEmpty(image?.imglat),
-    gpslong: gps.longitude ?? nonEmpty(image?.imglong),
-    gpstime: (image && nonEmpty(image.imgtime)) ?? gps.time,
-    gpsacrcy: gps.accuracy ?? nonEmpty(image?.imgacrcy),
+    ...visitFixFields(state),
   };
 }

@@ -7,6 +7,7 @@ import { setDebugSink } from '../../data/services/debug';
 import { NavigatorProvider, useNavigator } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
 import { FakeConnectivity } from '../../platform/connectivity/testing';
+import { DatabaseProvider } from '../../data/database/database_provider';
 import { settingsFrom } from '../../settings';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
 import { createTestServices } from '../../test/test_services';
@@ -39,12 +40,13 @@ afterEach(() => {
   setDebugSink(null);
 });
 
-async function openScreen(kind: 'attempt' | 'complete') {
+async function openScreen(kind: 'attempt' | 'complete', prepare?: (services: AppServices) => Promise<unknown>) {
   const services: AppServices = createTestServices({
     settings: settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(sim.url).host }),
     connectivity: new FakeConnectivity(true),
   });
   await seedVisit(services, { jobnums: [J1], login: acmeLogin({ usessl: 0 }) });
+  await prepare?.(services);
   const results: unknown[] = [];
   const args = visitArgs([J1]);
   function Home() {
@@ -90,6 +92,23 @@ describe('AttemptScreen', () => {
     expect(screen.getByRole('combobox', { name: /SELECT ADDRESS/ })).toHaveTextContent('Select Address');
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(results).toEqual([undefined]));
+  });
+
+  it('shows the fix above Submit, orange without blocking when the address is far from it', async () => {
+    // 9001 is stored 199 m north of the recorded position; 9000 has no coordinates.
+    const { user } = await openScreen('attempt', (services) =>
+      new DatabaseProvider(services.databaseHelper).updateAddressGPS(9001, '41.8799', '-87.6297982'),
+    );
+    await pickOption(user, /SELECT ADDRESS/, '9001 Main St, Chicago, IL 60601');
+    const line = screen.getByTestId('door-fix');
+    expect(line).toHaveTextContent(/^±8 m · just now · 199 m from 9001 Main St$/);
+    expect(line).toHaveStyle({ color: 'rgb(255, 152, 0)' });
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await pickOption(user, /SELECT ADDRESS/, '9000 Main St, Chicago, IL 60601');
+    expect(screen.getByTestId('door-fix')).toHaveTextContent(/^±8 m · just now$/);
+    expect(screen.getByTestId('door-fix')).not.toHaveStyle({ color: 'rgb(255, 152, 0)' });
   });
 
   it('adds an address through the dialog, which first asks for the mandatory fields', async () => {

@@ -1,0 +1,153 @@
+/**
+ * The visit record's cost. First, 100 queued attempts, each with its own ~60 KB photo and an
+ * address with stored coordinates, sent through the send coordinator to the agency simulator
+ * with the record written (the entry built, the address read, the photo hashed, the entry chained
+ * and appended, the head kept; the time runs until the last entry is written) against the same
+ * 100 through a coordinator that keeps no record, in the same run. Rounds alternate, and so does
+ * which side goes first; the median of the per-round ratios counts. Second, the verification of a
+ * record of 10,000 entries (the chain recomputed from the first entry; filling it is not timed).
+ * Runs on its own with `npx tsx bench/journal.ts`.
+ */
+import { pathToFileURL } from 'node:url';
+import { DatabaseProvider } from '../src/data/database/database_provider.ts';
+import { AddressModel } from '../src/data/models/address_model.ts';
+import { ImageModel } from '../src/data/models/image_model.ts';
+import { JobQueueModel } from '../src/data/models/job_queue_model.ts';
+import { LoginModel } from '../src/data/models/login_model.ts';
+import type { JournalEntry } from '../src/data/journal/journal_entry.ts';
+import { VisitJournal, type JournalHead } from '../src/data/journal/visit_journal.ts';
+import { loadQueue } from '../src/data/queue/queue_items.ts';
+import { SendCoordinator } from '../src/data/queue/send_coordinator.ts';
+import { ApiService } from '../src/data/services/api_service.ts';
+import { setDebugSink } from '../src/data/services/debug.ts';
+import { FakeDeviceInfo } from '../src/platform/device_info/testing.ts';
+import { openNodeSqlDriver } from '../src/platform/sql/node.ts';
+import { settingsFrom } from '../src/settings.ts';
+import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
+import { acmeAttempt } from '../src/test/submission_items.ts';
+import { createTestServices } from '../src/test/test_services.ts';
+import { startSimulator, type RunningSimulator } from '../tools/agency-sim/server.ts';
+
+const ITEMS = 100;
+const ROUNDS = 9;
+const RECORD_ENTRIES = 10_000;
+const VERIFY_ROUNDS = 3;
+
+async function reset(sim: RunningSimulator): Promise<void> {
+  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function submissionsWithAndWithout(sim: RunningSimulator): Promise<string> {
+  const settings = settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(sim.url).host });
+  const photo = encodeTestJpeg(640, 480, 50, 90);
+  const imageText = `data:image/jpeg;base64,${Buffer.from(photo).toString('base64')}`;
+  const items = Array.from({ length: ITEMS }, (_, i) =>
+    acmeAttempt({ agencyid: 'ACME', jobnum: 510_001 + i, usessl: 0, gpslat: (41.8 + i / 1000).toFixed(7) }),
+  );
+
+  /** A fresh store with the agency, the items, their photos and addresses; returns the timed sending. */
+  const prepared = async (recorded: boolean) => {
+    const services = createTestServices({ settings, deviceInfo: new FakeDeviceInfo() });
+    const provider = new DatabaseProvider(services.databaseHelper);
+    await provider.insertLogin(new LoginModel({ agencyid: 'ACME', username: 'acme', password: 'acme123', dlocation: 'acme.agency-sim.test', usessl: 0, usedloc: 1 }));
+    for (const item of items) {
+      const imgid = await provider.insertImage(new ImageModel({ imgname: 'photo.jpg', agencyid: 'ACME', imgdata: imageText }));
+      await provider.insertJobQueue(new JobQueueModel({ ...item, imgid }));
+      await provider.insertAddress(new AddressModel({ addrid: item.addrid, jobnum: item.jobnum, addr: item.addr, agencyid: 'ACME', gpslat: '41.88', gpslong: '-87.63' }));
+    }
+    const coordinator = recorded
+      ? services.sendCoordinator
+      : new SendCoordinator({ databaseHelper: services.databaseHelper, clock: services.clock, createApi: () => ApiService.forServices(services) });
+    const queue = await loadQueue(services.databaseHelper, 'oldestFirst');
+    const send = async () => {
+      for (const item of queue) {
+        const outcome = await coordinator.sendQueued(item, { automatic: false });
+        if (outcome.kind !== 'posted' || !outcome.result.success) throw new Error('The simulator refused a post.');
+      }
+      await services.visitRecorder.settled();
+    };
+    const check = async () => {
+      const count = (await services.visitJournal.entries()).length;
+      if (count !== (recorded ? ITEMS : 0)) throw new Error(`The record holds ${count} entries.`);
+    };
+    return { send, check };
+  };
+
+  // Warm both paths once.
+  for (const recorded of [true, false]) {
+    const warm = await prepared(recorded);
+    await warm.send();
+    await warm.check();
+  }
+  const withRounds: number[] = [];
+  const withoutRounds: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // Each side goes first in every other round, so neither pays for the other's garbage more often.
+    const sides = [[true, withRounds], [false, withoutRounds]] as const;
+    for (const [recorded, times] of round % 2 ? [...sides].reverse() : sides) {
+      await reset(sim);
+      const { send, check } = await prepared(recorded);
+      const start = performance.now();
+      await send();
+      times.push(performance.now() - start);
+      await check();
+    }
+  }
+  // The two sides of a round run back to back, so a ratio per round shrugs off the machine's load
+  // drifting between rounds.
+  const ratio = median(withRounds.map((ms, round) => ms / withoutRounds[round]!));
+  return (
+    `${ITEMS} queued attempts with ${(photo.length / 1024).toFixed(0)} KB photos sent with the visit record: ` +
+    `${median(withRounds).toFixed(0)} ms vs without it ${median(withoutRounds).toFixed(0)} ms (medians), ` +
+    `ratio ${ratio.toFixed(3)}× (median of ${ROUNDS} paired rounds; target ≤ 1.05×)`
+  );
+}
+
+async function verification(): Promise<string> {
+  const journal = new VisitJournal(await openNodeSqlDriver());
+  let head: JournalHead | undefined;
+  for (let n = 0; n < RECORD_ENTRIES; n++) head = await journal.append(sampleEntry(n));
+  const rounds: number[] = [];
+  for (let round = 0; round < VERIFY_ROUNDS; round++) {
+    const start = performance.now();
+    const result = await journal.verify(head);
+    rounds.push(performance.now() - start);
+    if (!result.intact || result.count !== RECORD_ENTRIES) throw new Error('The record did not verify.');
+  }
+  return `Verification of a visit record of ${RECORD_ENTRIES.toLocaleString('en')} entries: ${median(rounds).toFixed(0)} ms (median of ${VERIFY_ROUNDS})`;
+}
+
+function sampleEntry(n: number): JournalEntry {
+  return {
+    localTime: '2026-12-20 09:30:00.000',
+    action: n % 3 ? 'addAttempt' : 'completeJob',
+    agencyId: 'ACME',
+    jobnum: String(510_001 + (n % 500)),
+    address: `${n} Main St, Apt 4, Chicago, IL 60601`,
+    eventOrManner: n % 3 ? 'Knocked, no answer; lights on' : 'PERSONAL',
+    fix: { latitude: '41.8781136', longitude: '-87.6297982', accuracy: '8', fixTime: '2026-12-20T09:28:00.000' },
+    fixAgeSeconds: 120,
+    distanceMetres: 35.2,
+    photoSha256: 'ab'.repeat(32),
+    outcome: 'accepted',
+    serverStatus: 200,
+    serverAnswer: 'OK',
+  };
+}
+
+export async function benchJournal(): Promise<string> {
+  const restore = setDebugSink(() => {});
+  const sim = await startSimulator({ port: 0 });
+  try {
+    return `${await submissionsWithAndWithout(sim)}\n${await verification()}`;
+  } finally {
+    await sim.close();
+    setDebugSink(restore);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  console.log(await benchJournal());
+}

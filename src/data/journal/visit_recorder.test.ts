@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
+import { FAIL_TEXT } from '../../../tools/agency-sim/submission';
+import type { AppServices } from '../../app_services';
+import { MemoryPreferences } from '../../platform/preferences/testing';
+import { openNodeSqlDriver } from '../../platform/sql/node';
+import type { SqlDriver } from '../../platform/sql/types';
+import { MutableClock, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
+import { TEST_NOW } from '../../test/test_services';
+import { DatabaseProvider } from '../database/database_provider';
+import { AddressModel } from '../models/address_model';
+import { SEND_AUTOMATICALLY_KEY } from '../queue/auto_sender';
+import { loadQueue } from '../queue/queue_items';
+import { setDebugSink } from '../services/debug';
+import { greatCircleMetres } from './geo_distance';
+import { JournalFile } from './journal_file';
+import { sha256Hex } from './sha256';
+import { VisitJournal } from './visit_journal';
+import { JOURNAL_HEAD_KEY } from './visit_recorder';
+
+let sim: RunningSimulator;
+let lines: string[];
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0 });
+});
+afterAll(() => sim.close());
+beforeEach(() => {
+  sim.state.reset();
+  lines = [];
+  setDebugSink((line) => lines.push(line));
+  return () => setDebugSink(null);
+});
+
+/** Services posting to the simulator, with the record in a file the test can read directly. */
+async function recorded(overrides: Partial<AppServices> = {}) {
+  const driver = await openNodeSqlDriver();
+  const services = queueServices(sim, { visitJournal: new VisitJournal(driver), ...overrides });
+  return { services, driver };
+}
+
+/** Every text the record's file holds, to look for what must never be in it. */
+async function fileText(driver: SqlDriver): Promise<string> {
+  return new TextDecoder('latin1').decode(await driver.exportBytes());
+}
+
+// The queued items' fix is at 41.8781136, -87.6297982; the address's stored position is about 99 m north.
+const STORED = { latitude: 41.879, longitude: -87.6297982 };
+const storeAddress = (services: AppServices) =>
+  new DatabaseProvider(services.databaseHelper).insertAddress(
+    new AddressModel({ addrid: 620001, jobnum: 510001, addr: '8969 Highland Ave', agencyid: 'ACME', gpslat: '41.879', gpslong: '-87.6297982' }),
+  );
+
+describe('the record of a queue upload', () => {
+  it.each([
+    ['accepted', 'ok', { outcome: 'accepted', serverStatus: 200 }, 'OK'],
+    ['refused by the agency', 'fail', { outcome: 'refused', serverStatus: 200 }, FAIL_TEXT],
+    ['answered with a server error', 'status500', { outcome: 'refused', serverStatus: 500 }, ''],
+    ['cut off by a dropped connection', 'drop', { outcome: 'failed', serverStatus: null }, 'Network error: SocketException'],
+  ] as const)('keeps one entry when %s', async (_, mode, expected, answerStart) => {
+    const { services, driver } = await recorded();
+    await storeAddress(services);
+    await seedQueue(services, [{ jobnum: 510001 }]);
+    sim.state.setMode(mode, 'submit');
+    const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    await services.sendCoordinator.sendQueued(item!, { automatic: false });
+    await services.visitRecorder.settled();
+
+    const [entry, ...more] = await services.visitJournal.entries();
+    expect(more).toEqual([]);
+    expect(entry).toMatchObject({
+      ...expected,
+      localTime: '2024-03-05 14:07:09.123',
+      action: 'addAttempt',
+      agencyId: 'ACME',
+      jobnum: '510001',
+      address: '8969 Highland Ave, Apt 2, Chicago, IL 60601',
+      eventOrManner: 'No answer; lights on & TV audible + dog barking',
+      fix: { latitude: '41.8781136', longitude: '-87.6297982', accuracy: '12.5', fixTime: '2024:03:05 14:06:30' },
+      fixAgeSeconds: 39,
+    });
+    expect(entry!.distanceMetres).toBeCloseTo(greatCircleMetres({ latitude: 41.8781136, longitude: -87.6297982 }, STORED), 1);
+    expect(entry!.serverAnswer.startsWith(answerStart)).toBe(true);
+    // The hash is of the bytes that arrived, with the position the submission wrote into them.
+    const received = sim.state.submissions()[0]!.photo!.bytes;
+    expect(entry!.photoSha256).toBe(await sha256Hex(new Uint8Array(received)));
+    const stored = await fileText(driver);
+    for (const secret of ['acme123', 'thirdSecret!']) expect(stored).not.toContain(secret);
+    expect(await services.visitRecorder.verify()).toEqual({ intact: true, count: 1 });
+  });
+
+  it('keeps the first 500 characters of a long answer', async () => {
+    const { services } = await recorded();
+    await seedQueue(services, [{ jobnum: 510001, eventat: 'x'.repeat(600) }]);
+    sim.state.setMode('html', 'submit');
+    const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    await services.sendCoordinator.sendQueued(item!, { automatic: false });
+    await services.visitRecorder.settled();
+    const [entry] = await services.visitJournal.entries();
+    expect(entry).toMatchObject({ outcome: 'refused', distanceMetres: null });
+    expect(entry!.serverAnswer.length).toBeLessThanOrEqual(500);
+    expect(entry!.serverAnswer.startsWith('<')).toBe(true);
+  });
+
+  it('records the automatic sending of each item, oldest first', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.values.set(SEND_AUTOMATICALLY_KEY, '1');
+    const { services } = await recorded({ preferences, clock: new MutableClock(TEST_NOW) });
+    await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
+    await services.autoSender.start();
+    await services.autoSender.settled();
+    services.autoSender.stop();
+    await services.visitRecorder.settled();
+    expect((await services.visitJournal.entries()).map((e) => [e.jobnum, e.outcome])).toEqual([
+      ['510001', 'accepted'],
+      ['510002', 'accepted'],
+    ]);
+    expect(JSON.parse(preferences.values.get(JOURNAL_HEAD_KEY)!)).toMatchObject({ count: 2 });
+  });
+});
+
+describe('a record that cannot be written', () => {
+  it('leaves the submission as it would be without it and logs why', async () => {
+    const broken = new VisitJournal(new JournalFile(() => Promise.reject(new Error('no room for the record'))));
+    const { services } = await recorded({ visitJournal: broken });
+    await seedQueue(services, [{ jobnum: 510001 }]);
+    const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    expect(await services.sendCoordinator.sendQueued(item!, { automatic: false })).toMatchObject({ kind: 'posted', result: { success: true } });
+    await services.visitRecorder.settled();
+    expect(await queuedJobs(services)).toEqual([]);
+    expect(lines).toContain('Error writing the visit record: Error: no room for the record');
+  });
+
+  it('is written again once the file opens, and a head that cannot be kept does not stop it', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.failure = new Error('storage refused');
+    const { services } = await recorded({ preferences });
+    await seedQueue(services, [{ jobnum: 510001 }]);
+    const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    await services.sendCoordinator.sendQueued(item!, { automatic: false });
+    await services.visitRecorder.settled();
+    expect(await services.visitJournal.entries()).toHaveLength(1);
+    expect(lines).toContain('Error writing the visit record: Error: storage refused');
+    // Without a head the chain alone is checked.
+    expect(await services.visitRecorder.verify()).toEqual({ intact: true, count: 1 });
+  });
+});
+
+describe('verifying against the head kept outside the file', () => {
+  it('finds entries cut off the end, which the chain alone cannot show', async () => {
+    const { services, driver } = await recorded();
+    await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }, { jobnum: 510003 }]);
+    for (const item of await loadQueue(services.databaseHelper, 'oldestFirst')) {
+      await services.sendCoordinator.sendQueued(item, { automatic: false });
+    }
+    await services.visitRecorder.settled();
+    await driver.execute('DELETE FROM journal WHERE position = 3');
+    expect(await services.visitJournal.verify()).toEqual({ intact: true, count: 2 });
+    expect(await services.visitRecorder.verify()).toEqual({ intact: false, count: 2, firstBroken: 3 });
+  });
+});
+
+describe('the record file beside the database', () => {
+  it('closes with the database when another page takes it, and opens again with it', async () => {
+    const opened: SqlDriver[] = [];
+    const file = new JournalFile(async () => {
+      const driver = await openNodeSqlDriver();
+      opened.push(driver);
+      return driver;
+    });
+    const { services } = await recorded({ visitJournal: new VisitJournal(file) });
+    services.databaseHelper.attach(file);
+    await services.visitJournal.entries();
+    const elsewhere = new Error('Tandrel is open in another tab.');
+    await services.databaseHelper.close(elsewhere);
+    await expect(file.database).rejects.toBe(elsewhere);
+    await expect(opened[0]!.query('SELECT 1')).rejects.toThrow();
+    services.databaseHelper.allowOpen();
+    expect(await services.visitJournal.entries()).toEqual([]);
+    expect(opened).toHaveLength(2);
+  });
+});

@@ -1,0 +1,177 @@
+import dayjs from 'dayjs';
+import type { Clock } from '../../app_services';
+import type { Preferences } from '../../platform/preferences/types';
+import type { DatabaseHelper } from '../database/database_helper';
+import { DatabaseProvider } from '../database/database_provider';
+import type { JobQueueModel } from '../models/job_queue_model';
+import { debug } from '../services/debug';
+import { parseImgTime } from '../services/img_time';
+import { errorText } from '../services/json_values';
+import { decodeImageText, parseDecimal, reinjectGps } from '../services/submission_image';
+import type { SubmissionResult } from '../services/submission_result';
+import { greatCircleMetres, storedPosition } from './geo_distance';
+import { SERVER_ANSWER_LIMIT, type JournalEntry, type JournalFix, type JournalOutcome } from './journal_entry';
+import { sha256Hex } from './sha256';
+import type { JournalHead, JournalVerification, VisitJournal } from './visit_journal';
+
+/** Where the newest entry's place and hash are kept, outside the record's own file. */
+export const JOURNAL_HEAD_KEY = 'visitRecordHead';
+
+/** How a post ended for the record: the server's result, or the failure thrown before it came. */
+export type PostEnd = SubmissionResult | { thrown: unknown };
+
+export interface VisitRecorderOptions {
+  journal: VisitJournal;
+  preferences: Preferences;
+  databaseHelper: DatabaseHelper;
+  clock: Clock;
+}
+
+/** What an entry takes that the item itself does not say. */
+interface EntryFacts {
+  pressedAt: Date;
+  photo: Uint8Array | undefined;
+  outcome: JournalOutcome;
+  serverStatus: number | null;
+  serverAnswer: string;
+}
+
+/**
+ * Writes one record entry per submission, whichever path made it. Writing happens after the
+ * submission and apart from it, one entry after the other in the order they were handed in: a
+ * record that cannot be written is logged and never holds up or fails a submission.
+ */
+export class VisitRecorder {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: VisitRecorderOptions) {}
+
+  /** A post of `item` ended; `photo` is the bytes that went on the wire, if any. */
+  recordPost(item: Readonly<JobQueueModel>, pressedAt: Date, end: PostEnd, photo: Uint8Array | undefined): void {
+    this.enqueue(item, () => ({ pressedAt, photo, ...postOutcome(end) }));
+  }
+
+  /** `item` was stored in the queue without a post; its photo is hashed as it will be sent. */
+  recordQueued(item: Readonly<JobQueueModel>, pressedAt: Date, imageText: string | undefined): void {
+    this.enqueue(item, () => ({
+      pressedAt,
+      photo: photoAsSent(item, imageText, pressedAt),
+      outcome: 'queued',
+      serverStatus: null,
+      serverAnswer: '',
+    }));
+  }
+
+  /** Resolves once every entry handed in so far is written (or its failure logged). */
+  settled(): Promise<void> {
+    return this.tail;
+  }
+
+  /** Recomputes the chain against the head kept outside the file. */
+  async verify(): Promise<JournalVerification> {
+    await this.settled();
+    return this.options.journal.verify(await this.readHead());
+  }
+
+  private enqueue(item: Readonly<JobQueueModel>, facts: () => EntryFacts): void {
+    // The item is copied now: the caller may go on to change or reuse it.
+    const snapshot = { ...item } as Readonly<JobQueueModel>;
+    this.tail = this.tail
+      .then(async () => {
+        const entry = await this.entryOf(snapshot, facts());
+        const head = await this.options.journal.append(entry);
+        await this.options.preferences.set(JOURNAL_HEAD_KEY, JSON.stringify(head));
+      })
+      .catch((error: unknown) => debug('Error writing the visit record: ' + errorText(error)));
+  }
+
+  private async entryOf(item: Readonly<JobQueueModel>, facts: EntryFacts): Promise<JournalEntry> {
+    const fix = fixOf(item);
+    const fixTime = parseImgTime(item.gpstime);
+    const stored = fix ? await this.storedPositionOf(item) : undefined;
+    const latitude = parseDecimal(fix?.latitude);
+    const longitude = parseDecimal(fix?.longitude);
+    const distance =
+      stored && latitude !== undefined && longitude !== undefined
+        ? greatCircleMetres({ latitude, longitude }, stored)
+        : undefined;
+    return {
+      localTime: dayjs(this.options.clock.now()).format('YYYY-MM-DD HH:mm:ss.SSS'),
+      action: item.action ?? '',
+      agencyId: item.agencyid ?? '',
+      jobnum: item.jobnum === undefined ? '' : String(item.jobnum),
+      address: addressText(item),
+      eventOrManner: (item.action === 'completeJob' ? item.manner : item.eventat) ?? '',
+      fix,
+      fixAgeSeconds: fixTime ? Math.round((facts.pressedAt.getTime() - fixTime.getTime()) / 1000) : null,
+      distanceMetres: distance === undefined ? null : Math.round(distance * 10) / 10,
+      photoSha256: facts.photo ? await sha256Hex(facts.photo) : null,
+      outcome: facts.outcome,
+      serverStatus: facts.serverStatus,
+      serverAnswer: facts.serverAnswer.slice(0, SERVER_ANSWER_LIMIT),
+    };
+  }
+
+  /** The stored coordinates of the item's address: its server id, else its street text, within its job. */
+  private async storedPositionOf(item: Readonly<JobQueueModel>) {
+    if (item.jobnum === undefined || item.agencyid === undefined) return undefined;
+    const addresses = await new DatabaseProvider(this.options.databaseHelper).getAddressesByJobnum(item.jobnum, item.agencyid);
+    const address =
+      item.addrid !== undefined
+        ? addresses.find((a) => a.addrid === item.addrid)
+        : addresses.find((a) => (a.addr ?? '') === (item.addr ?? ''));
+    return storedPosition(address);
+  }
+
+  private async readHead(): Promise<JournalHead | undefined> {
+    try {
+      const text = await this.options.preferences.get(JOURNAL_HEAD_KEY);
+      if (text === undefined) return undefined;
+      const head = JSON.parse(text) as Partial<JournalHead>;
+      if (Number.isInteger(head.count) && typeof head.hash === 'string') return { count: head.count!, hash: head.hash };
+      debug('The visit record head is unreadable: ' + text);
+    } catch (error) {
+      debug('Error reading the visit record head: ' + errorText(error));
+    }
+    return undefined;
+  }
+}
+
+function postOutcome(end: PostEnd): Pick<EntryFacts, 'outcome' | 'serverStatus' | 'serverAnswer'> {
+  if ('thrown' in end) return { outcome: 'failed', serverStatus: null, serverAnswer: errorText(end.thrown) };
+  const status = end.debug.responseStatus;
+  const answered = typeof status === 'number';
+  const body = end.response ?? (typeof end.debug.responseBody === 'string' ? end.debug.responseBody : undefined);
+  return {
+    outcome: end.success ? 'accepted' : answered ? 'refused' : 'failed',
+    serverStatus: answered ? status : null,
+    // Without an answer the failure's own text says what happened.
+    serverAnswer: body ?? (answered ? '' : (end.error ?? '')),
+  };
+}
+
+function fixOf(item: Readonly<JobQueueModel>): JournalFix | null {
+  if (!item.gpslat || !item.gpslong) return null;
+  return { latitude: item.gpslat, longitude: item.gpslong, accuracy: item.gpsacrcy ?? '', fixTime: item.gpstime ?? '' };
+}
+
+/** "12 Oak St, Apt 2, Springfield, IL 62701": the parts the item has. */
+function addressText(item: Readonly<JobQueueModel>): string {
+  const stateZip = [item.state, item.zip].map((part) => part?.trim() ?? '').filter(Boolean).join(' ');
+  return [item.addr, item.addr1, item.city, stateZip]
+    .map((part) => part?.trim() ?? '')
+    .filter(Boolean)
+    .join(', ');
+}
+
+/** The photo bytes a later post of `item` sends: its position written in as the submission does. */
+function photoAsSent(item: Readonly<JobQueueModel>, imageText: string | undefined, now: Date): Uint8Array | undefined {
+  try {
+    const image = imageText ? decodeImageText(imageText) : undefined;
+    return image ? reinjectGps(image, item, now).bytes : undefined;
+  } catch (error) {
+    // The post itself will report the broken photo; the entry is written without its hash.
+    debug('Visit record: the queued photo cannot be read: ' + errorText(error));
+    return undefined;
+  }
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DILIGENCE_RULE, diligenceTicks } from '../../data/journal/diligence_rule';
+import type { JournalEntry } from '../../data/journal/journal_entry';
+import { AttemptData } from '../../data/models/lookup_models';
+import { countedTimes, mergeTimeline, parseLocalTime, ruleFromText, ruleNumber, tickLines } from './diligence_logic';
+
+const entry = (fields: Partial<JournalEntry>): JournalEntry => ({
+  localTime: '2024-03-05 10:00:00.000',
+  action: 'addAttempt',
+  agencyId: 'A1',
+  jobnum: '42',
+  address: '12 Oak St',
+  eventOrManner: 'No answer',
+  fix: { latitude: '36.7', longitude: '-119.7', accuracy: '8', fixTime: '2024-03-05 09:59:00' },
+  fixAgeSeconds: 60,
+  distanceMetres: 35,
+  photoSha256: 'ab'.repeat(32),
+  outcome: 'accepted',
+  serverStatus: 200,
+  serverAnswer: 'OK',
+  ...fields,
+});
+
+describe('parseLocalTime', () => {
+  it.each([
+    ['2024-03-05', '14:30:00', new Date(2024, 2, 5, 14, 30, 0)],
+    ['2024-03-05', '', new Date(2024, 2, 5)],
+    ['2024-3-5', '9:05', new Date(2024, 2, 5, 9, 5)],
+    ['03/05/2024', '2:30 PM', new Date(2024, 2, 5, 14, 30)],
+    ['03/05/2024', '12:10 am', new Date(2024, 2, 5, 0, 10)],
+    ['2024-03-05 07:15:00', undefined, new Date(2024, 2, 5, 7, 15)],
+    ['2024-03-05T07:15:00', undefined, new Date(2024, 2, 5, 7, 15)],
+    ['2024-03-05 10:00:00.120', undefined, new Date(2024, 2, 5, 10, 0, 0, 120)],
+  ])('reads %j %j as a local time', (date, time, expected) => {
+    expect(parseLocalTime(date, time)).toEqual(expected);
+  });
+
+  it.each([
+    ['', ''],
+    [undefined, '14:30'],
+    ['2024-02-30', '10:00'],
+    ['2024-03-05', '25:00'],
+    ['2024-03-05', '13:00 PM'],
+    ['2024-03-05', 'noon'],
+    ['tomorrow', ''],
+    ['2024-03-05', '10:61'],
+  ])('gives undefined for %j %j', (date, time) => {
+    expect(parseLocalTime(date, time)).toBeUndefined();
+  });
+});
+
+describe('mergeTimeline', () => {
+  const attempts = [
+    new AttemptData({ dt: '2024-03-04', tm: '19:10:00', statusitem: ' Lights on, no answer ' }),
+    new AttemptData({ dt: 'unknown', tm: '', statusitem: 'Left card' }),
+    new AttemptData({ dt: '2024-03-02', tm: '08:00:00', statusitem: 'Gate locked' }),
+  ];
+  const entries = [
+    entry({ localTime: '2024-03-05 10:00:00.000', eventOrManner: 'No answer' }),
+    entry({ localTime: '2024-03-03 06:30:00.000', eventOrManner: 'Dog barking', distanceMetres: null }),
+    entry({ localTime: '2024-03-06 12:00:00.000', agencyId: 'B2', eventOrManner: 'Other agency, same number' }),
+    entry({ localTime: '2024-03-06 12:00:00.000', jobnum: '420', eventOrManner: 'Other job' }),
+  ];
+
+  it('puts both sources of the one job together, newest first, unreadable times last', () => {
+    const timeline = mergeTimeline(attempts, entries, 'A1', '42');
+    expect(timeline.map((item) => [item.source, item.timeText, item.event, item.distanceMetres])).toEqual([
+      ['phone', '2024-03-05 10:00:00.000', 'No answer', 35],
+      ['agency', '2024-03-04 19:10:00', 'Lights on, no answer', null],
+      ['phone', '2024-03-03 06:30:00.000', 'Dog barking', null],
+      ['agency', '2024-03-02 08:00:00', 'Gate locked', null],
+      ['agency', 'unknown', 'Left card', null],
+    ]);
+  });
+
+  it('is empty for a job with nothing recorded', () => {
+    expect(mergeTimeline([], entries, 'A1', '7')).toEqual([]);
+  });
+});
+
+describe('countedTimes', () => {
+  it('counts a queued submission and its later sending once, and leaves out posts that failed', () => {
+    const fix = { latitude: '1', longitude: '2', accuracy: '5', fixTime: '2024-03-09 20:00:00' };
+    const timeline = mergeTimeline(
+      [],
+      [
+        entry({ localTime: '2024-03-09 20:01:00.000', fix, outcome: 'queued' }),
+        entry({ localTime: '2024-03-10 08:30:00.000', fix, outcome: 'accepted' }),
+        entry({ localTime: '2024-03-11 09:00:00.000', outcome: 'failed' }),
+        entry({ localTime: '2024-03-12 09:00:00.000', outcome: 'refused' }),
+        entry({ localTime: '2024-03-13 09:00:00.000', fix: null, outcome: 'accepted' }),
+      ],
+      'A1',
+      '42',
+    );
+    expect(countedTimes(timeline)).toEqual([new Date(2024, 2, 13, 9), new Date(2024, 2, 10, 8, 30)]);
+  });
+
+  it('feeds the rule: three days, an evening and a Saturday tick every line', () => {
+    const timeline = mergeTimeline(
+      [new AttemptData({ dt: '2024-03-09', tm: '11:00:00' }), new AttemptData({ dt: '2024-03-11', tm: '19:30:00' })],
+      [entry({ localTime: '2024-03-12 10:00:00.000' })],
+      'A1',
+      '42',
+    );
+    const lines = tickLines(DEFAULT_DILIGENCE_RULE, diligenceTicks(countedTimes(timeline)));
+    expect(lines).toEqual([
+      { label: 'At least 3 attempts', met: true },
+      { label: 'On at least 3 different days', met: true },
+      { label: 'At least 1 before 8 am or after 6 pm', met: true },
+      { label: 'At least 1 on a Saturday or Sunday', met: true },
+    ]);
+  });
+});
+
+describe('the stored rule', () => {
+  it.each([
+    [undefined, DEFAULT_DILIGENCE_RULE],
+    ['not json', DEFAULT_DILIGENCE_RULE],
+    ['null', DEFAULT_DILIGENCE_RULE],
+    ['{"minAttempts":5,"lateFromHour":20}', { ...DEFAULT_DILIGENCE_RULE, minAttempts: 5, lateFromHour: 20 }],
+    // Out of range, fractional or of the wrong kind: that field keeps its default.
+    ['{"minAttempts":-1,"earlyBeforeHour":24,"minWeekend":1.5,"minDifferentDays":"4"}', DEFAULT_DILIGENCE_RULE],
+  ])('reads %j', (text, expected) => {
+    expect(ruleFromText(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['minAttempts', '4', 4],
+    ['minAttempts', ' 0 ', 0],
+    ['earlyBeforeHour', '23', 23],
+    ['earlyBeforeHour', '24', undefined],
+    ['minAttempts', '', undefined],
+    ['minAttempts', '2.5', undefined],
+    ['minAttempts', '-1', undefined],
+    ['minAttempts', '1e2', undefined],
+  ] as const)('takes %s = %j as %j', (field, text, expected) => {
+    expect(ruleNumber(field, text)).toBe(expected);
+  });
+});

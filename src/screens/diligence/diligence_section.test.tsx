@@ -1,0 +1,100 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { JobModel } from '../../data/models/job_model';
+import type { MemoryFileSaver } from '../../platform/file_saver/testing';
+import type { MemoryPreferences } from '../../platform/preferences/testing';
+import { createTestServices } from '../../test/test_services';
+import { AppServicesContext } from '../../ui/app_services_context';
+import { BottomMessageProvider } from '../../ui/bottom_message';
+import { DILIGENCE_RULE_KEY } from './diligence_operations';
+import { DiligenceSection } from './diligence_section';
+
+const job = new JobModel({ jobnum: 77, agencyid: 'ACME', servee: 'Dana Roe' });
+
+async function renderSection(services = createTestServices()) {
+  render(
+    <AppServicesContext.Provider value={services}>
+      <BottomMessageProvider>
+        <DiligenceSection job={job} addresses={[]} />
+      </BottomMessageProvider>
+    </AppServicesContext.Provider>,
+  );
+  const section = await screen.findByRole('region', { name: 'Diligence' });
+  return { services, section, user: userEvent.setup() };
+}
+
+/** Two downloaded attempts on two weekdays, one of them in the evening. */
+async function renderWithAttempts() {
+  const services = createTestServices();
+  const db = await services.databaseHelper.database;
+  for (const [dt, tm] of [
+    ['2024-03-04', '19:10:00'],
+    ['2024-03-05', '10:00:00'],
+  ]) {
+    await db.execute('INSERT INTO attempts (jobnum, dt, tm, statusitem, agencyid) VALUES (?, ?, ?, ?, ?)', [77, dt, tm, 'No answer', 'ACME']);
+  }
+  return renderSection(services);
+}
+
+const ticks = (section: HTMLElement) =>
+  within(within(section).getByRole('list', { name: 'Diligence rule' }))
+    .getAllByRole('listitem')
+    .map((item) => `${within(item).getByLabelText(/met$/).getAttribute('aria-label')}: ${item.textContent}`);
+
+describe('DiligenceSection', () => {
+  it('ticks the rule from the timeline, and keeps the numbers the user sets in the preferences', async () => {
+    const { services, section, user } = await renderWithAttempts();
+    expect(within(section).getAllByRole('listitem').filter((item) => item.textContent?.includes('Agency'))).toHaveLength(2);
+    expect(ticks(section)).toEqual([
+      'not met: At least 3 attempts',
+      'not met: On at least 3 different days',
+      'met: At least 1 before 8 am or after 6 pm',
+      'not met: At least 1 on a Saturday or Sunday',
+    ]);
+
+    await user.click(within(section).getByRole('button', { name: 'Diligence rule settings' }));
+    const dialog = screen.getByRole('dialog', { name: 'Diligence rule' });
+    const attempts = within(dialog).getByRole('textbox', { name: 'Attempts at least' });
+    await user.clear(attempts);
+    await user.type(attempts, '2.5');
+    expect(within(dialog).getByText('A whole number from 0 to 50')).toBeVisible();
+    expect(within(dialog).getByRole('button', { name: 'Save' })).toBeDisabled();
+    await user.clear(attempts);
+    await user.type(attempts, '2');
+    const days = within(dialog).getByRole('textbox', { name: 'Different days at least' });
+    await user.clear(days);
+    await user.type(days, '2');
+    await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(ticks(section).slice(0, 2)).toEqual(['met: At least 2 attempts', 'met: On at least 2 different days']);
+    expect(JSON.parse((services.preferences as MemoryPreferences).values.get(DILIGENCE_RULE_KEY)!)).toMatchObject({
+      minAttempts: 2,
+      minDifferentDays: 2,
+      lateFromHour: 18,
+    });
+  });
+
+  it('shows in its words that the report could not be saved, and lets the user try again', async () => {
+    const { services, section, user } = await renderWithAttempts();
+    const saver = services.fileSaver as MemoryFileSaver;
+    saver.failure = new Error('Storage is full');
+    const button = within(section).getByRole('button', { name: 'Diligence Report' });
+    await user.click(button);
+    expect(await screen.findByText('Could not make the report: Storage is full')).toBeVisible();
+    expect(button).toBeEnabled();
+    saver.failure = undefined;
+    await user.click(button);
+    expect(await screen.findByText('Diligence Report saved to memory')).toBeVisible();
+    expect(saver.saved.map((file) => file.name)).toEqual(['diligence_report_job_77_20240305-140709.pdf']);
+  });
+
+  it('falls back to the default rule when the preferences cannot be read', async () => {
+    const services = createTestServices();
+    (services.preferences as MemoryPreferences).failure = new Error('Storage refused');
+    const { section } = await renderSection(services);
+    expect(within(section).getByText('No attempts yet')).toBeVisible();
+    expect(ticks(section)[0]).toBe('not met: At least 3 attempts');
+  });
+});
