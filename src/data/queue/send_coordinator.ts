@@ -1,6 +1,6 @@
 import type { Clock } from '../../app_services';
 import type { DatabaseHelper } from '../database/database_helper';
-import type { VisitRecorder } from '../journal/visit_recorder';
+import { photoHash, type VisitRecorder } from '../journal/visit_recorder';
 import type { JobQueueModel } from '../models/job_queue_model';
 import type { LoginModel } from '../models/login_model';
 import { configurationOf, type ApiService } from '../services/api_service';
@@ -210,8 +210,9 @@ export class SendCoordinator {
     removeAccepted: () => Promise<void>,
   ): Promise<SubmissionResult> {
     const queueid = key(item);
-    let photo: Uint8Array | undefined;
-    const observe: SubmitOptions = { onPhotoSent: (bytes) => (photo = bytes) };
+    let photo: Promise<string> | undefined;
+    // Hashed once, as the bytes go out: the digest runs while the post waits for its answer.
+    const observe: SubmitOptions = { onPhotoSent: (bytes) => (photo = this.options.recorder && photoHash(bytes)) };
     let result: SubmissionResult;
     try {
       result = await this.guarded(item, () => send(observe));
