@@ -155,6 +155,18 @@ describe('a record that cannot be written', () => {
     expect(lines).toContain('Error writing the visit record: Error: no room for the record');
   });
 
+  it('is logged, and the post goes on, when the address cannot be read', async () => {
+    const { services } = await recorded();
+    await seedQueue(services, [{ jobnum: 510001 }]);
+    await (await services.databaseHelper.database).execute('DROP TABLE addressn');
+    const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    expect(await services.sendCoordinator.sendQueued(item!, { automatic: false })).toMatchObject({ kind: 'posted', result: { success: true } });
+    await services.visitRecorder.settled();
+    expect(await queuedJobs(services)).toEqual([]);
+    expect(await services.visitJournal.entries()).toEqual([]);
+    expect(lines.some((line) => line.startsWith('Error writing the visit record:') && line.includes('addressn'))).toBe(true);
+  });
+
   it('is written again once the file opens, and a head that cannot be kept does not stop it', async () => {
     const preferences = new MemoryPreferences();
     preferences.failure = new Error('storage refused');

@@ -7,7 +7,7 @@ import { parseImgTime } from '../services/img_time';
 import { errorText } from '../services/json_values';
 import { decodeImageText, parseDecimal, reinjectGps } from '../services/submission_image';
 import type { SubmissionResult } from '../services/submission_result';
-import { greatCircleMetres, storedPosition } from './geo_distance';
+import { greatCircleMetres, storedPosition, type LatLng } from './geo_distance';
 import { SERVER_ANSWER_LIMIT, type JournalEntry, type JournalFix, type JournalOutcome } from './journal_entry';
 import { sha256Hex } from './sha256';
 import type { JournalHead, JournalVerification, VisitJournal } from './visit_journal';
@@ -30,6 +30,8 @@ interface EntryFacts {
   pressedAt: Date;
   /** The SHA-256 of the photo bytes as sent, when a photo went (or will go) with the item. */
   photoSha256: Promise<string> | undefined;
+  /** The address's stored position, when its read was started before; else it is read now. */
+  stored?: Promise<LatLng | undefined>;
   outcome: JournalOutcome;
   serverStatus: number | null;
   serverAnswer: string;
@@ -47,10 +49,28 @@ export class VisitRecorder {
 
   /**
    * A post of `item` ended; `photoSha256` is the hash of the bytes that went on the wire, if any
-   * (`photoHash`, started when the bytes were handed over).
+   * (`photoHash`, started when the bytes were handed over), and `stored` what `storedPosition`
+   * read while the post was under way.
    */
-  recordPost(item: Readonly<JobQueueModel>, pressedAt: Date, end: PostEnd, photoSha256: Promise<string> | undefined): void {
-    this.enqueue(item, () => ({ pressedAt, photoSha256, ...postOutcome(end) }));
+  recordPost(
+    item: Readonly<JobQueueModel>,
+    pressedAt: Date,
+    end: PostEnd,
+    photoSha256: Promise<string> | undefined,
+    stored?: Promise<LatLng | undefined>,
+  ): void {
+    this.enqueue(item, () => ({ pressedAt, photoSha256, stored, ...postOutcome(end) }));
+  }
+
+  /**
+   * Starts reading the stored position of the item's address, for its entry. A post starts it
+   * as it goes out: the read then runs while the post waits for its answer rather than in the
+   * way of the store's next steps. A failure is the entry's to report.
+   */
+  storedPosition(item: Readonly<JobQueueModel>): Promise<LatLng | undefined> {
+    const stored = fixOf(item) ? this.storedPositionOf(item) : Promise.resolve(undefined);
+    stored.catch(() => undefined);
+    return stored;
   }
 
   /** `item` was stored in the queue without a post; its photo is hashed as it will be sent. */
@@ -90,7 +110,7 @@ export class VisitRecorder {
     const fix = fixOf(item);
     // The address read and the photo digest (off the main thread) overlap.
     const [stored, photoSha256] = await Promise.all([
-      fix ? this.storedPositionOf(item) : undefined,
+      fix ? (facts.stored ?? this.storedPositionOf(item)) : undefined,
       facts.photoSha256 ?? null,
     ]);
     const fixTime = parseImgTime(item.gpstime);
@@ -121,7 +141,7 @@ export class VisitRecorder {
    * The stored coordinates of the item's address: its server id, else its street text, within its
    * job. Only the first matching row's two coordinates are read.
    */
-  private async storedPositionOf(item: Readonly<JobQueueModel>) {
+  private async storedPositionOf(item: Readonly<JobQueueModel>): Promise<LatLng | undefined> {
     if (item.jobnum === undefined || item.agencyid === undefined) return undefined;
     const db = await this.options.databaseHelper.database;
     const [address] =

@@ -210,17 +210,19 @@ export class SendCoordinator {
     removeAccepted: () => Promise<void>,
   ): Promise<SubmissionResult> {
     const queueid = key(item);
+    const recorder = this.options.recorder;
+    const stored = recorder?.storedPosition(item);
     let photo: Promise<string> | undefined;
     // Hashed once, as the bytes go out: the digest runs while the post waits for its answer.
-    const observe: SubmitOptions = { onPhotoSent: (bytes) => (photo = this.options.recorder && photoHash(bytes)) };
+    const observe: SubmitOptions = { onPhotoSent: (bytes) => (photo = recorder && photoHash(bytes)) };
     let result: SubmissionResult;
     try {
       result = await this.guarded(item, () => send(observe));
     } catch (error) {
-      this.options.recorder?.recordPost(item, pressedAt, { thrown: error }, photo);
+      recorder?.recordPost(item, pressedAt, { thrown: error }, photo, stored);
       throw error;
     }
-    this.options.recorder?.recordPost(item, pressedAt, result, photo);
+    recorder?.recordPost(item, pressedAt, result, photo, stored);
     if (result.success !== true) {
       this.failed(queueid, result.error ?? 'Unknown error');
       return result;
