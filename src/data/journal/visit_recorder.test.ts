@@ -17,6 +17,7 @@ import { JournalFile } from './journal_file';
 import { sha256Hex } from './sha256';
 import { VisitJournal } from './visit_journal';
 import { JOURNAL_HEAD_KEY } from './visit_recorder';
+import { acmeAttempt } from '../../test/submission_items';
 
 let sim: RunningSimulator;
 let lines: string[];
@@ -118,6 +119,30 @@ describe('the record of a queue upload', () => {
   });
 });
 
+describe('the distance to the address', () => {
+  // Two addresses of the job, the item's own about 99 m from its fix, the other about 1.1 km.
+  const addresses = [
+    { addrid: 620002, addr: '1 Other St', gpslat: '41.888', gpslong: '-87.6297982' },
+    { addrid: 620001, addr: '8969 Highland Ave', gpslat: '41.879', gpslong: '-87.6297982' },
+  ];
+  const near = Math.round(greatCircleMetres({ latitude: 41.8781136, longitude: -87.6297982 }, STORED) * 10) / 10;
+  it.each([
+    ['by the server id, whatever the street text says', { addr: '1 Other St' }, addresses, near],
+    ['by the street text when the item has no server id', { addrid: undefined }, addresses, near],
+    ['of no address when neither matches', { addrid: 7, addr: 'Nowhere 9' }, addresses, null],
+    ['of no address of another job', { jobnum: 510002 }, addresses, null],
+    ['of no address without stored coordinates', {}, [{ addrid: 620001, addr: '8969 Highland Ave', gpslat: '0', gpslong: '' }], null],
+  ] as const)('is measured %s', async (_, change, stored, distance) => {
+    const { services } = await recorded();
+    const provider = new DatabaseProvider(services.databaseHelper);
+    for (const address of stored) await provider.insertAddress(new AddressModel({ ...address, jobnum: 510001, agencyid: 'ACME' }));
+    services.visitRecorder.recordQueued(acmeAttempt({ agencyid: 'ACME', jobnum: 510001, ...change }), TEST_NOW, undefined);
+    await services.visitRecorder.settled();
+    const [entry] = await services.visitJournal.entries();
+    expect(entry!.distanceMetres).toBe(distance);
+  });
+});
+
 describe('a record that cannot be written', () => {
   it('leaves the submission as it would be without it and logs why', async () => {
     const broken = new VisitJournal(new JournalFile(() => Promise.reject(new Error('no room for the record'))));
@@ -128,6 +153,18 @@ describe('a record that cannot be written', () => {
     await services.visitRecorder.settled();
     expect(await queuedJobs(services)).toEqual([]);
     expect(lines).toContain('Error writing the visit record: Error: no room for the record');
+  });
+
+  it('is logged, and the post goes on, when the address cannot be read', async () => {
+    const { services } = await recorded();
+    await seedQueue(services, [{ jobnum: 510001 }]);
+    await (await services.databaseHelper.database).execute('DROP TABLE addressn');
+    const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    expect(await services.sendCoordinator.sendQueued(item!, { automatic: false })).toMatchObject({ kind: 'posted', result: { success: true } });
+    await services.visitRecorder.settled();
+    expect(await queuedJobs(services)).toEqual([]);
+    expect(await services.visitJournal.entries()).toEqual([]);
+    expect(lines.some((line) => line.startsWith('Error writing the visit record:') && line.includes('addressn'))).toBe(true);
   });
 
   it('is written again once the file opens, and a head that cannot be kept does not stop it', async () => {

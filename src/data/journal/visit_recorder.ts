@@ -1,15 +1,13 @@
-import dayjs from 'dayjs';
 import type { Clock } from '../../app_services';
 import type { Preferences } from '../../platform/preferences/types';
 import type { DatabaseHelper } from '../database/database_helper';
-import { DatabaseProvider } from '../database/database_provider';
 import type { JobQueueModel } from '../models/job_queue_model';
 import { debug } from '../services/debug';
 import { parseImgTime } from '../services/img_time';
 import { errorText } from '../services/json_values';
 import { decodeImageText, parseDecimal, reinjectGps } from '../services/submission_image';
 import type { SubmissionResult } from '../services/submission_result';
-import { greatCircleMetres, storedPosition } from './geo_distance';
+import { greatCircleMetres, storedPosition, type LatLng } from './geo_distance';
 import { SERVER_ANSWER_LIMIT, type JournalEntry, type JournalFix, type JournalOutcome } from './journal_entry';
 import { sha256Hex } from './sha256';
 import type { JournalHead, JournalVerification, VisitJournal } from './visit_journal';
@@ -30,7 +28,10 @@ export interface VisitRecorderOptions {
 /** What an entry takes that the item itself does not say. */
 interface EntryFacts {
   pressedAt: Date;
-  photo: Uint8Array | undefined;
+  /** The SHA-256 of the photo bytes as sent, when a photo went (or will go) with the item. */
+  photoSha256: Promise<string> | undefined;
+  /** The address's stored position, when its read was started before; else it is read now. */
+  stored?: Promise<LatLng | undefined>;
   outcome: JournalOutcome;
   serverStatus: number | null;
   serverAnswer: string;
@@ -46,16 +47,37 @@ export class VisitRecorder {
 
   constructor(private readonly options: VisitRecorderOptions) {}
 
-  /** A post of `item` ended; `photo` is the bytes that went on the wire, if any. */
-  recordPost(item: Readonly<JobQueueModel>, pressedAt: Date, end: PostEnd, photo: Uint8Array | undefined): void {
-    this.enqueue(item, () => ({ pressedAt, photo, ...postOutcome(end) }));
+  /**
+   * A post of `item` ended; `photoSha256` is the hash of the bytes that went on the wire, if any
+   * (`photoHash`, started when the bytes were handed over), and `stored` what `storedPosition`
+   * read while the post was under way.
+   */
+  recordPost(
+    item: Readonly<JobQueueModel>,
+    pressedAt: Date,
+    end: PostEnd,
+    photoSha256: Promise<string> | undefined,
+    stored?: Promise<LatLng | undefined>,
+  ): void {
+    this.enqueue(item, () => ({ pressedAt, photoSha256, stored, ...postOutcome(end) }));
+  }
+
+  /**
+   * Starts reading the stored position of the item's address, for its entry. A post starts it
+   * as it goes out: the read then runs while the post waits for its answer rather than in the
+   * way of the store's next steps. A failure is the entry's to report.
+   */
+  storedPosition(item: Readonly<JobQueueModel>): Promise<LatLng | undefined> {
+    const stored = fixOf(item) ? this.storedPositionOf(item) : Promise.resolve(undefined);
+    stored.catch(() => undefined);
+    return stored;
   }
 
   /** `item` was stored in the queue without a post; its photo is hashed as it will be sent. */
   recordQueued(item: Readonly<JobQueueModel>, pressedAt: Date, imageText: string | undefined): void {
     this.enqueue(item, () => ({
       pressedAt,
-      photo: photoAsSent(item, imageText, pressedAt),
+      photoSha256: photoHash(photoAsSent(item, imageText, pressedAt)),
       outcome: 'queued',
       serverStatus: null,
       serverAnswer: '',
@@ -78,8 +100,7 @@ export class VisitRecorder {
     const snapshot = { ...item } as Readonly<JobQueueModel>;
     this.tail = this.tail
       .then(async () => {
-        const entry = await this.entryOf(snapshot, facts());
-        const head = await this.options.journal.append(entry);
+        const head = await this.options.journal.append(await this.entryOf(snapshot, facts()));
         await this.options.preferences.set(JOURNAL_HEAD_KEY, JSON.stringify(head));
       })
       .catch((error: unknown) => debug('Error writing the visit record: ' + errorText(error)));
@@ -87,8 +108,12 @@ export class VisitRecorder {
 
   private async entryOf(item: Readonly<JobQueueModel>, facts: EntryFacts): Promise<JournalEntry> {
     const fix = fixOf(item);
+    // The address read and the photo digest (off the main thread) overlap.
+    const [stored, photoSha256] = await Promise.all([
+      fix ? (facts.stored ?? this.storedPositionOf(item)) : undefined,
+      facts.photoSha256 ?? null,
+    ]);
     const fixTime = parseImgTime(item.gpstime);
-    const stored = fix ? await this.storedPositionOf(item) : undefined;
     const latitude = parseDecimal(fix?.latitude);
     const longitude = parseDecimal(fix?.longitude);
     const distance =
@@ -96,7 +121,7 @@ export class VisitRecorder {
         ? greatCircleMetres({ latitude, longitude }, stored)
         : undefined;
     return {
-      localTime: dayjs(this.options.clock.now()).format('YYYY-MM-DD HH:mm:ss.SSS'),
+      localTime: localTimeText(this.options.clock.now()),
       action: item.action ?? '',
       agencyId: item.agencyid ?? '',
       jobnum: item.jobnum === undefined ? '' : String(item.jobnum),
@@ -105,22 +130,33 @@ export class VisitRecorder {
       fix,
       fixAgeSeconds: fixTime ? Math.round((facts.pressedAt.getTime() - fixTime.getTime()) / 1000) : null,
       distanceMetres: distance === undefined ? null : Math.round(distance * 10) / 10,
-      photoSha256: facts.photo ? await sha256Hex(facts.photo) : null,
+      photoSha256,
       outcome: facts.outcome,
       serverStatus: facts.serverStatus,
       serverAnswer: facts.serverAnswer.slice(0, SERVER_ANSWER_LIMIT),
     };
   }
 
-  /** The stored coordinates of the item's address: its server id, else its street text, within its job. */
-  private async storedPositionOf(item: Readonly<JobQueueModel>) {
+  /**
+   * The stored coordinates of the item's address: its server id, else its street text, within its
+   * job. Only the first matching row's two coordinates are read.
+   */
+  private async storedPositionOf(item: Readonly<JobQueueModel>): Promise<LatLng | undefined> {
     if (item.jobnum === undefined || item.agencyid === undefined) return undefined;
-    const addresses = await new DatabaseProvider(this.options.databaseHelper).getAddressesByJobnum(item.jobnum, item.agencyid);
-    const address =
+    const db = await this.options.databaseHelper.database;
+    const [address] =
       item.addrid !== undefined
-        ? addresses.find((a) => a.addrid === item.addrid)
-        : addresses.find((a) => (a.addr ?? '') === (item.addr ?? ''));
-    return storedPosition(address);
+        ? await db.query('SELECT gpslat, gpslong FROM addressn WHERE jobnum = ? AND agencyid = ? AND addrid = ? LIMIT 1', [
+            item.jobnum,
+            item.agencyid,
+            item.addrid,
+          ])
+        : await db.query("SELECT gpslat, gpslong FROM addressn WHERE jobnum = ? AND agencyid = ? AND IFNULL(addr, '') = ? LIMIT 1", [
+            item.jobnum,
+            item.agencyid,
+            item.addr ?? '',
+          ]);
+    return storedPosition(address && { gpslat: textOf(address.gpslat), gpslong: textOf(address.gpslong) });
   }
 
   private async readHead(): Promise<JournalHead | undefined> {
@@ -148,6 +184,29 @@ function postOutcome(end: PostEnd): Pick<EntryFacts, 'outcome' | 'serverStatus' 
     // Without an answer the failure's own text says what happened.
     serverAnswer: body ?? (answered ? '' : (end.error ?? '')),
   };
+}
+
+/** The SHA-256 of photo bytes, started at once; a failure is the entry's to report. */
+export function photoHash(bytes: Uint8Array | undefined): Promise<string> | undefined {
+  if (!bytes) return undefined;
+  const hash = sha256Hex(bytes);
+  // Awaited when the entry is written; until then a failure must not count as unhandled.
+  hash.catch(() => undefined);
+  return hash;
+}
+
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/** "2026-12-20 09:30:00.000" in the phone's time zone. */
+function localTimeText(time: Date): string {
+  const date = `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
+  const clock = `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
+  return `${date} ${clock}.${String(time.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/** A stored coordinate text; anything else is none. */
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 function fixOf(item: Readonly<JobQueueModel>): JournalFix | null {

@@ -1,6 +1,6 @@
 import type { Clock } from '../../app_services';
 import type { DatabaseHelper } from '../database/database_helper';
-import type { VisitRecorder } from '../journal/visit_recorder';
+import { photoHash, type VisitRecorder } from '../journal/visit_recorder';
 import type { JobQueueModel } from '../models/job_queue_model';
 import type { LoginModel } from '../models/login_model';
 import { configurationOf, type ApiService } from '../services/api_service';
@@ -210,16 +210,19 @@ export class SendCoordinator {
     removeAccepted: () => Promise<void>,
   ): Promise<SubmissionResult> {
     const queueid = key(item);
-    let photo: Uint8Array | undefined;
-    const observe: SubmitOptions = { onPhotoSent: (bytes) => (photo = bytes) };
+    const recorder = this.options.recorder;
+    const stored = recorder?.storedPosition(item);
+    let photo: Promise<string> | undefined;
+    // Hashed once, as the bytes go out: the digest runs while the post waits for its answer.
+    const observe: SubmitOptions = { onPhotoSent: (bytes) => (photo = recorder && photoHash(bytes)) };
     let result: SubmissionResult;
     try {
       result = await this.guarded(item, () => send(observe));
     } catch (error) {
-      this.options.recorder?.recordPost(item, pressedAt, { thrown: error }, photo);
+      recorder?.recordPost(item, pressedAt, { thrown: error }, photo, stored);
       throw error;
     }
-    this.options.recorder?.recordPost(item, pressedAt, result, photo);
+    recorder?.recordPost(item, pressedAt, result, photo, stored);
     if (result.success !== true) {
       this.failed(queueid, result.error ?? 'Unknown error');
       return result;
