@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
+import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences/testing';
 import { MutableClock, postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
-import { setDebugSink } from '../services/debug';
 import { AutoSender, SEND_AUTOMATICALLY_KEY, type Timers } from './auto_sender';
 import { loadQueue } from './queue_items';
 import { createQueueSending } from './queue_sending';
 import { nextFailure, retryWaitMs, type SendFailure } from './retry_schedule';
+import { simulatorForFile } from '../../test/simulator_for_file';
 
-let sim: RunningSimulator;
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
-  setDebugSink(() => undefined);
-});
-afterAll(async () => {
-  setDebugSink(null);
-  await sim.close();
-});
-beforeEach(() => sim.state.reset());
+const sim = simulatorForFile();
 
 /** Timers that only record what was asked; a test fires them by hand. */
 class RecordedTimers implements Timers {
@@ -68,7 +58,7 @@ async function world(items: Parameters<typeof seedQueue>[1]) {
   const clock = new MutableClock(at('10:00:00'));
   const preferences = new MemoryPreferences();
   preferences.values.set(SEND_AUTOMATICALLY_KEY, '1');
-  const base = queueServices(sim, { clock, preferences });
+  const base = queueServices(sim(), { clock, preferences });
   const timers = new RecordedTimers();
   const services = { ...base, ...createQueueSending(base, timers) };
   await seedQueue(services, items);
@@ -83,12 +73,12 @@ describe('sending by itself', () => {
     await sender.start();
     await sender.settled();
     expect(sender.enabled).toBe(false);
-    expect(sim.state.submissions()).toHaveLength(0);
+    expect(sim().state.submissions()).toHaveLength(0);
 
     await sender.setEnabled(true);
     await sender.settled();
     expect(preferences.values.get(SEND_AUTOMATICALLY_KEY)).toBe('1');
-    expect(postedJobs(sim)).toEqual(['510001']);
+    expect(postedJobs(sim())).toEqual(['510001']);
     sender.stop();
 
     const restarted = new AutoSender({ ...services, coordinator: services.sendCoordinator, preferences });
@@ -104,11 +94,11 @@ describe('sending by itself', () => {
     services.connectivity.online = false;
     await sender.start();
     await sender.settled();
-    expect(sim.state.submissions()).toHaveLength(0);
+    expect(sim().state.submissions()).toHaveLength(0);
 
     services.connectivity.emit(true);
     await sender.settled();
-    expect(postedJobs(sim)).toEqual(['510001', '510003']);
+    expect(postedJobs(sim())).toEqual(['510001', '510003']);
     expect(await queuedJobs(services)).toEqual([510002]);
     sender.stop();
   });
@@ -116,7 +106,7 @@ describe('sending by itself', () => {
   it('waits out each failure before the next automatic try; a manual upload goes at once and starts the wait afresh', async () => {
     const { services, sender, clock, timers } = await world([{ jobnum: 510001 }]);
     const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
-    sim.state.setMode('status500', 'submit');
+    sim().state.setMode('status500', 'submit');
     await sender.start();
     await sender.settled();
     expect(services.sendCoordinator.failureOf(item!.queueid)).toMatchObject({ error: 'Server error: 500', nextTryAt: at('10:01:00') });
@@ -126,22 +116,22 @@ describe('sending by itself', () => {
     clock.time = at('10:00:59');
     services.connectivity.emit(true);
     await sender.settled();
-    expect(sim.state.submissions()).toHaveLength(1);
+    expect(sim().state.submissions()).toHaveLength(1);
     expect(timers.pending.map((t) => t.ms)).toEqual([1000]);
 
     clock.time = at('10:01:00');
     timers.fire();
     await sender.settled();
-    expect(sim.state.submissions()).toHaveLength(2);
+    expect(sim().state.submissions()).toHaveLength(2);
     expect(services.sendCoordinator.failureOf(item!.queueid)?.nextTryAt).toEqual(at('10:03:00'));
     expect(timers.pending.map((t) => t.ms)).toEqual([120_000]);
 
     clock.time = at('10:01:30');
     await services.sendCoordinator.sendQueued(item!, { automatic: false });
-    expect(sim.state.submissions()).toHaveLength(3);
+    expect(sim().state.submissions()).toHaveLength(3);
     expect(services.sendCoordinator.failureOf(item!.queueid)).toMatchObject({ failures: 1, nextTryAt: at('10:02:30') });
 
-    sim.state.setMode('ok', 'submit');
+    sim().state.setMode('ok', 'submit');
     clock.time = at('10:02:30');
     sender.trigger();
     await sender.settled();

@@ -1,30 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
+import { describe, expect, it } from 'vitest';
 import { photoCount, postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
 import { queueRows } from '../../test/visit_fixtures';
 import { ApiService } from '../services/api_service';
-import { setDebugSink } from '../services/debug';
 import { loadQueue } from './queue_items';
+import { simulatorForFile } from '../../test/simulator_for_file';
 
-let sim: RunningSimulator;
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
-  setDebugSink(() => undefined);
-});
-afterAll(async () => {
-  setDebugSink(null);
-  await sim.close();
-});
-beforeEach(() => sim.state.reset());
+const sim = simulatorForFile();
 
 /** Resolves once the simulator has recorded `count` posts. */
 async function postsArrived(count: number): Promise<void> {
-  while (sim.state.submissions().length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (sim().state.submissions().length < count) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 describe('the deletion rule', () => {
   it('keeps a shared photo until the last queued item that refers to it is gone, by delete or by upload', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     const { imgid } = await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }, { jobnum: 510003 }, { jobnum: 510004, imgid: undefined }]);
     const coordinator = services.sendCoordinator;
     const [first, second, third, withoutPhoto] = await loadQueue(services.databaseHelper, 'oldestFirst');
@@ -35,7 +25,7 @@ describe('the deletion rule', () => {
     expect(await photoCount(services)).toBe(1);
     // An item without a photo is sent without one and touches no photo.
     await coordinator.sendQueued(withoutPhoto!, { automatic: false });
-    expect(sim.state.submissions()[1]!.photo).toBeNull();
+    expect(sim().state.submissions()[1]!.photo).toBeNull();
     expect(await photoCount(services)).toBe(1);
 
     await coordinator.deleteQueued(third!);
@@ -45,22 +35,22 @@ describe('the deletion rule', () => {
   });
 
   it('sends an item whose photo was deleted meanwhile without a photo', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     const { imgid } = await seedQueue(services, [{ jobnum: 510001 }]);
     await (await services.databaseHelper.database).execute('DELETE FROM imageiph WHERE imgid = ?', [imgid]);
     const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
     expect(await services.sendCoordinator.sendQueued(item!, { automatic: false })).toMatchObject({ result: { success: true } });
-    expect(sim.state.submissions()[0]!.photo).toBeNull();
+    expect(sim().state.submissions()[0]!.photo).toBeNull();
   });
 });
 
 describe('one post per item', () => {
   it('refuses a second post, a delete and a claim while the item is in flight, and removes it once accepted', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001 }]);
     const coordinator = services.sendCoordinator;
     const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
-    sim.state.hold();
+    sim().state.hold();
     const first = coordinator.sendQueued(item!, { automatic: false });
     await postsArrived(1);
     expect(coordinator.isInFlight(item!.queueid)).toBe(true);
@@ -70,15 +60,15 @@ describe('one post per item', () => {
     expect(coordinator.claim(item!.queueid!)).toBe(false);
     expect(await queuedJobs(services)).toEqual([510001]);
 
-    sim.state.release();
+    sim().state.release();
     expect(await first).toMatchObject({ kind: 'posted', result: { success: true } });
     expect(coordinator.isInFlight(item!.queueid)).toBe(false);
-    expect(postedJobs(sim)).toEqual(['510001']);
+    expect(postedJobs(sim())).toEqual(['510001']);
     expect(await queuedJobs(services)).toEqual([]);
   });
 
   it('lets the automatic sending skip an item open in the editor, but not a manual upload', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001 }]);
     const coordinator = services.sendCoordinator;
     const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
@@ -87,13 +77,13 @@ describe('one post per item', () => {
     expect(coordinator.claim(item!.queueid!)).toBe(true);
     coordinator.release(item!.queueid!);
     expect(await coordinator.sendQueued(item!, { automatic: true })).toEqual({ kind: 'busy' });
-    expect(sim.state.submissions()).toHaveLength(0);
+    expect(sim().state.submissions()).toHaveLength(0);
     coordinator.release(item!.queueid!);
     expect(await coordinator.sendQueued(item!, { automatic: true })).toMatchObject({ kind: 'posted' });
   });
 
   it('never posts an accepted item again when its row could not be deleted, and removes it on the next try', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001 }]);
     const db = await services.databaseHelper.database;
     await db.execute("CREATE TRIGGER keep BEFORE DELETE ON jobqueue BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
@@ -103,12 +93,12 @@ describe('one post per item', () => {
 
     await db.execute('DROP TRIGGER keep');
     expect(await services.sendCoordinator.sendQueued(item!, { automatic: true })).toMatchObject({ result: { success: true } });
-    expect(postedJobs(sim)).toEqual(['510001']);
+    expect(postedJobs(sim())).toEqual(['510001']);
     expect(await queuedJobs(services)).toEqual([]);
   });
 
   it('keeps a refused item whole and remembers why; an item of a deleted agency is not sent', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001, password: 'wrong' }, { jobnum: 510002, agencyid: 'GONE' }]);
     const before = await queueRows(services);
     const [refused, orphan] = await loadQueue(services.databaseHelper, 'oldestFirst');
@@ -116,7 +106,7 @@ describe('one post per item', () => {
     expect(outcome).toMatchObject({ kind: 'posted', result: { success: false, error: 'Login failed - invalid username or password' } });
     expect(services.sendCoordinator.failureOf(refused!.queueid)).toMatchObject({ error: 'Login failed - invalid username or password', failures: 1 });
     expect(await services.sendCoordinator.sendQueued(orphan!, { automatic: false })).toEqual({ kind: 'noAgency' });
-    expect(postedJobs(sim)).toEqual(['510001']);
+    expect(postedJobs(sim())).toEqual(['510001']);
     expect(await queueRows(services)).toEqual(before);
   });
 });

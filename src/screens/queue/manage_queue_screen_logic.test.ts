@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
-import { setDebugSink } from '../../data/services/debug';
-import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
 import { photoCount, postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
 import type { ConfirmOptions } from '../../ui/confirm_dialog';
 import { ImageModel } from '../../data/models/image_model';
@@ -23,17 +21,9 @@ import {
   type ManageQueueHandle,
   type UploadResult,
 } from './manage_queue_screen_logic';
+import { simulatorForFile } from '../../test/simulator_for_file';
 
-let sim: RunningSimulator;
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
-  setDebugSink(() => undefined);
-});
-afterAll(async () => {
-  setDebugSink(null);
-  await sim.close();
-});
-beforeEach(() => sim.state.reset());
+const sim = simulatorForFile();
 
 class RecordingQueueScreen implements ManageQueueHandle {
   messages: { text: string; tone: string }[] = [];
@@ -69,7 +59,7 @@ const itemOf = (ctx: ManageQueueContext, jobnum: number) => ctx.store.get().queu
 
 describe('the list and the selection', () => {
   it('lists newest first; "Select All" takes the list order, all ticked by hand reads as all selected', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
     const { ctx } = await openQueue(services);
     expect(ctx.store.get()).toMatchObject({ loading: false, uploading: false, selection: [] });
@@ -84,7 +74,7 @@ describe('the list and the selection', () => {
   });
 
   it('keeps the list shown when a row cannot be read', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001 }]);
     const { ctx } = await openQueue(services);
     await (await services.databaseHelper.database).execute("UPDATE jobqueue SET jobnum = 'not a number'");
@@ -95,7 +85,7 @@ describe('the list and the selection', () => {
 
 describe('uploads', () => {
   it('bulk: three where the server refuses the second, one after another in ticking order', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     const { imgid } = await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002, password: 'wrong' }, { jobnum: 510003 }]);
     const refusedBefore = (await queueRows(services))[1];
     const { ctx, screen } = await openQueue(services);
@@ -104,14 +94,14 @@ describe('uploads', () => {
     const shown: string[] = [];
     ctx.store.subscribe(() => {
       const progress = ctx.store.get().bulkProgress;
-      const line = `${progress ? bulkProgressText(progress) : '-'} after ${postedJobs(sim).length}`;
+      const line = `${progress ? bulkProgressText(progress) : '-'} after ${postedJobs(sim()).length}`;
       if (shown.at(-1) !== line) shown.push(line);
     });
     await _bulkUpload(ctx);
 
     expect(shown).toEqual(['- after 0', 'Uploading 1 of 3... after 0', 'Uploading 2 of 3... after 1', 'Uploading 3 of 3... after 2', '- after 3']);
     expect(services.connectivity.checks).toBe(1);
-    expect(postedJobs(sim)).toEqual(['510003', '510002', '510001']);
+    expect(postedJobs(sim())).toEqual(['510003', '510002', '510001']);
     expect(screen.results).toHaveLength(1);
     expect(screen.results[0]).toMatchObject({ success: false, title: '2 Uploaded, 1 Failed', error: 'Login failed - invalid username or password' });
     // The last post's answer, which was an acceptance.
@@ -123,7 +113,7 @@ describe('uploads', () => {
   });
 
   it('bulk: all accepted; an item of a deleted agency is skipped, kept and not counted', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002, agencyid: 'GONE' }, { jobnum: 510003 }]);
     const { ctx, screen } = await openQueue(services);
     _toggleSelectAll(ctx);
@@ -133,7 +123,7 @@ describe('uploads', () => {
   });
 
   it('bulk: a broken photo and a photo row that cannot be read fail their items alone, which stay queued', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     const { provider } = await seedQueue(services, [{ jobnum: 510001 }]);
     const db = await services.databaseHelper.database;
     for (const [jobnum, imgdata] of [[510002, 'data:image/jpeg;base64,not base64!'], [510003, null]] as const) {
@@ -149,19 +139,19 @@ describe('uploads', () => {
       title: '1 Uploaded, 2 Failed',
       error: 'Error: imageiph record: column "imgdata" must be a text or NULL, got a blob.',
     });
-    expect(postedJobs(sim)).toEqual(['510001']);
+    expect(postedJobs(sim())).toEqual(['510001']);
     expect(await queuedJobs(services)).toEqual([510002, 510003]);
     const broken = services.sendCoordinator.failureOf(itemOf(ctx, 510002).queueid);
     expect(broken?.error).toMatch(/^Network error: FormatException: /);
   });
 
   it('single: success and refusal titles; the selection stays', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
     const { ctx, screen } = await openQueue(services);
     tick(ctx, 510001);
     await _uploadSingle(ctx, itemOf(ctx, 510002));
-    sim.state.setMode('status500', 'submit');
+    sim().state.setMode('status500', 'submit');
     await _uploadSingle(ctx, itemOf(ctx, 510001));
     expect(screen.results.map(({ success, title, error }) => ({ success, title, error }))).toEqual([
       { success: true, title: 'Job 510002 Uploaded', error: undefined },
@@ -173,7 +163,7 @@ describe('uploads', () => {
   });
 
   it('single: a deleted agency fails with its message; offline shows the orange message and sends nothing', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001, agencyid: 'GONE' }]);
     const { ctx, screen } = await openQueue(services);
     await _uploadSingle(ctx, itemOf(ctx, 510001));
@@ -186,11 +176,11 @@ describe('uploads', () => {
     const offline = { text: 'No internet connection. Please try again when online.', tone: 'warning' };
     expect(screen.messages).toEqual([offline, offline]);
     expect(ctx.store.get().selection).toHaveLength(1);
-    expect(sim.state.submissions()).toHaveLength(0);
+    expect(sim().state.submissions()).toHaveLength(0);
   });
 
   it('asks for a selection first', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001 }]);
     const { ctx, screen } = await openQueue(services);
     await _bulkUpload(ctx);
@@ -202,7 +192,7 @@ describe('uploads', () => {
 
 describe('deleting', () => {
   it('asks first; "Cancel" keeps everything; single and bulk deletes keep the shared photo until the last one', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }, { jobnum: 510003 }]);
     const { ctx, screen } = await openQueue(services);
     screen.answer = false;
@@ -233,7 +223,7 @@ describe('deleting', () => {
 
 describe('the editor', () => {
   it('holds the item back from the automatic sending while open and reloads after a save', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001 }]);
     const { ctx } = await openQueue(services);
     const item = itemOf(ctx, 510001);

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
+import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { greatCircleMetres } from '../../data/journal/geo_distance';
 import type { JournalEntry } from '../../data/journal/journal_entry';
 import { sha256Hex } from '../../data/journal/sha256';
 import { loadQueue } from '../../data/queue/queue_items';
-import { setDebugSink } from '../../data/services/debug';
 import { queuedJobs, queueServices } from '../../test/queue_fixtures';
 import { acmeLogin, openFilledVisit, seedVisit, visitArgs, type VisitKind } from '../../test/visit_fixtures';
 import { _bulkUpload, _loadQueue, _toggleSelectAll, createManageQueueContext } from '../queue/manage_queue_screen_logic';
+import { simulatorForFile } from '../../test/simulator_for_file';
 
-let sim: RunningSimulator;
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
-  setDebugSink(() => undefined);
-});
-afterAll(async () => {
-  setDebugSink(null);
-  await sim.close();
-});
-beforeEach(() => sim.state.reset());
+const sim = simulatorForFile();
 
 const J1 = 510001;
 const J2 = 510002;
@@ -29,7 +19,7 @@ const STORED = { latitude: 41.879, longitude: -87.6297982 };
 
 /** The visit of the given jobs, its form filled, against the simulator over http. */
 async function visit(kind: VisitKind, jobnums: number[], online = true) {
-  const services = queueServices(sim);
+  const services = queueServices(sim());
   services.connectivity.online = online;
   await seedVisit(services, { jobnums, login: acmeLogin({ usessl: 0 }) });
   await new DatabaseProvider(services.databaseHelper).updateAddressGPS(9000, '41.879', '-87.6297982');
@@ -41,7 +31,7 @@ async function entries(services: AppServices): Promise<JournalEntry[]> {
   return services.visitJournal.entries();
 }
 
-const receivedHash = async (index: number) => sha256Hex(new Uint8Array(sim.state.submissions()[index]!.photo!.bytes));
+const receivedHash = async (index: number) => sha256Hex(new Uint8Array(sim().state.submissions()[index]!.photo!.bytes));
 
 /** What every entry of these visits holds, whatever the path. */
 function expectVisitFacts(entry: JournalEntry | undefined, jobnum: number) {
@@ -71,7 +61,7 @@ describe('each way a visit is filed keeps one entry per job', () => {
 
   it('"Submit" refused: the manner of the completion and the agency\'s answer', async () => {
     const { services, open } = await visit('complete', [J1]);
-    sim.state.setMode('fail', 'submit');
+    sim().state.setMode('fail', 'submit');
     await open.submit();
     const [entry, ...more] = await entries(services);
     expect(more).toEqual([]);

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setDebugSink } from '../data/services/debug';
+import { startSimulator, type RunningSimulator } from '../../tools/agency-sim/server';
+
+/**
+ * One agency simulator for the test file on a free port, its state forgotten before each test,
+ * and the app's debug lines kept off the test output. Call at the top level of the file; the
+ * returned function gives the running simulator inside tests.
+ */
+export function simulatorForFile(): () => RunningSimulator {
+  let sim: RunningSimulator | undefined;
+  beforeAll(async () => {
+    sim = await startSimulator({ port: 0 });
+    setDebugSink(() => undefined);
+  });
+  afterAll(async () => {
+    setDebugSink(null);
+    await sim?.close();
+  });
+  beforeEach(() => running().state.reset());
+  const running = (): RunningSimulator => {
+    if (!sim) throw new Error('The simulator is not running yet.');
+    return sim;
+  };
+  return running;
+}
