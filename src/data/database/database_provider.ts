@@ -19,6 +19,7 @@ import {
 import { ParamsIphModel } from '../models/params_iph_model';
 import type { DatabaseHelper } from './database_helper';
 import { openRow, sealRow } from './sealed_columns';
+import { INSERT_SLICE, slicesOf } from './slices';
 
 /** What the provider needs of a record class: its table and its conversion from a row. */
 export interface RecordType<T> {
@@ -40,15 +41,31 @@ interface StoredRecord {
 }
 
 /** An INSERT of a row's columns, every value bound. Column names come from our own records. */
-/** Rows per batch of a long insert. */
-const INSERT_SLICE = 500;
-
 function insertStatement(table: string, row: Row): SqlStatement {
-  const columns = Object.keys(row);
-  return {
-    sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    params: Object.values(row),
-  };
+  return { sql: insertSql(table, Object.keys(row)), params: Object.values(row) };
+}
+
+function insertSql(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+/**
+ * The INSERTs of many records. Records of one kind name the same columns, so the SQL text is made
+ * once per run of equal column lists rather than once per row (and the engine finds its prepared
+ * statement by that one text).
+ */
+function insertStatements(table: string, records: readonly StoredRecord[]): SqlStatement[] {
+  let columns: string[] = [];
+  let sql = '';
+  return records.map((record) => {
+    const row = record.toMapForInsert();
+    const names = Object.keys(row);
+    if (names.length !== columns.length || names.some((name, i) => name !== columns[i])) {
+      columns = names;
+      sql = insertSql(table, names);
+    }
+    return { sql, params: Object.values(row) };
+  });
 }
 
 /** An UPDATE setting every column of the row where `keyColumn` equals the record's key. */
@@ -145,7 +162,7 @@ export class DatabaseProvider {
   }
 
   /** Inserts all jobs in list order in one transaction: all are stored, or none. */
-  insertJobs(jobs: readonly JobModel[]): Promise<void> {
+  insertJobs(jobs: Iterable<JobModel>): Promise<void> {
     return this.insertAll(JobModel.table, jobs);
   }
 
@@ -168,7 +185,7 @@ export class DatabaseProvider {
   }
 
   /** Inserts all addresses in list order in one transaction: all are stored, or none. */
-  insertAddresses(addresses: readonly AddressModel[]): Promise<void> {
+  insertAddresses(addresses: Iterable<AddressModel>): Promise<void> {
     return this.insertAll(AddressModel.table, addresses);
   }
 
@@ -340,18 +357,23 @@ export class DatabaseProvider {
    * thousands of rows never holds a statement for every row at once (nor, in the browser, a copy
    * of them all on their way to the worker).
    */
-  private async insertAll(table: string, records: readonly StoredRecord[]): Promise<void> {
-    const batchOf = (slice: readonly StoredRecord[]) => slice.map((record) => insertStatement(table, record.toMapForInsert()));
-    if (records.length <= INSERT_SLICE) {
-      await (await this.db()).batch(batchOf(records));
+  private async insertAll(table: string, records: Iterable<StoredRecord>): Promise<void> {
+    const slices = slicesOf(records)[Symbol.iterator]();
+    const batchOf = (slice: readonly StoredRecord[]) => insertStatements(table, slice);
+    const first = slices.next();
+    if (first.done) return;
+    if (first.value.length < INSERT_SLICE) {
+      await (await this.db()).batch(batchOf(first.value));
       return;
     }
+    // Records are taken a slice at a time, so a long list that is made as it is read is never
+    // held whole.
     await this.inTransaction(async (_tx, sql) => {
-      for (let start = 0; start < records.length; start += INSERT_SLICE) {
-        await sql.batch(batchOf(records.slice(start, start + INSERT_SLICE)));
-      }
+      await sql.batch(batchOf(first.value));
+      for (let next = slices.next(); !next.done; next = slices.next()) await sql.batch(batchOf(next.value));
     });
   }
+
 
   /** Updates the given columns of the latest session row, or inserts a row with only them, in one exclusive step. */
   private writeSessionRow(values: Partial<Pick<ParamsIphModel, 'imgid' | 'posttype' | 'jobsel' | 'agencyid'>>): Promise<number> {

@@ -83,7 +83,7 @@ describe('downloadQueue against the agency simulator', () => {
         '&agencyid=ACME&loc=acme.agency-sim.test&usessl=0&callback=callback',
     ]);
     expect(sections).toHaveLength(13);
-    const job = (sections[4] as Record<string, unknown>[])[0];
+    const job = (sections.value(4) as Record<string, unknown>[])[0];
     expect(isLosslessNumber(job.JobNum)).toBe(true);
     expect(lines.join('\n')).not.toContain('acme123');
   });
@@ -168,7 +168,7 @@ describe('downloadQueue answer shapes', () => {
     server.answer({ body, contentType, status });
     const api = serviceFor(server.host, urls);
     api.configure('ACME', 'x', 'p', false, 'u');
-    return api.downloadQueue();
+    return (await api.downloadQueue()).values();
   }
 
   it('reads JSONP and the bare array alike', async () => {

@@ -9,7 +9,8 @@ import type { Settings } from '../../settings';
 import { debug } from './debug';
 import { parseImgTime } from './img_time';
 import { submitJob, type SubmitOptions } from './job_submission';
-import { errorText, isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } from './json_values';
+import { DownloadSections } from './download_sections';
+import { errorText } from './json_values';
 import { normaliseLocation } from './location_text';
 import type { SubmissionResult } from './submission_result';
 
@@ -19,10 +20,6 @@ export { normaliseLocation };
 export const GET_TIMEOUT_MS = 60_000;
 /** Time limit of each send of a submission (at most two: the SSL fallback repeats it). */
 export const POST_TIMEOUT_MS = 120_000;
-
-// An object is turned into an array only up to this length: a real download has thirteen
-// sections, and a stray huge key must not make us allocate millions of empty slots.
-const MAX_CONVERTED_LENGTH = 100_000;
 
 export interface ApiServiceOptions {
   /** Defaults to the one client shared by the whole process. */
@@ -126,12 +123,12 @@ export class ApiService {
   }
 
   /** Fetches everything the agency has for the user: the array of download sections. */
-  async downloadQueue(): Promise<JsonValue[]> {
+  async downloadQueue(): Promise<DownloadSections> {
     if (this.location === undefined) throw new Exception('API not configured');
     try {
       const response = await this._getWithSslFallback(this.downloadUrl(this.location));
       if (response.status !== 200) throw new Exception(`Server returned ${response.status}`);
-      return sectionsOf(parseJson(unwrapJsonp(response.body)));
+      return DownloadSections.fromText(unwrapJsonp(response.body));
     } catch (error) {
       throw new Exception(`Network error downloading queue: ${errorText(error)}`);
     }
@@ -201,34 +198,4 @@ export function unwrapJsonp(body: string): string {
   const start = open < 0 ? 0 : open + 1;
   const end = body.lastIndexOf(')');
   return end > start ? body.slice(start, end) : body;
-}
-
-/** Checks the decoded answer and returns it as the list of sections. */
-function sectionsOf(decoded: JsonValue): JsonValue[] {
-  const result = isJsonObject(decoded) ? arrayFromNumericKeys(decoded) : decoded;
-  if (Array.isArray(result) && result.length > 0) {
-    const first = result[0];
-    const failed = Array.isArray(first) ? first.length > 0 && textForm(first[0]) === 'FAIL' : first === 'FAIL';
-    if (failed) throw new Exception('Authentication failed - check credentials');
-  }
-  if (!Array.isArray(result)) throw new Exception('Invalid response format - expected array');
-  return result;
-}
-
-/**
- * An object whose keys are array positions ({"0": …, "2": …}) as the array it stands for, with
- * null where a position is missing; an object without such keys is returned unchanged.
- */
-function arrayFromNumericKeys(object: JsonObject): JsonValue[] | JsonObject {
-  let largest = -1;
-  for (const key of Object.keys(object)) {
-    if (/^[+-]?[0-9]+$/.test(key)) largest = Math.max(largest, Number(key));
-  }
-  if (largest < 0) return object;
-  if (largest >= MAX_CONVERTED_LENGTH) {
-    throw new Exception('Invalid response format - expected array, got object');
-  }
-  return Array.from({ length: largest + 1 }, (_, i) =>
-    Object.hasOwn(object, String(i)) ? object[String(i)] : null,
-  );
 }

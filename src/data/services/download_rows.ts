@@ -18,7 +18,8 @@ import { isJsonObject, textForm, type JsonObject, type JsonValue } from './json_
 import { asReceived, integerValue, kindOf, parseDate, parseGpsValue, plainText, textValue } from './value_conversions';
 
 // Turns the sections of a download into the records and rows the store takes. Everything here
-// is pure conversion (plus debug lines), so it runs before the store is touched.
+// is pure conversion (plus debug lines). The long sections are converted one element at a time
+// as the store takes them, so a download is never held whole in memory.
 
 /** Section positions in the downloaded array. */
 export const Section = {
@@ -37,14 +38,13 @@ export const Section = {
   attempts: 12,
 } as const;
 
-export const SECTION_COUNT = 13;
+function* objectsOf(section: Iterable<JsonValue>): Generator<JsonObject> {
+  for (const element of section) if (isJsonObject(element)) yield element;
+}
 
-const objectsOf = (section: readonly JsonValue[]): JsonObject[] => section.filter(isJsonObject);
-
-export function buildJobs(section: readonly JsonValue[], agencyid: string): JobModel[] {
-  return objectsOf(section).map(
-    (job) =>
-      new JobModel({
+export function* buildJobs(section: Iterable<JsonValue>, agencyid: string): Generator<JobModel> {
+  for (const job of objectsOf(section)) {
+    yield new JobModel({
         jobnum: integerValue(job.JobNum),
         servee: textValue(job.Servee),
         CaseNo: plainText(job.CaseNo),
@@ -64,15 +64,16 @@ export function buildJobs(section: readonly JsonValue[], agencyid: string): JobM
         svcinst: textValue(job.SI),
         duedate: parseDate(job.DU),
         agencyid,
-      }),
-  );
+      });
+  }
 }
 
 const hasPosition = (coordinate: string): boolean => coordinate !== '' && coordinate !== '0';
 
-export function buildAddresses(section: readonly JsonValue[], agencyid: string): AddressModel[] {
+export function* buildAddresses(section: Iterable<JsonValue>, agencyid: string): Generator<AddressModel> {
   let missing = 0;
-  const addresses = objectsOf(section).map((address) => {
+  let count = 0;
+  for (const address of objectsOf(section)) {
     const gpslat = parseGpsValue(address.GPSLat);
     const gpslong = parseGpsValue(address.GPSLong);
     debug(
@@ -85,7 +86,8 @@ export function buildAddresses(section: readonly JsonValue[], agencyid: string):
       debug('  → Address NOT GEOCODED (missing GPS)');
       missing += 1;
     }
-    return new AddressModel({
+    count += 1;
+    yield new AddressModel({
       addrid: integerValue(address.AddrID),
       jobnum: integerValue(address.JobNum),
       addr: textValue(address.Addr),
@@ -97,9 +99,8 @@ export function buildAddresses(section: readonly JsonValue[], agencyid: string):
       gpslong,
       agencyid,
     });
-  });
-  debug(`Total addresses missing GPS after download: ${missing} / ${addresses.length}`);
-  return addresses;
+  }
+  debug(`Total addresses missing GPS after download: ${missing} / ${count}`);
 }
 
 function rawText(value: JsonValue | undefined): string {
@@ -121,8 +122,9 @@ export interface LookupRows {
   property: PropertyModel[];
 }
 
-export function buildLookups(sections: readonly (readonly JsonValue[])[], agencyid: string): LookupRows {
-  const objects = (position: number) => objectsOf(sections[position] ?? []);
+/** `elements` gives a section's list, as `DownloadSections.elements` does. */
+export function buildLookups(elements: (position: number) => Iterable<JsonValue>, agencyid: string): LookupRows {
+  const objects = (position: number) => [...objectsOf(elements(position))];
   // The six single-value lists keep only entries with a value.
   const values = (position: number): string[] =>
     objects(position)
@@ -156,10 +158,11 @@ export const ATTEMPT_COLUMNS = [
 export type AttemptRow = SqlValue[];
 
 /** The attempts section as rows. Member names are matched in any case (the later spelling wins). */
-export function buildAttempts(section: readonly JsonValue[], agencyid: string): AttemptRow[] {
-  const rows: AttemptRow[] = [];
-  section.forEach((element, index) => {
-    if (!isJsonObject(element)) return;
+export function* buildAttempts(section: Iterable<JsonValue>, agencyid: string): Generator<AttemptRow> {
+  let index = -1;
+  for (const element of section) {
+    index += 1;
+    if (!isJsonObject(element)) continue;
     if (index === 0) {
       debug(`SyncService: Attempt raw keys: [${Object.keys(element).join(', ')}]`);
       debug(`SyncService: Attempt raw values: ${textForm(element)}`);
@@ -178,7 +181,7 @@ export function buildAttempts(section: readonly JsonValue[], agencyid: string): 
       }
       return '';
     };
-    rows.push([
+    yield [
       integerValue(members.get('jobnum')) ?? null,
       firstOf('dt', 'attemptdate', 'date'),
       firstOf('tm', 'attempttime', 'time'),
@@ -189,7 +192,6 @@ export function buildAttempts(section: readonly JsonValue[], agencyid: string): 
       firstOf('zip'),
       textValue(present('statusitem') ?? members.get('si')),
       agencyid,
-    ]);
-  });
-  return rows;
+    ];
+  }
 }

@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 /**
  * Downloaded JSON as lossless-json delivers it: every number is a `LosslessNumber` holding its
@@ -7,10 +7,6 @@ import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 export type JsonValue = string | boolean | null | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [name: string]: JsonValue;
-}
-
-export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

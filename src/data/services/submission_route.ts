@@ -1,4 +1,5 @@
-import { isIntegerNumber, isJsonObject, parseJson, type JsonValue } from './json_values';
+import { parseJsonText } from './json_text';
+import { isIntegerNumber, isJsonObject, type JsonValue } from './json_values';
 import { normaliseLocation } from './location_text';
 
 export const SUBMIT_PATH = '/ldpostattempt4.php';
@@ -30,7 +31,7 @@ export function readPostingOptions(extrajson: string | undefined, defaultHost: s
   if (!extrajson) return fallback;
   let decoded: JsonValue;
   try {
-    decoded = parseJson(extrajson);
+    decoded = parseJsonText(extrajson);
   } catch {
     return fallback;
   }

@@ -61,7 +61,7 @@ describe('syncJobs against the agency simulator', () => {
   it('stores every section of the download and reports the job count', async () => {
     const api = new ApiService(settingsFrom({ VITE_TRANSLATION_PROXY_HOST: peer.host }));
     api.configure('ACME', 'acme.agency-sim.test', 'acme123', false, 'acme');
-    const sections = (await api.downloadQueue()) as unknown[][];
+    const sections = (await api.downloadQueue()).values() as unknown[][];
 
     expect(await syncFor('ACME', 'acme', 'acme123').syncJobs('ACME')).toEqual({
       success: true,

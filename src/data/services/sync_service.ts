@@ -2,6 +2,7 @@ import type { DatabaseHelper } from '../database/database_helper';
 import { DatabaseProvider } from '../database/database_provider';
 import type { Settings } from '../../settings';
 import type { SqlBatchExecutor } from '../../platform/sql/types';
+import { slicesOf } from '../database/slices';
 import { ApiService, type ApiServiceOptions } from './api_service';
 import { debug } from './debug';
 import {
@@ -11,28 +12,15 @@ import {
   buildJobs,
   buildLookups,
   Section,
-  SECTION_COUNT,
   type AttemptRow,
   type LookupRows,
 } from './download_rows';
-import { errorText, isJsonObject, type JsonValue } from './json_values';
+import { errorText } from './json_values';
 
 /** The outcome of one synchronisation. */
 export interface SyncResult {
   success: boolean;
   message: string;
-}
-
-/**
- * The section at a position as a list: an array as it is, an object as a list of that one
- * object, anything else (or a position past the end) as an empty list.
- */
-export function safeGet(response: readonly JsonValue[], position: number): JsonValue[] {
-  if (position >= response.length) return [];
-  const element = response[position];
-  if (Array.isArray(element)) return element;
-  if (isJsonObject(element)) return [element];
-  return [];
 }
 
 const failed = (reason: string): SyncResult => ({ success: false, message: `Sync failed: ${reason}` });
@@ -66,50 +54,39 @@ export class SyncService {
    */
   async syncJobs(agencyId: string, onSaving?: (jobCount: number) => void): Promise<SyncResult> {
     try {
-      let response: JsonValue[] | undefined = await this.apiService.downloadQueue();
-      if (response.length === 0) return failed('Server returned empty response');
-      const first = response[0];
+      const sections = await this.apiService.downloadQueue();
+      if (sections.length === 0) return failed('Server returned empty response');
+      const first = sections.value(0);
       if (typeof first === 'string' && (first === 'FAIL' || first.toLowerCase().includes('error'))) {
         return failed(`Server returned error - ${first}`);
       }
-      const { jobs, addresses, lookups, attempts, attemptsInSection } = buildRows(response, agencyId);
-      // The parsed download is as large again as the records built from it: let it go before storing.
-      response = undefined;
-      onSaving?.(jobs.length);
+      const jobCount = sections.objectCount(Section.jobs);
+      const attemptsInSection = sections.elementCount(Section.attempts);
+      onSaving?.(jobCount);
 
       // All deletions and inserts are one transaction: a failure anywhere leaves the agency's
-      // previous jobs, addresses, option lists and attempts exactly as they were.
+      // previous jobs, addresses, option lists and attempts exactly as they were. The records
+      // are made from the download as the store takes them; empty attempts leave the stored
+      // attempts as they are.
       await this.databaseProvider.inTransaction(async (tx, sql) => {
+        const elements = (position: number) => sections.elements(position);
         await tx.deleteJobsByAgency(agencyId);
         await tx.deleteAddressesByAgency(agencyId);
         await tx.clearLookupTables(agencyId);
-        await tx.insertJobs(jobs);
-        await tx.insertAddresses(addresses);
-        await insertLookups(tx, lookups);
-        if (attempts) await replaceAttempts(sql, agencyId, attempts);
+        await tx.insertJobs(buildJobs(elements(Section.jobs), agencyId));
+        await tx.insertAddresses(buildAddresses(elements(Section.addresses), agencyId));
+        await insertLookups(tx, buildLookups(elements, agencyId));
+        if (attemptsInSection > 0) await replaceAttempts(sql, agencyId, buildAttempts(elements(Section.attempts), agencyId));
       });
-      if (attempts) debug(`SyncService: Inserted ${attemptsInSection} attempts for agency ${agencyId}`);
+      if (attemptsInSection > 0) debug(`SyncService: Inserted ${attemptsInSection} attempts for agency ${agencyId}`);
 
-      return { success: true, message: `Downloaded ${jobs.length} jobs` };
+      return { success: true, message: `Downloaded ${jobCount} jobs` };
     } catch (error) {
       debug(`SyncService: Sync error: ${errorText(error)}`);
       debug(`SyncService: Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
       return failed(errorText(error));
     }
   }
-}
-
-/** The records of the sections; empty attempts leave the stored attempts as they are. */
-function buildRows(response: readonly JsonValue[], agencyId: string) {
-  const sections = Array.from({ length: SECTION_COUNT }, (_, position) => safeGet(response, position));
-  const attemptsSection = sections[Section.attempts];
-  return {
-    jobs: buildJobs(sections[Section.jobs], agencyId),
-    addresses: buildAddresses(sections[Section.addresses], agencyId),
-    lookups: buildLookups(sections, agencyId),
-    attempts: attemptsSection.length > 0 ? buildAttempts(attemptsSection, agencyId) : undefined,
-    attemptsInSection: attemptsSection.length,
-  };
 }
 
 async function insertLookups(tx: DatabaseProvider, rows: LookupRows): Promise<void> {
@@ -126,8 +103,8 @@ async function insertLookups(tx: DatabaseProvider, rows: LookupRows): Promise<vo
   for (const row of rows.property) await tx.insertPropertyOption(row);
 }
 
-async function replaceAttempts(sql: SqlBatchExecutor, agencyId: string, rows: readonly AttemptRow[]): Promise<void> {
+async function replaceAttempts(sql: SqlBatchExecutor, agencyId: string, rows: Iterable<AttemptRow>): Promise<void> {
   await sql.execute('DELETE FROM attempts WHERE agencyid = ?', [agencyId]);
-  // One INSERT per row, sent as one batch so the engine prepares the statement once.
-  await sql.batch(rows.map((params) => ({ sql: INSERT_ATTEMPT, params })));
+  // One INSERT per row, sent in batches so the engine prepares the statement once per batch.
+  for (const slice of slicesOf(rows)) await sql.batch(slice.map((params) => ({ sql: INSERT_ATTEMPT, params })));
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './json_values';
+import { parseJsonText } from './json_text';
 import { asReceived, integerValue, parseDate, parseGpsValue, plainText, textValue } from './value_conversions';
 
 /** The member as the download delivers it: parsed from JSON text, or absent. */
-const member = (literal: string | undefined): unknown => (literal === undefined ? undefined : parseJson(literal));
+const member = (literal: string | undefined): unknown => (literal === undefined ? undefined : parseJsonText(literal));
 
 describe('value conversions of downloaded members', () => {
   // literal, text value, plain text, integer value, date value, coordinate value
