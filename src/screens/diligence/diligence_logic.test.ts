@@ -73,6 +73,33 @@ describe('mergeTimeline', () => {
     ]);
   });
 
+  it('shows an attempt this phone sent, and a download then brought back, once: as the phone entry', () => {
+    const sent = [
+      entry({ localTime: '2024-03-05 10:00:00.000', eventOrManner: 'No answer' }),
+      entry({ localTime: '2024-03-05 19:00:00.000', eventOrManner: 'No answer', fix: { latitude: '36.7', longitude: '-119.7', accuracy: '5', fixTime: '2024-03-05 18:57:00' } }),
+      entry({ localTime: '2024-03-06 09:00:00.000', eventOrManner: 'Gate locked', outcome: 'refused' }),
+    ];
+    const downloaded = [
+      // The evening one, its time as the form had it; the event as the server keeps it.
+      new AttemptData({ dt: '2024-03-05', tm: '18:58:00', statusitem: ' no answer ' }),
+      // The same event on another day, a refused post's event, and an unreadable time: the agency's own.
+      new AttemptData({ dt: '2024-03-04', tm: '10:00:00', statusitem: 'No answer' }),
+      new AttemptData({ dt: '2024-03-06', tm: '09:05:00', statusitem: 'Gate locked' }),
+      new AttemptData({ dt: 'unknown', tm: '', statusitem: 'No answer' }),
+    ];
+    const timeline = mergeTimeline(downloaded, sent, 'A1', '42');
+    expect(timeline.map((item) => [item.source, item.timeText])).toEqual([
+      ['agency', '2024-03-06 09:05:00'],
+      ['phone', '2024-03-06 09:00:00.000'],
+      ['phone', '2024-03-05 19:00:00.000'],
+      ['phone', '2024-03-05 10:00:00.000'],
+      ['agency', '2024-03-04 10:00:00'],
+      ['agency', 'unknown'],
+    ]);
+    // Two visits on the 5th, the agency's own on the 4th and the 6th; the refused post did not count.
+    expect(countedTimes(timeline)).toHaveLength(4);
+  });
+
   it('is empty for a job with nothing recorded', () => {
     expect(mergeTimeline([], entries, 'A1', '7')).toEqual([]);
   });

@@ -71,7 +71,10 @@ export const entryOfJob = (entry: JournalEntry, agencyId: string, jobnum: string
 /**
  * The job's attempts from both sources, newest first; those whose time cannot be read go last,
  * in the order given. A submission that was queued and later sent is recorded twice (queued,
- * then accepted): both stay, since the record shows every step.
+ * then accepted): both stay, since the record shows every step. An attempt this phone sent comes
+ * back in later downloads as one of the agency's: an agency attempt with the event of an
+ * accepted entry on the same day is that entry (the nearest in time, each entry taken once) and
+ * is shown, and counted, only as the entry, which says more.
  */
 export function mergeTimeline(
   attempts: readonly AttemptData[],
@@ -79,13 +82,6 @@ export function mergeTimeline(
   agencyId: string,
   jobnum: string,
 ): TimelineItem[] {
-  const agency: TimelineItem[] = attempts.map((attempt) => ({
-    source: 'agency',
-    time: parseLocalTime(attempt.dt, attempt.tm),
-    timeText: `${attempt.dt ?? ''} ${attempt.tm ?? ''}`.trim(),
-    event: (attempt.statusitem ?? '').trim(),
-    distanceMetres: null,
-  }));
   const phone: TimelineItem[] = entries
     .filter((entry) => entryOfJob(entry, agencyId, jobnum))
     .map((entry) => ({
@@ -97,12 +93,49 @@ export function mergeTimeline(
       outcome: entry.outcome,
       entry,
     }));
+  const unmatched = new Set(phone.filter((item) => item.outcome === 'accepted' && item.time));
+  const agency: TimelineItem[] = [];
+  for (const attempt of attempts) {
+    const item: TimelineItem = {
+      source: 'agency',
+      time: parseLocalTime(attempt.dt, attempt.tm),
+      timeText: `${attempt.dt ?? ''} ${attempt.tm ?? ''}`.trim(),
+      event: (attempt.statusitem ?? '').trim(),
+      distanceMetres: null,
+    };
+    const sent = item.time && nearestSameVisit(item as TimelineItem & { time: Date }, unmatched);
+    if (sent) unmatched.delete(sent);
+    else agency.push(item);
+  }
   const all = [...agency, ...phone];
   // A stable sort keeps the given order among equal times and among unreadable ones.
   return all.sort((a, b) => {
     if (a.time && b.time) return b.time.getTime() - a.time.getTime();
     return a.time ? -1 : b.time ? 1 : 0;
   });
+}
+
+const sameEvent = (a: string, b: string): boolean => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+const sameDay = (a: Date, b: Date): boolean =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** The accepted entry of `candidates` that is this agency attempt: same event, same day, nearest in time. */
+function nearestSameVisit(
+  attempt: TimelineItem & { time: Date },
+  candidates: ReadonlySet<TimelineItem>,
+): TimelineItem | undefined {
+  let nearest: TimelineItem | undefined;
+  let gap = Infinity;
+  for (const candidate of candidates) {
+    if (!sameEvent(candidate.event, attempt.event) || !sameDay(candidate.time!, attempt.time)) continue;
+    const distance = Math.abs(candidate.time!.getTime() - attempt.time.getTime());
+    if (distance < gap) {
+      nearest = candidate;
+      gap = distance;
+    }
+  }
+  return nearest;
 }
 
 /**
