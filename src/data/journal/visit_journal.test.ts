@@ -92,6 +92,52 @@ describe('appending', () => {
   });
 });
 
+describe('appending a group', () => {
+  it('chains the group in order after the entries before it, and goes on after it', async () => {
+    const driver = await openNodeSqlDriver();
+    const journal = new VisitJournal(driver);
+    await journal.append(entry(1));
+    expect(await journal.appendAll([2, 3, 4].map((n) => entry(n)))).toMatchObject({ count: 4 });
+    const head = await journal.append(entry(5));
+    expect(await journal.verify(head)).toEqual({ intact: true, count: 5 });
+    expect(await journal.entries()).toEqual([1, 2, 3, 4, 5].map((n) => entry(n)));
+    // The same rows as five appends one at a time.
+    const single = new VisitJournal(await openNodeSqlDriver());
+    for (let n = 1; n <= 5; n++) await single.append(entry(n));
+    expect(await single.verify(head)).toEqual({ intact: true, count: 5 });
+  });
+
+  it('writes a long group whole, or none of it', async () => {
+    const driver = await openNodeSqlDriver();
+    const journal = new VisitJournal(driver);
+    const many = Array.from({ length: 250 }, (_, i) => entry((i % 9) + 1));
+    const head = await journal.appendAll(many);
+    expect(await journal.verify(head)).toEqual({ intact: true, count: 250 });
+    // A row in the way of the next group's last place: nothing of that group stays.
+    await driver.execute("INSERT INTO journal (position, content, prevhash, hash) VALUES (500, '{}', '', '')");
+    await expect(journal.appendAll(many)).rejects.toThrow();
+    await driver.execute('DELETE FROM journal WHERE position = 500');
+    expect(await journal.verify(head)).toEqual({ intact: true, count: 250 });
+    expect(await journal.append(entry(1))).toMatchObject({ count: 251 });
+  });
+
+  it('verifies a record whose links were hashed with WebCrypto', async () => {
+    const driver = await openNodeSqlDriver();
+    await new VisitJournal(driver).entries();
+    let previous = '0'.repeat(64);
+    for (let n = 1; n <= 3; n++) {
+      const content = canonicalText(n, entry(n));
+      const hash = await sha256Hex(`${previous}\n${content}`);
+      await driver.execute('INSERT INTO journal (position, content, prevhash, hash) VALUES (?, ?, ?, ?)', [n, content, previous, hash]);
+      previous = hash;
+    }
+    const journal = new VisitJournal(driver);
+    expect(await journal.verify({ count: 3, hash: previous })).toEqual({ intact: true, count: 3 });
+    const head = await journal.append(entry(4));
+    expect(await journal.verify(head)).toEqual({ intact: true, count: 4 });
+  });
+});
+
 describe('canonicalText', () => {
   it('does not depend on the order the entry was built in', () => {
     const built = entry(1);

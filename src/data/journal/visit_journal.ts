@@ -1,6 +1,6 @@
 import type { SqlDriver } from '../../platform/sql/types';
 import { canonicalText, entryFromCanonical, type JournalEntry } from './journal_entry';
-import { sha256Hex } from './sha256';
+import { sha256HexNow } from './sha256';
 
 /** The file the record lives in, apart from the app's own database. */
 export const JOURNAL_FILE_NAME = 'tandrel_visit_record.db';
@@ -27,8 +27,13 @@ export type JournalVerification =
   | { intact: true; count: number }
   | { intact: false; count: number; /** 1-based */ firstBroken: number };
 
-/** Entries hashed side by side while verifying: the digests run in parallel, the memory stays small. */
-const VERIFY_BATCH = 256;
+/** Entries hashed between two yields to the event loop while verifying, so a long record does not freeze the page. */
+const VERIFY_BATCH = 1000;
+
+/** Rows per INSERT statement of a group of appends (four values each, well within SQLite's limit). */
+const INSERT_ROWS = 100;
+
+const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The place a stored canonical text names, or undefined when it is no entry. */
 function positionIn(content: string): number | undefined {
@@ -39,8 +44,15 @@ function positionIn(content: string): number | undefined {
   }
 }
 
-/** Each entry's hash covers the previous entry's hash and its own canonical content. */
-const linkHash = (previousHash: string, content: string): Promise<string> => sha256Hex(`${previousHash}\n${content}`);
+/**
+ * Each entry's hash covers the previous entry's hash and its own canonical content. Computed at
+ * once: for a text this short WebCrypto's cost per call is many times the hashing itself.
+ */
+const linkHash = (previousHash: string, content: string): string => sha256HexNow(`${previousHash}\n${content}`);
+
+/** `rows` rows of the journal's four columns in one statement. */
+const insertSql = (rows: number): string =>
+  `INSERT INTO journal (position, content, prevhash, hash) VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?)').join(', ')}`;
 
 /**
  * The visit record: an append-only list of submissions, each entry chained to the one before,
@@ -49,8 +61,8 @@ const linkHash = (previousHash: string, content: string): Promise<string> => sha
 export class VisitJournal {
   // The file may be closed and opened again (another tab took it and gave it back): the table is
   // made sure of, and the newest entry read, once per connection. Appends then chain onto that
-  // head with a single INSERT; they are strictly one after the other, and this is the one
-  // writer of the file.
+  // head, a group of entries with one INSERT; they are strictly one after the other, and this is
+  // the one writer of the file.
   private readonly tips = new WeakMap<SqlDriver, Promise<{ head: JournalHead }>>();
   private appending: Promise<unknown> = Promise.resolve();
 
@@ -73,30 +85,50 @@ export class VisitJournal {
 
   /** Adds one entry at the end and returns the new head. */
   append(entry: JournalEntry): Promise<JournalHead> {
-    const appended = this.appending.then(() => this.appendNow(entry));
+    return this.appendAll([entry]);
+  }
+
+  /**
+   * Adds the entries at the end in their order, all or none (one statement, or one transaction
+   * for a long group), and returns the new head.
+   */
+  appendAll(entries: readonly JournalEntry[]): Promise<JournalHead> {
+    const appended = this.appending.then(() => this.appendNow(entries));
     this.appending = appended.catch(() => undefined);
     return appended;
   }
 
-  private async appendNow(entry: JournalEntry): Promise<JournalHead> {
+  private async appendNow(entries: readonly JournalEntry[]): Promise<JournalHead> {
     const { driver, tip } = await this.open();
-    const previous = tip.head;
-    const position = previous.count + 1;
-    const content = canonicalText(position, entry);
-    const hash = await linkHash(previous.hash, content);
+    if (entries.length === 0) return tip.head;
+    // The chain is computed in order, each link from the one before.
+    let { count, hash } = tip.head;
+    const values: (string | number)[] = [];
+    for (const entry of entries) {
+      const position = count + 1;
+      const content = canonicalText(position, entry);
+      const next = linkHash(hash, content);
+      values.push(position, content, hash, next);
+      count = position;
+      hash = next;
+    }
     try {
-      await driver.execute('INSERT INTO journal (position, content, prevhash, hash) VALUES (?, ?, ?, ?)', [
-        position,
-        content,
-        previous.hash,
-        hash,
-      ]);
+      if (entries.length <= INSERT_ROWS) {
+        await driver.execute(insertSql(entries.length), values);
+      } else {
+        const statements = [];
+        for (let start = 0; start < entries.length; start += INSERT_ROWS) {
+          const rows = Math.min(INSERT_ROWS, entries.length - start);
+          statements.push({ sql: insertSql(rows), params: values.slice(start * 4, (start + rows) * 4) });
+        }
+        await driver.batch(statements);
+      }
     } catch (error) {
       // The head is read from the file again before the next append.
       this.tips.delete(driver);
       throw error;
     }
-    tip.head = { count: position, hash };
+    tip.head = { count, hash };
     return tip.head;
   }
 
@@ -116,17 +148,15 @@ export class VisitJournal {
     const { driver } = await this.open();
     const rows = await driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
     let previousHash = GENESIS_HASH;
-    for (let start = 0; start < rows.length; start += VERIFY_BATCH) {
-      const batch = rows.slice(start, start + VERIFY_BATCH);
-      // Each link hash depends only on its own row; the walk below checks that the rows join up.
-      const hashes = await Promise.all(batch.map((row) => linkHash(String(row.prevhash), String(row.content))));
-      for (const [offset, row] of batch.entries()) {
-        const expected = start + offset + 1;
-        const broken = { intact: false as const, count: rows.length, firstBroken: expected };
-        if (Number(row.position) !== expected || String(row.prevhash) !== previousHash) return broken;
-        if (positionIn(String(row.content)) !== expected || hashes[offset] !== String(row.hash)) return broken;
-        previousHash = String(row.hash);
-      }
+    for (let index = 0; index < rows.length; index++) {
+      if (index > 0 && index % VERIFY_BATCH === 0) await yieldToEventLoop();
+      const row = rows[index]!;
+      const expected = index + 1;
+      const broken = { intact: false as const, count: rows.length, firstBroken: expected };
+      const content = String(row.content);
+      if (Number(row.position) !== expected || String(row.prevhash) !== previousHash) return broken;
+      if (positionIn(content) !== expected || linkHash(previousHash, content) !== String(row.hash)) return broken;
+      previousHash = String(row.hash);
     }
     if (head && (head.count > rows.length || (head.count === rows.length && head.hash !== previousHash))) {
       return { intact: false, count: rows.length, firstBroken: Math.min(head.count, rows.length + 1) };

@@ -182,6 +182,64 @@ describe('a record that cannot be written', () => {
   });
 });
 
+describe('entries handed in together', () => {
+  /** A record file that counts its INSERTs and refuses the ones `refuse` names. */
+  async function countedFile(refuse: (insert: number) => boolean = () => false) {
+    const driver = await openNodeSqlDriver();
+    let inserts = 0;
+    const counted: SqlDriver = {
+      ...driver,
+      execute: (sql, params) => {
+        if (!sql.startsWith('INSERT')) return driver.execute(sql, params);
+        inserts++;
+        return refuse(inserts) ? Promise.reject(new Error('disk I/O error')) : driver.execute(sql, params);
+      },
+    };
+    return { driver: counted, inserts: () => inserts };
+  }
+
+  it('are written as one group in the order handed in, with the head kept once', async () => {
+    const file = await countedFile();
+    const preferences = new MemoryPreferences();
+    let heads = 0;
+    const set = preferences.set.bind(preferences);
+    preferences.set = (key, value) => (heads++, set(key, value));
+    const { services } = await recorded({ visitJournal: new VisitJournal(file.driver), preferences });
+    for (const jobnum of [510001, 510002, 510003]) services.visitRecorder.recordQueued(acmeAttempt({ jobnum }), TEST_NOW, undefined);
+    await services.visitRecorder.settled();
+    expect((await services.visitJournal.entries()).map((e) => e.jobnum)).toEqual(['510001', '510002', '510003']);
+    expect(file.inserts()).toBe(1);
+    expect(heads).toBe(1);
+    expect(await services.visitRecorder.verify()).toEqual({ intact: true, count: 3 });
+  });
+
+  it('a group that cannot be written is logged, and later entries chain onto what was written', async () => {
+    const file = await countedFile((insert) => insert === 2);
+    const { services } = await recorded({ visitJournal: new VisitJournal(file.driver) });
+    const record = (...jobnums: number[]) => {
+      for (const jobnum of jobnums) services.visitRecorder.recordQueued(acmeAttempt({ jobnum }), TEST_NOW, undefined);
+      return services.visitRecorder.settled();
+    };
+    await record(510001);
+    await record(510002, 510003);
+    expect(lines).toContain('Error writing the visit record: Error: disk I/O error (2 entries not written)');
+    await record(510004, 510005);
+    expect((await services.visitJournal.entries()).map((e) => e.jobnum)).toEqual(['510001', '510004', '510005']);
+    expect(await services.visitRecorder.verify()).toEqual({ intact: true, count: 3 });
+  });
+
+  it('an entry that cannot be built is logged and the others of its group are written', async () => {
+    const { services } = await recorded();
+    services.visitRecorder.recordQueued(acmeAttempt({ jobnum: 510001 }), TEST_NOW, undefined);
+    services.visitRecorder.recordPost(acmeAttempt({ jobnum: 510002 }), TEST_NOW, { thrown: new Error('offline') }, Promise.reject(new Error('digest refused')));
+    services.visitRecorder.recordQueued(acmeAttempt({ jobnum: 510003 }), TEST_NOW, undefined);
+    await services.visitRecorder.settled();
+    expect(lines).toContain('Error writing the visit record: Error: digest refused');
+    expect((await services.visitJournal.entries()).map((e) => e.jobnum)).toEqual(['510001', '510003']);
+    expect(await services.visitRecorder.verify()).toEqual({ intact: true, count: 2 });
+  });
+});
+
 describe('verifying against the head kept outside the file', () => {
   it('finds entries cut off the end, which the chain alone cannot show', async () => {
     const { services, driver } = await recorded();

@@ -25,9 +25,36 @@ export interface VisitRecorderOptions {
   clock: Clock;
 }
 
+/** The item's fields an entry reads, copied when the entry is handed in. */
+type ItemFields = Pick<
+  JobQueueModel,
+  | 'action' | 'agencyid' | 'jobnum' | 'addrid' | 'addr' | 'addr1' | 'city' | 'state' | 'zip'
+  | 'eventat' | 'manner' | 'gpslat' | 'gpslong' | 'gpsacrcy' | 'gpstime'
+>;
+
+/** Only these fields, not the whole item (some sixty): the caller may go on to change or reuse it. */
+function itemFields(item: Readonly<JobQueueModel>): ItemFields {
+  return {
+    action: item.action,
+    agencyid: item.agencyid,
+    jobnum: item.jobnum,
+    addrid: item.addrid,
+    addr: item.addr,
+    addr1: item.addr1,
+    city: item.city,
+    state: item.state,
+    zip: item.zip,
+    eventat: item.eventat,
+    manner: item.manner,
+    gpslat: item.gpslat,
+    gpslong: item.gpslong,
+    gpsacrcy: item.gpsacrcy,
+    gpstime: item.gpstime,
+  };
+}
+
 /** What an entry takes that the item itself does not say. */
 interface EntryFacts {
-  pressedAt: Date;
   /** The SHA-256 of the photo bytes as sent, when a photo went (or will go) with the item. */
   photoSha256: Promise<string> | undefined;
   /** The address's stored position, when its read was started before; else it is read now. */
@@ -37,13 +64,25 @@ interface EntryFacts {
   serverAnswer: string;
 }
 
+/** An entry handed in and not yet written. */
+interface PendingEntry {
+  item: ItemFields;
+  pressedAt: Date;
+  /** Called when the entry is built, so work it holds (a queued photo's decoding) waits till then. */
+  facts: () => EntryFacts;
+}
+
 /**
  * Writes one record entry per submission, whichever path made it. Writing happens after the
- * submission and apart from it, one entry after the other in the order they were handed in: a
- * record that cannot be written is logged and never holds up or fails a submission.
+ * submission and apart from it, in the order the entries were handed in: the entries handed in
+ * while a write is under way are written together next, chained in order in one statement, with
+ * the head kept once. A record that cannot be written is logged and never holds up or fails a
+ * submission.
  */
 export class VisitRecorder {
   private tail: Promise<void> = Promise.resolve();
+  // Handed in since the last group started; a group is queued on `tail` whenever this fills from empty.
+  private pending: PendingEntry[] = [];
 
   constructor(private readonly options: VisitRecorderOptions) {}
 
@@ -59,7 +98,8 @@ export class VisitRecorder {
     photoSha256: Promise<string> | undefined,
     stored?: Promise<LatLng | undefined>,
   ): void {
-    this.enqueue(item, () => ({ pressedAt, photoSha256, stored, ...postOutcome(end) }));
+    const outcome = postOutcome(end);
+    this.enqueue(itemFields(item), pressedAt, () => ({ photoSha256, stored, ...outcome }));
   }
 
   /**
@@ -75,9 +115,10 @@ export class VisitRecorder {
 
   /** `item` was stored in the queue without a post; its photo is hashed as it will be sent. */
   recordQueued(item: Readonly<JobQueueModel>, pressedAt: Date, imageText: string | undefined): void {
-    this.enqueue(item, () => ({
-      pressedAt,
-      photoSha256: photoHash(photoAsSent(item, imageText, pressedAt)),
+    // The whole item is copied for the photo's position, written in when the entry is built.
+    const snapshot = { ...item } as Readonly<JobQueueModel>;
+    this.enqueue(itemFields(item), pressedAt, () => ({
+      photoSha256: photoHash(photoAsSent(snapshot, imageText, pressedAt)),
       outcome: 'queued',
       serverStatus: null,
       serverAnswer: '',
@@ -95,18 +136,45 @@ export class VisitRecorder {
     return this.options.journal.verify(await this.readHead());
   }
 
-  private enqueue(item: Readonly<JobQueueModel>, facts: () => EntryFacts): void {
-    // The item is copied now: the caller may go on to change or reuse it.
-    const snapshot = { ...item } as Readonly<JobQueueModel>;
+  private enqueue(item: ItemFields, pressedAt: Date, facts: () => EntryFacts): void {
+    this.pending.push({ item, pressedAt, facts });
+    if (this.pending.length > 1) return;
     this.tail = this.tail
-      .then(async () => {
-        const head = await this.options.journal.append(await this.entryOf(snapshot, facts()));
-        await this.options.preferences.set(JOURNAL_HEAD_KEY, JSON.stringify(head));
-      })
+      .then(() => this.writeGroup())
       .catch((error: unknown) => debug('Error writing the visit record: ' + errorText(error)));
   }
 
-  private async entryOf(item: Readonly<JobQueueModel>, facts: EntryFacts): Promise<JournalEntry> {
+  /** Writes every entry handed in so far; an entry that cannot be built is logged and left out. */
+  private async writeGroup(): Promise<void> {
+    const group = this.pending;
+    this.pending = [];
+    const built = await Promise.all(
+      group.map((pending) =>
+        this.entryOf(pending).catch((error: unknown) => {
+          debug('Error writing the visit record: ' + errorText(error));
+          return undefined;
+        }),
+      ),
+    );
+    const entries = built.filter((entry): entry is JournalEntry => entry !== undefined);
+    if (entries.length === 0) return;
+    let head: JournalHead;
+    try {
+      head = await this.options.journal.appendAll(entries);
+    } catch (error) {
+      const lost = entries.length > 1 ? ` (${entries.length} entries not written)` : '';
+      debug('Error writing the visit record: ' + errorText(error) + lost);
+      return;
+    }
+    try {
+      await this.options.preferences.set(JOURNAL_HEAD_KEY, JSON.stringify(head));
+    } catch (error) {
+      debug('Error writing the visit record: ' + errorText(error));
+    }
+  }
+
+  private async entryOf({ item, pressedAt, facts: factsOf }: PendingEntry): Promise<JournalEntry> {
+    const facts = factsOf();
     const fix = fixOf(item);
     // The address read and the photo digest (off the main thread) overlap.
     const [stored, photoSha256] = await Promise.all([
@@ -128,7 +196,7 @@ export class VisitRecorder {
       address: addressText(item),
       eventOrManner: (item.action === 'completeJob' ? item.manner : item.eventat) ?? '',
       fix,
-      fixAgeSeconds: fixTime ? Math.round((facts.pressedAt.getTime() - fixTime.getTime()) / 1000) : null,
+      fixAgeSeconds: fixTime ? Math.round((pressedAt.getTime() - fixTime.getTime()) / 1000) : null,
       distanceMetres: distance === undefined ? null : Math.round(distance * 10) / 10,
       photoSha256,
       outcome: facts.outcome,
@@ -141,7 +209,7 @@ export class VisitRecorder {
    * The stored coordinates of the item's address: its server id, else its street text, within its
    * job. Only the first matching row's two coordinates are read.
    */
-  private async storedPositionOf(item: Readonly<JobQueueModel>): Promise<LatLng | undefined> {
+  private async storedPositionOf(item: Readonly<ItemFields>): Promise<LatLng | undefined> {
     if (item.jobnum === undefined || item.agencyid === undefined) return undefined;
     const db = await this.options.databaseHelper.database;
     const [address] =
@@ -209,13 +277,13 @@ function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function fixOf(item: Readonly<JobQueueModel>): JournalFix | null {
+function fixOf(item: Readonly<ItemFields>): JournalFix | null {
   if (!item.gpslat || !item.gpslong) return null;
   return { latitude: item.gpslat, longitude: item.gpslong, accuracy: item.gpsacrcy ?? '', fixTime: item.gpstime ?? '' };
 }
 
 /** "12 Oak St, Apt 2, Springfield, IL 62701": the parts the item has. */
-function addressText(item: Readonly<JobQueueModel>): string {
+function addressText(item: Readonly<ItemFields>): string {
   const stateZip = [item.state, item.zip].map((part) => part?.trim() ?? '').filter(Boolean).join(' ');
   return [item.addr, item.addr1, item.city, stateZip]
     .map((part) => part?.trim() ?? '')

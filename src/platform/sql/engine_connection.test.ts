@@ -36,3 +36,39 @@ describe('rows read by the engine connection', () => {
     expect(await driver.query('SELECT COUNT(*) AS c FROM a')).toEqual([{ c: 2 }]);
   });
 });
+
+describe('statements kept for the next use', () => {
+  it('run again after a failure, with nothing of the failed run left bound', async () => {
+    driver = await openNodeSqlDriver();
+    await driver.execute('CREATE TABLE u (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    const insert = 'INSERT INTO u (id, v) VALUES (?, ?)';
+    expect(await driver.execute(insert, [1, 'a'])).toEqual({ changes: 1, lastInsertRowid: 1 });
+    await expect(driver.execute(insert, [1, 'again'])).rejects.toThrow(/UNIQUE/);
+    await expect(driver.execute(insert, [2, null])).rejects.toThrow(/NOT NULL/);
+    expect(await driver.execute(insert, [2, 'b'])).toEqual({ changes: 1, lastInsertRowid: 2 });
+    expect(await driver.query('SELECT id, v FROM u WHERE id > ?', [0])).toEqual([
+      { id: 1, v: 'a' },
+      { id: 2, v: 'b' },
+    ]);
+    expect(await driver.query('SELECT id, v FROM u WHERE id > ?', [1])).toEqual([{ id: 2, v: 'b' }]);
+  });
+
+  it('follow the schema when a table is made again with other columns', async () => {
+    driver = await openNodeSqlDriver();
+    await driver.execute('CREATE TABLE s (a TEXT)');
+    await driver.execute("INSERT INTO s VALUES ('one')");
+    expect(await driver.query('SELECT * FROM s')).toEqual([{ a: 'one' }]);
+    await driver.batch([{ sql: 'DROP TABLE s' }, { sql: 'CREATE TABLE s (b INTEGER, c TEXT)' }, { sql: "INSERT INTO s VALUES (2, 'two')" }]);
+    expect(await driver.query('SELECT * FROM s')).toEqual([{ b: 2, c: 'two' }]);
+  });
+
+  it('give way to newer texts beyond the kept number, and those run as before', async () => {
+    driver = await openNodeSqlDriver();
+    const texts = Array.from({ length: 150 }, (_, n) => `SELECT ${n} AS n`);
+    for (const text of [...texts, ...texts]) await driver.query(text);
+    expect(await driver.query(texts[0]!)).toEqual([{ n: 0 }]);
+    expect(await driver.query(texts[149]!)).toEqual([{ n: 149 }]);
+    await driver.close();
+    driver = undefined;
+  });
+});

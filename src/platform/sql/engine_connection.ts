@@ -6,44 +6,50 @@ import type { Row, RunResult, SqlStatement, SqlValue } from './types';
  * and the browser worker, so both run statements, convert rows and report results the same way.
  */
 export class EngineConnection {
+  // Prepared statements by SQL text, least recently used first. Preparing (parsing and planning)
+  // costs more than running a short statement, and an app runs the same few texts again and again.
+  private readonly statements = new Map<string, PreparedStatement>();
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {}
 
   execute(sql: string, params: readonly SqlValue[]): RunResult {
-    const stmt = this.db.prepare(sql);
-    try {
+    this.run(sql, (stmt) => {
       bind(stmt, params);
       stmt.step();
-    } finally {
-      stmt.finalize();
-    }
+    });
     return this.lastResult();
   }
 
   query(sql: string, params: readonly SqlValue[]): Row[] {
-    const stmt = this.db.prepare(sql);
-    const rows: Row[] = [];
+    return this.run(sql, (stmt) => readRows(stmt, params));
+  }
+
+  /**
+   * Runs `body` on the statement prepared for `sql`, kept for the next use once reset with its
+   * bindings cleared. A statement that failed is finalized rather than kept.
+   */
+  private run<T>(sql: string, body: (stmt: PreparedStatement) => T): T {
+    let stmt = this.statements.get(sql);
+    if (stmt) this.statements.delete(sql);
+    else stmt = this.db.prepare(sql);
+    let result: T;
     try {
-      bind(stmt, params);
-      // `get({})` asks the engine for every column name on every row; the names are fetched once
-      // (after the first step, as a statement without result columns has none to give) and each
-      // row is read as an array.
-      let names: string[] | undefined;
-      const values: SqlValue[] = [];
-      while (stmt.step()) {
-        names ??= stmt.getColumnNames([]);
-        stmt.get(values);
-        const row: Row = {};
-        // In column order, so a repeated name keeps its last value, as `get({})` does.
-        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] as SqlValue;
-        rows.push(row);
-      }
-    } finally {
+      result = body(stmt);
+      stmt.reset(true);
+    } catch (error) {
       stmt.finalize();
+      throw error;
     }
-    return rows;
+    this.statements.set(sql, stmt);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const [oldest, old] = this.statements.entries().next().value!;
+      this.statements.delete(oldest);
+      old.finalize();
+    }
+    return result;
   }
 
   /** Runs the statements in order, preparing each distinct SQL text once. Stops at the first failure. */
@@ -73,6 +79,8 @@ export class EngineConnection {
   }
 
   close(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
     this.db.close();
   }
 
@@ -82,6 +90,28 @@ export class EngineConnection {
       lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
     };
   }
+}
+
+/** How many prepared statements a connection keeps. */
+const STATEMENT_CACHE_SIZE = 64;
+
+function readRows(stmt: PreparedStatement, params: readonly SqlValue[]): Row[] {
+  const rows: Row[] = [];
+  bind(stmt, params);
+  // `get({})` asks the engine for every column name on every row; the names are fetched once
+  // (after the first step, as a statement without result columns has none to give) and each
+  // row is read as an array.
+  let names: string[] | undefined;
+  const values: SqlValue[] = [];
+  while (stmt.step()) {
+    names ??= stmt.getColumnNames([]);
+    stmt.get(values);
+    const row: Row = {};
+    // In column order, so a repeated name keeps its last value, as `get({})` does.
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] as SqlValue;
+    rows.push(row);
+  }
+  return rows;
 }
 
 function bind(stmt: PreparedStatement, params: readonly SqlValue[]): void {
