@@ -4,8 +4,8 @@
  * with the record written (the entry built, the address read, the photo hashed, the entry chained
  * and appended, the head kept; the time runs until the last entry is written) against the same
  * 100 through a coordinator that keeps no record, in the same run. Rounds alternate, and so does
- * which side goes first; the median of the per-round ratios counts. Second, the verification of a
- * record of 10,000 entries (the chain recomputed from the first entry; filling it is not timed).
+ * which side goes first; the median of the per-round ratios counts, of wall time and of CPU time.
+ * Second, the verification of a record of 10,000 entries (the chain recomputed from the first entry; filling it is not timed).
  * Runs on its own with `npx tsx bench/journal.ts`.
  */
 import { pathToFileURL } from 'node:url';
@@ -29,7 +29,7 @@ import { createTestServices } from '../src/test/test_services.ts';
 import { startSimulator, type RunningSimulator } from '../tools/agency-sim/server.ts';
 
 const ITEMS = 100;
-const ROUNDS = 9;
+const ROUNDS = 25;
 const RECORD_ENTRIES = 10_000;
 const VERIFY_ROUNDS = 3;
 
@@ -81,27 +81,32 @@ async function submissionsWithAndWithout(sim: RunningSimulator): Promise<string>
     await warm.send();
     await warm.check();
   }
-  const withRounds: number[] = [];
-  const withoutRounds: number[] = [];
+  // Per side and round: wall time, and the process's CPU time (every thread: the digests run off
+  // the main one), which other programs on the machine disturb far less.
+  const rounds = { with: { wall: [] as number[], cpu: [] as number[] }, without: { wall: [] as number[], cpu: [] as number[] } };
   for (let round = 0; round < ROUNDS; round++) {
     // Each side goes first in every other round, so neither pays for the other's garbage more often.
-    const sides = [[true, withRounds], [false, withoutRounds]] as const;
+    const sides = [[true, rounds.with], [false, rounds.without]] as const;
     for (const [recorded, times] of round % 2 ? [...sides].reverse() : sides) {
       await reset(sim);
       const { send, check } = await prepared(recorded);
+      const cpu = process.cpuUsage();
       const start = performance.now();
       await send();
-      times.push(performance.now() - start);
+      times.wall.push(performance.now() - start);
+      const used = process.cpuUsage(cpu);
+      times.cpu.push((used.user + used.system) / 1000);
       await check();
     }
   }
   // The two sides of a round run back to back, so a ratio per round shrugs off the machine's load
   // drifting between rounds.
-  const ratio = median(withRounds.map((ms, round) => ms / withoutRounds[round]!));
+  const ratioOf = (kind: 'wall' | 'cpu') => median(rounds.with[kind].map((ms, round) => ms / rounds.without[kind][round]!));
   return (
     `${ITEMS} queued attempts with ${(photo.length / 1024).toFixed(0)} KB photos sent with the visit record: ` +
-    `${median(withRounds).toFixed(0)} ms vs without it ${median(withoutRounds).toFixed(0)} ms (medians), ` +
-    `ratio ${ratio.toFixed(3)}× (median of ${ROUNDS} paired rounds; target ≤ 1.05×)`
+    `${median(rounds.with.wall).toFixed(0)} ms vs without it ${median(rounds.without.wall).toFixed(0)} ms (medians), ` +
+    `ratio ${ratioOf('wall').toFixed(3)}× (median of ${ROUNDS} paired rounds; target ≤ 1.05×); ` +
+    `CPU time ${median(rounds.with.cpu).toFixed(0)} ms vs ${median(rounds.without.cpu).toFixed(0)} ms, ratio ${ratioOf('cpu').toFixed(3)}×`
   );
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex, sha256HexNow } from './sha256';
 
-describe('sha256HexNow', () => {
+describe('the two SHA-256 paths', () => {
   it('gives the FIPS 180-4 digests of the standard messages', () => {
     expect(sha256HexNow('')).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
     expect(sha256HexNow('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
