@@ -1,35 +1,40 @@
 /**
  * Runs every benchmark and prints one line per figure. A benchmark is a module in bench/ that
- * exports a function returning its line; register it below.
+ * prints its line when run on its own; register it below. Each runs in a process of its own: one
+ * benchmark's heap, JIT state or environment (a Vite dev server sets NODE_ENV, and every later
+ * build in that process would be a development build) must not move another's figures.
  */
-import { benchColdStart } from './cold_start.ts';
-import { benchExifInjector } from './exif_injector.ts';
-import { benchGallery } from './gallery.ts';
-import { benchHomeScreen } from './home_screen.ts';
-import { benchJournal } from './journal.ts';
-import { benchMap } from './map.ts';
-import { benchOpenJobs } from './open_jobs.ts';
-import { benchPhotoSave } from './photo_save.ts';
-import { benchQueueUpload } from './queue_upload.ts';
-import { benchStoreInsertJobs } from './store_insert_jobs.ts';
-import { benchSubmitPosts } from './submit_posts.ts';
-import { benchSyncJobs } from './sync_jobs.ts';
-import { benchSyncMemory } from './sync_memory.ts';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
-const benchmarks: ReadonlyArray<() => string | Promise<string>> = [
-  benchStoreInsertJobs,
-  benchSyncJobs,
-  benchSyncMemory,
-  benchSubmitPosts,
-  benchQueueUpload,
-  benchJournal,
-  benchExifInjector,
-  benchPhotoSave,
-  benchHomeScreen,
-  benchOpenJobs,
-  benchMap,
-  benchGallery,
-  benchColdStart,
+const benchmarks = [
+  'store_insert_jobs',
+  'sync_jobs',
+  'sync_memory',
+  'submit_posts',
+  'queue_upload',
+  'journal',
+  'exif_injector',
+  'photo_save',
+  'home_screen',
+  'open_jobs',
+  'map',
+  'gallery',
+  'cold_start',
 ];
 
-for (const bench of benchmarks) console.log(await bench());
+let failed = false;
+for (const name of benchmarks) {
+  const script = fileURLToPath(new URL(`./${name}.ts`, import.meta.url));
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], { maxBuffer: 16 * 1024 * 1024 });
+    process.stdout.write(stdout);
+  } catch (error) {
+    failed = true;
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    process.stdout.write(stdout);
+    console.error(`bench/${name}.ts failed:\n${stderr || String(error)}`);
+  }
+}
+if (failed) process.exitCode = 1;
