@@ -29,7 +29,7 @@ import { createTestServices } from '../src/test/test_services.ts';
 import { startSimulator, type RunningSimulator } from '../tools/agency-sim/server.ts';
 
 const ITEMS = 100;
-const ROUNDS = 7;
+const ROUNDS = 15;
 
 async function reset(sim: RunningSimulator): Promise<void> {
   await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
@@ -89,15 +89,19 @@ export async function benchQueueUpload(): Promise<string> {
     const queueRounds: number[] = [];
     const directRounds: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      await reset(sim);
+      // The store is filled before either side runs, and each side goes first in every other
+      // round, so neither pays for the other's garbage (or the filling's) more often.
       const upload = await queued();
-      let start = performance.now();
-      await upload();
-      queueRounds.push(performance.now() - start);
-      await reset(sim);
-      start = performance.now();
-      await direct();
-      directRounds.push(performance.now() - start);
+      const sides = [
+        [upload, queueRounds],
+        [direct, directRounds],
+      ] as const;
+      for (const [run, times] of round % 2 ? [...sides].reverse() : sides) {
+        await reset(sim);
+        const start = performance.now();
+        await run();
+        times.push(performance.now() - start);
+      }
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     // Each round's two sides run back to back, so the ratio per round shrugs off the machine's
