@@ -155,7 +155,7 @@ describe('a record that cannot be written', () => {
     expect(lines).toContain('Error writing the visit record: Error: no room for the record');
   });
 
-  it('is logged, and the post goes on, when the address cannot be read', async () => {
+  it('is logged, and the post goes on and is recorded without its distance, when the address cannot be read', async () => {
     const { services } = await recorded();
     await seedQueue(services, [{ jobnum: 510001 }]);
     await (await services.databaseHelper.database).execute('DROP TABLE addressn');
@@ -163,8 +163,8 @@ describe('a record that cannot be written', () => {
     expect(await services.sendCoordinator.sendQueued(item!, { automatic: false })).toMatchObject({ kind: 'posted', result: { success: true } });
     await services.visitRecorder.settled();
     expect(await queuedJobs(services)).toEqual([]);
-    expect(await services.visitJournal.entries()).toEqual([]);
-    expect(lines.some((line) => line.startsWith('Error writing the visit record:') && line.includes('addressn'))).toBe(true);
+    expect((await services.visitJournal.entries()).map((e) => [e.jobnum, e.outcome, e.distanceMetres])).toEqual([['510001', 'accepted', null]]);
+    expect(lines.some((line) => line.startsWith('Visit record: entry written without the address:') && line.includes('addressn'))).toBe(true);
   });
 
   it('is written again once the file opens, and a head that cannot be kept does not stop it', async () => {
@@ -228,15 +228,20 @@ describe('entries handed in together', () => {
     expect(await services.visitRecorder.verify()).toEqual({ intact: true, count: 3 });
   });
 
-  it('an entry that cannot be built is logged and the others of its group are written', async () => {
+  it('an entry whose photo digest fails is written without its hash, beside the others of its group', async () => {
     const { services } = await recorded();
     services.visitRecorder.recordQueued(acmeAttempt({ jobnum: 510001 }), TEST_NOW, undefined);
     services.visitRecorder.recordPost(acmeAttempt({ jobnum: 510002 }), TEST_NOW, { thrown: new Error('offline') }, Promise.reject(new Error('digest refused')));
     services.visitRecorder.recordQueued(acmeAttempt({ jobnum: 510003 }), TEST_NOW, undefined);
     await services.visitRecorder.settled();
-    expect(lines).toContain('Error writing the visit record: Error: digest refused');
-    expect((await services.visitJournal.entries()).map((e) => e.jobnum)).toEqual(['510001', '510003']);
-    expect(await services.visitRecorder.verify()).toEqual({ intact: true, count: 2 });
+    expect(lines).toContain('Visit record: entry written without the photo hash: Error: digest refused');
+    const entries = await services.visitJournal.entries();
+    expect(entries.map((e) => [e.jobnum, e.outcome, e.photoSha256])).toEqual([
+      ['510001', 'queued', null],
+      ['510002', 'failed', null],
+      ['510003', 'queued', null],
+    ]);
+    expect(await services.visitRecorder.verify()).toEqual({ intact: true, count: 3 });
   });
 });
 

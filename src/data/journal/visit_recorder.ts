@@ -176,10 +176,11 @@ export class VisitRecorder {
   private async entryOf({ item, pressedAt, facts: factsOf }: PendingEntry): Promise<JournalEntry> {
     const facts = factsOf();
     const fix = fixOf(item);
-    // The address read and the photo digest (off the main thread) overlap.
+    // The address read and the photo digest (off the main thread) overlap. Either failing costs
+    // the entry only its distance or its photo hash: the submission is still recorded.
     const [stored, photoSha256] = await Promise.all([
-      fix ? (facts.stored ?? this.storedPositionOf(item)) : undefined,
-      facts.photoSha256 ?? null,
+      fix ? (facts.stored ?? this.storedPositionOf(item)).catch(withoutPart('the address', undefined)) : undefined,
+      facts.photoSha256?.catch(withoutPart('the photo hash', null)) ?? null,
     ]);
     const fixTime = parseImgTime(item.gpstime);
     const latitude = parseDecimal(fix?.latitude);
@@ -240,6 +241,14 @@ export class VisitRecorder {
     return undefined;
   }
 }
+
+/** A failed part of an entry, logged and left out. */
+const withoutPart =
+  <T,>(part: string, none: T) =>
+  (error: unknown): T => {
+    debug(`Visit record: entry written without ${part}: ${errorText(error)}`);
+    return none;
+  };
 
 function postOutcome(end: PostEnd): Pick<EntryFacts, 'outcome' | 'serverStatus' | 'serverAnswer'> {
   if ('thrown' in end) return { outcome: 'failed', serverStatus: null, serverAnswer: errorText(end.thrown) };
