@@ -48,26 +48,27 @@ export const SERVER_ANSWER_LIMIT = 500;
  */
 export function canonicalText(position: number, entry: JournalEntry): string {
   const fix = entry.fix;
-  const fields: ReadonlyArray<readonly [string, unknown]> = [
-    ['position', position],
-    ['localTime', entry.localTime],
-    ['action', entry.action],
-    ['agencyId', entry.agencyId],
-    ['jobnum', entry.jobnum],
-    ['address', entry.address],
-    ['eventOrManner', entry.eventOrManner],
-    ['latitude', fix?.latitude ?? null],
-    ['longitude', fix?.longitude ?? null],
-    ['accuracy', fix?.accuracy ?? null],
-    ['fixTime', fix?.fixTime ?? null],
-    ['fixAgeSeconds', entry.fixAgeSeconds],
-    ['distanceMetres', entry.distanceMetres],
-    ['photoSha256', entry.photoSha256],
-    ['outcome', entry.outcome],
-    ['serverStatus', entry.serverStatus],
-    ['serverAnswer', entry.serverAnswer.slice(0, SERVER_ANSWER_LIMIT)],
-  ];
-  return `{${fields.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+  // An object literal keeps its (non-numeric) keys in the order written, so one JSON.stringify
+  // gives the fixed order.
+  return JSON.stringify({
+    position,
+    localTime: entry.localTime,
+    action: entry.action,
+    agencyId: entry.agencyId,
+    jobnum: entry.jobnum,
+    address: entry.address,
+    eventOrManner: entry.eventOrManner,
+    latitude: fix?.latitude ?? null,
+    longitude: fix?.longitude ?? null,
+    accuracy: fix?.accuracy ?? null,
+    fixTime: fix?.fixTime ?? null,
+    fixAgeSeconds: entry.fixAgeSeconds,
+    distanceMetres: entry.distanceMetres,
+    photoSha256: entry.photoSha256,
+    outcome: entry.outcome,
+    serverStatus: entry.serverStatus,
+    serverAnswer: entry.serverAnswer.slice(0, SERVER_ANSWER_LIMIT),
+  });
 }
 
 /** Reads a stored canonical text back into an entry; throws on anything that is not one. */

@@ -139,6 +139,19 @@ describe('appending a group', () => {
 });
 
 describe('canonicalText', () => {
+  it('keeps the stored form: records already on phones hash this very text', () => {
+    const text = canonicalText(3, {
+      localTime: '2026-12-20 09:30:00.000', action: 'addAttempt', agencyId: 'ACME', jobnum: '510001',
+      address: '12 Oak St, "B"', eventOrManner: 'No answer ✓', fix: { latitude: '41.8', longitude: '-87.6', accuracy: '8', fixTime: 't' },
+      fixAgeSeconds: 120, distanceMetres: 35.2, photoSha256: null, outcome: 'accepted', serverStatus: 200, serverAnswer: 'OK',
+    });
+    expect(text).toBe(
+      '{"position":3,"localTime":"2026-12-20 09:30:00.000","action":"addAttempt","agencyId":"ACME","jobnum":"510001",' +
+        '"address":"12 Oak St, \\"B\\"","eventOrManner":"No answer ✓","latitude":"41.8","longitude":"-87.6","accuracy":"8","fixTime":"t",' +
+        '"fixAgeSeconds":120,"distanceMetres":35.2,"photoSha256":null,"outcome":"accepted","serverStatus":200,"serverAnswer":"OK"}',
+    );
+  });
+
   it('does not depend on the order the entry was built in', () => {
     const built = entry(1);
     const reordered = Object.fromEntries(Object.entries(built).reverse()) as unknown as JournalEntry;

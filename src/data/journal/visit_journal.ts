@@ -50,9 +50,17 @@ function positionIn(content: string): number | undefined {
  */
 const linkHash = (previousHash: string, content: string): string => sha256HexNow(`${previousHash}\n${content}`);
 
-/** `rows` rows of the journal's four columns in one statement. */
-const insertSql = (rows: number): string =>
-  `INSERT INTO journal (position, content, prevhash, hash) VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?)').join(', ')}`;
+const insertTexts = new Map<number, string>();
+
+/** `rows` rows of the journal's four columns in one statement; each text is made once, so the engine finds its prepared statement. */
+function insertSql(rows: number): string {
+  let sql = insertTexts.get(rows);
+  if (!sql) {
+    sql = `INSERT INTO journal (position, content, prevhash, hash) VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?)').join(', ')}`;
+    insertTexts.set(rows, sql);
+  }
+  return sql;
+}
 
 /**
  * The visit record: an append-only list of submissions, each entry chained to the one before,
