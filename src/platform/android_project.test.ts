@@ -89,6 +89,11 @@ describe('the Android project', () => {
     ]);
   });
 
+  it('lets plain http through, for agencies registered with "Use SSL" unticked', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
+    expect(manifest).toMatch(/<application\b[^>]*\sandroid:usesCleartextTraffic="true"/);
+  });
+
   it('keeps what a sync or a build generates out of the repository', () => {
     const generated = [
       'android/app/src/main/assets/public/index.html',
