@@ -1,15 +1,13 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { fetch as undiciFetch } from 'undici';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { SEND_AUTOMATICALLY_KEY } from '../../data/queue/auto_sender';
 import { loadQueue } from '../../data/queue/queue_items';
-import { setDebugSink } from '../../data/services/debug';
 import { NavigatorProvider } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
-import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
 import { queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
+import { simulatorForFile } from '../../test/simulator_for_file';
 import { AppServicesContext } from '../../ui/app_services_context';
 import { BottomMessageProvider } from '../../ui/bottom_message';
 import { CentreMessageProvider } from '../../ui/centre_message';
@@ -18,22 +16,7 @@ import { ManageQueueScreen } from './manage_queue_screen';
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 
-let sim: RunningSimulator;
-const realFetch = globalThis.fetch;
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
-  // jsdom has no fetch of its own that reaches a local server; Node's undici does.
-  globalThis.fetch = undiciFetch as unknown as typeof fetch;
-});
-afterAll(async () => {
-  globalThis.fetch = realFetch;
-  await sim.close();
-});
-beforeEach(() => {
-  sim.state.reset();
-  setDebugSink(() => undefined);
-});
-afterEach(() => setDebugSink(null));
+const simulator = simulatorForFile({ nodeFetch: true });
 
 function openScreen(services: AppServices) {
   render(
@@ -54,7 +37,7 @@ const entry = (jobnum: number) => screen.getByRole('listitem', { name: `Job ${jo
 
 describe('ManageQueueScreen', () => {
   it('shows the empty queue with "Select All" and both bulk buttons disabled', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(simulator());
     openScreen(services);
     expect(await screen.findByText('No Failed Jobs in Queue')).toBeVisible();
     expect(screen.getByText('JOB QUEUE')).toBeVisible();
@@ -65,7 +48,7 @@ describe('ManageQueueScreen', () => {
   });
 
   it('disables an item’s buttons while another path posts it, then drops it once accepted', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(simulator());
     await seedQueue(services, [{ jobnum: 510001, action: 'completeJob', datetxt: '03-05-2024', timetxt: '09:05' }, { jobnum: 510002 }]);
     const user = openScreen(services);
     const first = await screen.findByRole('listitem', { name: 'Job 510001' });
@@ -73,7 +56,7 @@ describe('ManageQueueScreen', () => {
     expect(within(first).getByText('On: 03-05-2024 09:05')).toBeVisible();
     expect(within(entry(510002)).getByText('Attempted By:')).toBeVisible();
 
-    sim.state.hold();
+    simulator().state.hold();
     const [, item] = await loadQueue(services.databaseHelper, 'oldestFirst');
     const sending = services.sendCoordinator.sendQueued(item!, { automatic: true });
     await waitFor(() => expect(within(entry(510002)).getByRole('button', { name: 'Upload' })).toBeDisabled());
@@ -87,18 +70,18 @@ describe('ManageQueueScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: '1 Job(s) Uploaded' });
     expect(within(dialog).getByTestId('outcome-success-icon')).toBeVisible();
     expect(within(within(dialog).getByLabelText('Response body')).getByText('OK')).toBeVisible();
-    sim.state.release();
+    simulator().state.release();
     await sending;
     await waitFor(() => expect(screen.getByText('No Failed Jobs in Queue')).toBeVisible());
-    expect(sim.state.submissions().map((post) => new Map(post.fields).get('j'))).toEqual(['510002', '510001']);
+    expect(simulator().state.submissions().map((post) => new Map(post.fields).get('j'))).toEqual(['510002', '510001']);
     expect(await queuedJobs(services)).toEqual([]);
   });
 
   it('shows a refusal in red with the server’s answer, and each item’s last failure while sending by itself', async () => {
-    const services = queueServices(sim);
+    const services = queueServices(simulator());
     await seedQueue(services, [{ jobnum: 510001 }]);
     const user = openScreen(services);
-    sim.state.setMode('status500', 'submit');
+    simulator().state.setMode('status500', 'submit');
     await user.click(await screen.findByRole('switch', { name: 'Send automatically when online' }));
     const friendly = 'The server encountered an internal error (500). Please check your 3rd Party credentials and location, then try again.';
     expect(await within(entry(510001)).findByText(`Last try failed: ${friendly}`)).toBeVisible();
@@ -110,7 +93,7 @@ describe('ManageQueueScreen', () => {
     expect(within(dialog).getByText('Status: 500')).toBeVisible();
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(await within(await screen.findByRole('listitem', { name: 'Job 510001' })).findByText(`Last try failed: ${friendly}`)).toBeVisible();
-    expect(sim.state.submissions()).toHaveLength(2);
+    expect(simulator().state.submissions()).toHaveLength(2);
     await expect(services.preferences.get(SEND_AUTOMATICALLY_KEY)).resolves.toBe('1');
   });
 });

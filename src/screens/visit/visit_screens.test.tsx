@@ -1,15 +1,13 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { fetch as undiciFetch } from 'undici';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
-import { setDebugSink } from '../../data/services/debug';
 import { NavigatorProvider, useNavigator } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
 import { FakeConnectivity } from '../../platform/connectivity/testing';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { settingsFrom } from '../../settings';
-import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
+import { simulatorForFile } from '../../test/simulator_for_file';
 import { createTestServices } from '../../test/test_services';
 import { acmeLogin, queueRows, seedVisit, visitArgs } from '../../test/visit_fixtures';
 import { AppServicesContext } from '../../ui/app_services_context';
@@ -21,28 +19,11 @@ import { CompleteScreen } from './complete_screen';
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 const J1 = 550001;
 
-let sim: RunningSimulator;
-const realFetch = globalThis.fetch;
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
-  // jsdom has no fetch of its own that reaches a local server; Node's undici does.
-  globalThis.fetch = undiciFetch as unknown as typeof fetch;
-});
-afterAll(async () => {
-  globalThis.fetch = realFetch;
-  await sim.close();
-});
-beforeEach(() => {
-  sim.state.reset();
-  setDebugSink(() => undefined);
-});
-afterEach(() => {
-  setDebugSink(null);
-});
+const simulator = simulatorForFile({ nodeFetch: true });
 
 async function openScreen(kind: 'attempt' | 'complete', prepare?: (services: AppServices) => Promise<unknown>) {
   const services: AppServices = createTestServices({
-    settings: settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(sim.url).host }),
+    settings: settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(simulator().url).host }),
     connectivity: new FakeConnectivity(true),
   });
   await seedVisit(services, { jobnums: [J1], login: acmeLogin({ usessl: 0 }) });
@@ -134,13 +115,13 @@ describe('AttemptScreen', () => {
     await pickOption(user, /SELECT QUICK-SELECT EVENT/, 'CAR');
     expect(screen.getByRole('textbox', { name: 'Event (Required)' })).toHaveValue('No answer at door; Car in driveway');
 
-    sim.state.hold();
+    simulator().state.hold();
     await user.click(screen.getByRole('button', { name: 'Submit' }));
     expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'To Queue' })).toBeDisabled();
     expect(screen.getByRole('progressbar', { name: 'Submitting' })).toBeVisible();
-    await waitFor(() => expect(sim.state.submissions()).toHaveLength(1));
-    sim.state.release();
+    await waitFor(() => expect(simulator().state.submissions()).toHaveLength(1));
+    simulator().state.release();
 
     const dialog = await screen.findByRole('dialog', { name: 'Attempt Submitted' });
     expect(within(dialog).getByText('Job submitted successfully.')).toBeVisible();
