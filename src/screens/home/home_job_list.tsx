@@ -1,9 +1,8 @@
 import { Box, Button, Checkbox, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { clampLines } from '../../ui/text_fit';
+import { VirtualList } from '../../ui/virtual_list';
 import { _getJobRowColor, addressRowLine, jobTitle, moreAddressesText } from './home_screen_logic';
 
 interface HomeJobListProps {
@@ -23,47 +22,28 @@ const ROW_ESTIMATE_PX = 76;
  */
 export function HomeJobList(props: HomeJobListProps) {
   const { jobs, addressesByJob, selection, now, onToggle, onView } = props;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // We use no React Compiler memoisation here; the virtualizer's functions are meant to change.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: jobs.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: 6,
-    getItemKey: (index) => jobs[index]?.jobid ?? index,
-  });
-
   return (
-    <Box
-      ref={scrollRef}
-      data-testid="job-list"
-      sx={{ maxHeight: '40vh', flexShrink: 0, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1 }}
-    >
-      <Box role="list" aria-label="Jobs" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const job = jobs[item.index]!;
-          const addresses = job.jobnum === undefined ? [] : (addressesByJob.get(job.jobnum) ?? []);
-          return (
-            <Box
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-            >
-              <JobRow
-                job={job}
-                addresses={addresses}
-                selected={job.jobnum !== undefined && selection.has(job.jobnum)}
-                color={_getJobRowColor(job, now)}
-                onToggle={onToggle}
-                onView={onView}
-              />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+    <VirtualList
+      items={jobs}
+      estimatePx={ROW_ESTIMATE_PX}
+      overscan={6}
+      itemKey={(job, index) => job.jobid ?? index}
+      scrollBox={{
+        testId: 'job-list',
+        sx: { maxHeight: '40vh', flexShrink: 0, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1 },
+      }}
+      rowsBox={{ role: 'list', label: 'Jobs' }}
+      renderItem={(job) => (
+        <JobRow
+          job={job}
+          addresses={job.jobnum === undefined ? [] : (addressesByJob.get(job.jobnum) ?? [])}
+          selected={job.jobnum !== undefined && selection.has(job.jobnum)}
+          color={_getJobRowColor(job, now)}
+          onToggle={onToggle}
+          onView={onView}
+        />
+      )}
+    />
   );
 }
 

@@ -1,10 +1,10 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ArrowDropUpIcon from '@mui/icons-material/ArrowDropUp';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef } from 'react';
+import { memo } from 'react';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
+import { VirtualList } from '../../ui/virtual_list';
 import { _getJobRowColor, firstAddressText, jobnumText, type SortKey, type SortOrder } from './open_jobs_logic';
 
 const ACTIVE = '#4CAF50';
@@ -68,38 +68,17 @@ interface JobRowsProps {
  * are in the document, so 5,000 jobs scroll and sort as quickly as 50.
  */
 export function JobRows({ jobs, addressesOf, now, onView }: JobRowsProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // The virtualizer's functions are meant to change between renders; no compiler memoisation here.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: jobs.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: 8,
-    getItemKey: (index) => {
-      const job = jobs[index];
-      return job ? `${job.agencyid ?? ''}/${job.jobid ?? index}` : index;
-    },
-  });
-
   return (
-    <Box ref={scrollRef} role="rowgroup" data-testid="open-jobs-rows" sx={{ flex: 1, minHeight: 160, overflowY: 'auto' }}>
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const job = jobs[item.index]!;
-          return (
-            <Box
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-            >
-              <JobRow job={job} address={firstAddressText(addressesOf(job))} color={_getJobRowColor(job, now)} onView={onView} />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+    <VirtualList
+      items={jobs}
+      estimatePx={ROW_ESTIMATE_PX}
+      overscan={8}
+      itemKey={(job, index) => `${job.agencyid ?? ''}/${job.jobid ?? index}`}
+      scrollBox={{ role: 'rowgroup', testId: 'open-jobs-rows', sx: { flex: 1, minHeight: 160, overflowY: 'auto' } }}
+      renderItem={(job) => (
+        <JobRow job={job} address={firstAddressText(addressesOf(job))} color={_getJobRowColor(job, now)} onView={onView} />
+      )}
+    />
   );
 }
 
