@@ -9,11 +9,7 @@
  * Runs on its own with `npx tsx bench/journal.ts`.
  */
 import { pathToFileURL } from 'node:url';
-import { DatabaseProvider } from '../src/data/database/database_provider.ts';
 import { AddressModel } from '../src/data/models/address_model.ts';
-import { ImageModel } from '../src/data/models/image_model.ts';
-import { JobQueueModel } from '../src/data/models/job_queue_model.ts';
-import { LoginModel } from '../src/data/models/login_model.ts';
 import type { JournalEntry } from '../src/data/journal/journal_entry.ts';
 import { VisitJournal, type JournalHead } from '../src/data/journal/visit_journal.ts';
 import { loadQueue } from '../src/data/queue/queue_items.ts';
@@ -26,6 +22,7 @@ import { settingsFrom } from '../src/settings.ts';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
 import { acmeAttempt } from '../src/test/submission_items.ts';
 import { createTestServices } from '../src/test/test_services.ts';
+import { seedQueuedAttempts } from './queue_seed.ts';
 import { startSimulator, type RunningSimulator } from '../tools/agency-sim/server.ts';
 
 const ITEMS = 100;
@@ -50,11 +47,8 @@ async function submissionsWithAndWithout(sim: RunningSimulator): Promise<string>
   /** A fresh store with the agency, the items, their photos and addresses; returns the timed sending. */
   const prepared = async (recorded: boolean) => {
     const services = createTestServices({ settings, deviceInfo: new FakeDeviceInfo() });
-    const provider = new DatabaseProvider(services.databaseHelper);
-    await provider.insertLogin(new LoginModel({ agencyid: 'ACME', username: 'acme', password: 'acme123', dlocation: 'acme.agency-sim.test', usessl: 0, usedloc: 1 }));
+    const provider = await seedQueuedAttempts(services, items, imageText);
     for (const item of items) {
-      const imgid = await provider.insertImage(new ImageModel({ imgname: 'photo.jpg', agencyid: 'ACME', imgdata: imageText }));
-      await provider.insertJobQueue(new JobQueueModel({ ...item, imgid }));
       await provider.insertAddress(new AddressModel({ addrid: item.addrid, jobnum: item.jobnum, addr: item.addr, agencyid: 'ACME', gpslat: '41.88', gpslong: '-87.63' }));
     }
     const coordinator = recorded

@@ -8,10 +8,6 @@
  * `npx tsx bench/queue_upload.ts`.
  */
 import { pathToFileURL } from 'node:url';
-import { DatabaseProvider } from '../src/data/database/database_provider.ts';
-import { ImageModel } from '../src/data/models/image_model.ts';
-import { JobQueueModel } from '../src/data/models/job_queue_model.ts';
-import { LoginModel } from '../src/data/models/login_model.ts';
 import { ApiService } from '../src/data/services/api_service.ts';
 import { setDebugSink } from '../src/data/services/debug.ts';
 import { FakeDeviceInfo } from '../src/platform/device_info/testing.ts';
@@ -26,6 +22,7 @@ import { settingsFrom } from '../src/settings.ts';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
 import { acmeAttempt } from '../src/test/submission_items.ts';
 import { createTestServices } from '../src/test/test_services.ts';
+import { seedQueuedAttempts } from './queue_seed.ts';
 import { startSimulator, type RunningSimulator } from '../tools/agency-sim/server.ts';
 
 const ITEMS = 100;
@@ -57,12 +54,7 @@ export async function benchQueueUpload(): Promise<string> {
     /** A fresh store holding the agency and the 100 items with their photos; returns the timed upload. */
     const queued = async () => {
       const services = createTestServices({ settings, deviceInfo: new FakeDeviceInfo() });
-      const provider = new DatabaseProvider(services.databaseHelper);
-      await provider.insertLogin(new LoginModel({ agencyid: 'ACME', username: 'acme', password: 'acme123', dlocation: 'acme.agency-sim.test', usessl: 0, usedloc: 1 }));
-      for (const item of items) {
-        const imgid = await provider.insertImage(new ImageModel({ imgname: 'photo.jpg', agencyid: 'ACME', imgdata: imageText }));
-        await provider.insertJobQueue(new JobQueueModel({ ...item, imgid }));
-      }
+      await seedQueuedAttempts(services, items, imageText);
       const results: UploadResult[] = [];
       const ctx = createManageQueueContext(services, {
         isAlive: () => true,
