@@ -32,14 +32,20 @@ function page(registry: FakeLockRegistry, file: ReturnType<typeof sharedFile>) {
   return { helper, gate: new DatabaseGate(registry.page(), helper) };
 }
 
+/** Two pages of one browser on one file, started in turn: the first holds it. */
+async function twoStartedPages() {
+  const registry = new FakeLockRegistry();
+  const file = sharedFile();
+  const first = page(registry, file);
+  const second = page(registry, file);
+  await first.gate.start();
+  await second.gate.start();
+  return { file, first, second };
+}
+
 describe('DatabaseGate', () => {
   it('lets the first page run and tells the second that the app is open elsewhere, without touching the store', async () => {
-    const registry = new FakeLockRegistry();
-    const file = sharedFile();
-    const first = page(registry, file);
-    const second = page(registry, file);
-    await first.gate.start();
-    await second.gate.start();
+    const { file, first, second } = await twoStartedPages();
     expect(first.gate.store.get().phase).toBe('holding');
     expect(second.gate.store.get().phase).toBe('elsewhere');
     await (await first.helper.database).execute("INSERT INTO login (agencyid) VALUES ('ACME')");
@@ -48,12 +54,7 @@ describe('DatabaseGate', () => {
   });
 
   it('"Use it here" moves the database to the asking page and back, each start afresh, with nothing lost', async () => {
-    const registry = new FakeLockRegistry();
-    const file = sharedFile();
-    const first = page(registry, file);
-    const second = page(registry, file);
-    await first.gate.start();
-    await second.gate.start();
+    const { file, first, second } = await twoStartedPages();
     const firstDb = await first.helper.database;
     await firstDb.execute("INSERT INTO login (agencyid) VALUES ('ACME')");
 
@@ -81,12 +82,7 @@ describe('DatabaseGate', () => {
   });
 
   it('a page asked to let go during a write finishes that write before the other page opens the file', async () => {
-    const registry = new FakeLockRegistry();
-    const file = sharedFile();
-    const first = page(registry, file);
-    const second = page(registry, file);
-    await first.gate.start();
-    await second.gate.start();
+    const { first, second } = await twoStartedPages();
     const db = await first.helper.database;
     let finish!: () => void;
     const writing = db.transaction(async (tx) => {
