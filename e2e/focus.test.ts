@@ -1,10 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { AppShell } from './pages/app_shell';
-import { HomeEvidencePage } from './pages/home_evidence_page';
-import { LoginPage } from './pages/login_page';
 import { CompletePage } from './pages/visit_page';
-import { readyForVisit } from './support/journeys';
+import { downloadJobs, readyForVisit } from './support/visit_steps';
 
 /** The focus-relevant part of a control's computed style. */
 const ringOf = (control: Locator) =>
@@ -60,11 +58,7 @@ test('the date and time boxes and the LEFT WITH, AGE and OTHER inputs show a foc
 });
 
 test('the job details sheet is a dialog named by its job, and the linked icon is served', async ({ page, agency, request }) => {
-  await page.goto('/');
-  await new LoginPage(page).register(agency);
-  const home = new HomeEvidencePage(page);
-  await home.downloadButton.click();
-  await expect(home.notice(/^Jobs downloaded: \d+$/)).toBeVisible();
+  const home = await downloadJobs(page, agency);
   const [jobnum] = await home.jobNumbers();
   await home.jobRow(jobnum!).getByRole('button', { name: `View job ${jobnum}` }).click();
   const sheet = page.getByRole('dialog', { name: `Job #${jobnum}` });

@@ -1,20 +1,15 @@
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images';
 import { EMULATED_POSITION, expect, test } from './support/fixtures';
 import { GalleryPage } from './pages/gallery_page';
-import { HomeEvidencePage, PhotoPreviewDialog } from './pages/home_evidence_page';
-import { LoginPage } from './pages/login_page';
+import { PhotoPreviewDialog } from './pages/home_evidence_page';
 import { ManageQueuePage } from './pages/manage_queue_page';
+import { downloadJobs, recordGps } from './support/visit_steps';
 import { AttemptPage } from './pages/visit_page';
 
 test('a photo taken on the home screen shows in the gallery with its capture data; deleting it warns of the queued attempt that uses it, which is then sent without a photo', async ({ page, agency, sim }) => {
   test.setTimeout(90_000);
-  await page.goto('/');
-  await new LoginPage(page).register(agency);
-  const home = new HomeEvidencePage(page);
-  await home.downloadButton.click();
-  await expect(home.notice(/^Jobs downloaded: \d+$/)).toBeVisible();
-  await home.recordGps.click();
-  await expect(home.positionLine('Latitude')).toHaveText(`Latitude: ${EMULATED_POSITION.latitude}`);
+  const home = await downloadJobs(page, agency);
+  await recordGps(home);
   await home.chooseFileAfter(home.takePhoto, {
     name: 'IMG_0003.jpg',
     mimeType: 'image/jpeg',

@@ -4,7 +4,7 @@ import { AgenciesPage } from './pages/agencies_page';
 import { AgencyEditPage } from './pages/agency_edit_page';
 import { LoginPage } from './pages/login_page';
 import { AttemptPage, CompletePage, type VisitPage } from './pages/visit_page';
-import { readyForVisit } from './support/journeys';
+import { readyForVisit } from './support/visit_steps';
 
 // The simulator serves an agency whose id starts so with every servee and first address line 300
 // characters long.

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images';
 import { readAppTable } from './support/app_database';
 import { expect, SIMULATOR_URL, test } from './support/fixtures';
-import { HomeEvidencePage, PhotoPreviewDialog } from './pages/home_evidence_page';
-import { LoginPage } from './pages/login_page';
+import { PhotoPreviewDialog } from './pages/home_evidence_page';
+import { downloadJobs } from './support/visit_steps';
 import { AttemptPage } from './pages/visit_page';
 
 /** A tile as the map asks for it: the status, and the bytes when there are any. */
@@ -21,11 +21,7 @@ function fetchTile(page: Page, url: string) {
 test('after one visit the app starts without a network, shows the stored jobs and queues an attempt', async ({ page, agency }) => {
   // Register, download, the service worker's install, an offline start and an attempt: ~10 s idle.
   test.setTimeout(120_000);
-  await page.goto('/');
-  await new LoginPage(page).register(agency);
-  const home = new HomeEvidencePage(page);
-  await home.downloadButton.click();
-  await expect(home.notice(/^Jobs downloaded: \d+$/)).toBeVisible();
+  const home = await downloadJobs(page, agency);
   const jobs = await home.jobNumbers();
   expect(jobs.length).toBeGreaterThan(0);
 

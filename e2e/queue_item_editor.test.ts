@@ -4,8 +4,8 @@ import { readAppTable } from './support/app_database';
 import { expect, test } from './support/fixtures';
 import { AppShell } from './pages/app_shell';
 import { HomeEvidencePage, PhotoPreviewDialog } from './pages/home_evidence_page';
-import { LoginPage } from './pages/login_page';
 import { QueueItemEditorPage } from './pages/queue_item_editor_page';
+import { downloadJobs } from './support/visit_steps';
 import { AttemptPage, CompletePage } from './pages/visit_page';
 
 const photo = { name: 'IMG_0003.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(encodeTestJpeg(800, 600, 85, 3)) };
@@ -25,11 +25,7 @@ const queueEntry = (page: Page, jobnum: string) => page.getByRole('listitem', { 
 test('the queue item editor corrects a queued attempt and a queued completion; the upload sends the corrections', async ({ page, agency, sim }) => {
   // Two visits queued, three editor sessions and one upload: about 15 s on an idle machine.
   test.setTimeout(120_000);
-  await page.goto('/');
-  await new LoginPage(page).register(agency);
-  const home = new HomeEvidencePage(page);
-  await home.downloadButton.click();
-  await expect(home.notice(/^Jobs downloaded: \d+$/)).toBeVisible();
+  const home = await downloadJobs(page, agency);
   await home.recordGps.click();
   const [attemptJob, completeJob] = (await home.jobNumbers()).slice(0, 2) as [string, string];
 

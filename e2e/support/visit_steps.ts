@@ -13,14 +13,28 @@ const cameraPhoto: ChosenFile = {
   buffer: Buffer.from(encodeTestJpeg(1600, 1200, 85, 8)),
 };
 
-export async function registerAndDownload(page: Page, agency: AgencyRegistration): Promise<HomeEvidencePage> {
+/** A fresh install with the agency registered and its jobs downloaded. */
+export async function downloadJobs(page: Page, agency: AgencyRegistration): Promise<HomeEvidencePage> {
   await page.goto('/');
   await new LoginPage(page).register(agency);
   const home = new HomeEvidencePage(page);
-  await expect(home.agencySelect).toContainText(agency.agencyId);
+  // The start of the id: a long one ends in an ellipsis.
+  await expect(home.agencySelect).toContainText(agency.agencyId.slice(0, 20));
   await home.downloadButton.click();
   await expect(home.notice(/^Jobs downloaded: \d+$/)).toBeVisible();
+  return home;
+}
+
+export async function registerAndDownload(page: Page, agency: AgencyRegistration): Promise<HomeEvidencePage> {
+  const home = await downloadJobs(page, agency);
   await recordGps(home);
+  return home;
+}
+
+/** Ready for a visit: registered, downloaded, the position recorded and a camera photo saved. */
+export async function readyForVisit(page: Page, agency: AgencyRegistration): Promise<HomeEvidencePage> {
+  const home = await registerAndDownload(page, agency);
+  await takePhoto(home);
   return home;
 }
 
