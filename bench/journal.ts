@@ -26,7 +26,7 @@ import { seedQueuedAttempts } from './queue_seed.ts';
 import { startSimulator, type RunningSimulator } from '../tools/agency-sim/server.ts';
 
 const ITEMS = 100;
-const ROUNDS = 25;
+const ROUNDS = 40;
 const RECORD_ENTRIES = 10_000;
 const VERIFY_ROUNDS = 3;
 
@@ -66,7 +66,9 @@ async function submissionsWithAndWithout(sim: RunningSimulator): Promise<string>
       const count = (await services.visitJournal.entries()).length;
       if (count !== (recorded ? ITEMS : 0)) throw new Error(`The record holds ${count} entries.`);
     };
-    return { send, check };
+    // Each round's store is closed once it has been checked, so the engine's memory does not grow with every round.
+    const close = () => services.databaseHelper.close(new Error('The round is over.'));
+    return { send, check, close };
   };
 
   // Warm both paths once.
@@ -74,6 +76,7 @@ async function submissionsWithAndWithout(sim: RunningSimulator): Promise<string>
     const warm = await prepared(recorded);
     await warm.send();
     await warm.check();
+    await warm.close();
   }
   // Per side and round: wall time, and the process's CPU time (every thread: the digests run off
   // the main one), which other programs on the machine disturb far less.
@@ -83,7 +86,7 @@ async function submissionsWithAndWithout(sim: RunningSimulator): Promise<string>
     const sides = [[true, rounds.with], [false, rounds.without]] as const;
     for (const [recorded, times] of round % 2 ? [...sides].reverse() : sides) {
       await reset(sim);
-      const { send, check } = await prepared(recorded);
+      const { send, check, close } = await prepared(recorded);
       const cpu = process.cpuUsage();
       const start = performance.now();
       await send();
@@ -91,6 +94,7 @@ async function submissionsWithAndWithout(sim: RunningSimulator): Promise<string>
       const used = process.cpuUsage(cpu);
       times.cpu.push((used.user + used.system) / 1000);
       await check();
+      await close();
     }
   }
   // The two sides of a round run back to back, so a ratio per round shrugs off the machine's load
