@@ -20,6 +20,12 @@ export function greatCircleMetres(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** A distance as a glance reads it: whole metres below a kilometre, else kilometres to one decimal ("35 m", "4.1 km"). */
+export function distanceText(metres: number): string {
+  const whole = Math.round(metres);
+  return whole < 1000 ? `${whole} m` : `${(metres / 1000).toFixed(1)} km`;
+}
+
 /** A stored coordinate text as a number; "", "0" and text that is no number mean none. */
 function storedCoordinate(text: string | undefined): number | undefined {
   const trimmed = text?.trim();

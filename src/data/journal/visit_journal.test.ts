@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openNodeSqlDriver } from '../../platform/sql/node';
 import type { SqlDriver } from '../../platform/sql/types';
-import { greatCircleMetres } from './geo_distance';
+import { distanceText, greatCircleMetres } from './geo_distance';
 import { canonicalText, entryFromCanonical, type JournalEntry } from './journal_entry';
 import { sha256Hex } from './sha256';
 import { VisitJournal, verificationText, type JournalHead } from './visit_journal';
@@ -179,5 +179,18 @@ describe('greatCircleMetres', () => {
     const b = { latitude: 41, longitude: -73 };
     expect(greatCircleMetres(a, a)).toBe(0);
     expect(greatCircleMetres(a, b)).toBe(greatCircleMetres(b, a));
+  });
+});
+
+describe('distanceText', () => {
+  it.each([
+    [0, '0 m'],
+    [35.2, '35 m'],
+    // Rounds up to a kilometre: reads as one, not as "1000 m".
+    [999.6, '1.0 km'],
+    [4_111, '4.1 km'],
+    [3_938_997, '3939.0 km'],
+  ])('%d m reads "%s"', (metres, text) => {
+    expect(distanceText(metres)).toBe(text);
   });
 });

@@ -4,6 +4,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { DiligenceRule } from '../../data/journal/diligence_rule';
+import { distanceText } from '../../data/journal/geo_distance';
 import { errorText } from '../../data/services/json_values';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
@@ -30,7 +31,7 @@ function TimelineRow({ item }: { item: TimelineItem }) {
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{item.timeText || 'Unknown time'}</Typography>
       <Typography sx={{ overflowWrap: 'anywhere' }}>{item.event || '-'}</Typography>
       <Typography sx={{ fontSize: 13, color: 'grey.700' }}>
-        {item.distanceMetres === null ? source : `${source} · ${Math.round(item.distanceMetres)} m from the address`}
+        {item.distanceMetres === null ? source : `${source} · ${distanceText(item.distanceMetres)} from the address`}
       </Typography>
     </Box>
   );

@@ -1,5 +1,5 @@
 import type { AddressModel } from '../../data/models/address_model';
-import { greatCircleMetres, storedPosition } from '../../data/journal/geo_distance';
+import { distanceText, greatCircleMetres, storedPosition } from '../../data/journal/geo_distance';
 import { parseImgTime } from '../../data/services/img_time';
 import { parseDecimal } from '../../data/services/submission_image';
 import { visitFixFields } from './visit_queue_item';
@@ -33,9 +33,6 @@ const ageText = (ms: number): string => {
   if (minutes < 120) return `${minutes} min old`;
   return `${Math.floor(minutes / 60)} h old`;
 };
-
-const distanceText = (metres: number): string =>
-  metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1)} km`;
 
 /** The street part of the chosen address, as the line names it. */
 const streetOf = (address: AddressModel): string => (address.addr ?? '').trim();
