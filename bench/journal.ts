@@ -34,7 +34,9 @@ async function reset(sim: RunningSimulator): Promise<void> {
   await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** The value at `fraction` of the way through the sorted values (0.5: the median). */
+const quantile = (values: number[], fraction: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * fraction + 0.5)]!;
+const median = (values: number[]) => quantile(values, 0.5);
 
 async function submissionsWithAndWithout(sim: RunningSimulator): Promise<string> {
   const settings = settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(sim.url).host });
@@ -99,12 +101,17 @@ async function submissionsWithAndWithout(sim: RunningSimulator): Promise<string>
   }
   // The two sides of a round run back to back, so a ratio per round shrugs off the machine's load
   // drifting between rounds.
-  const ratioOf = (kind: 'wall' | 'cpu') => median(rounds.with[kind].map((ms, round) => ms / rounds.without[kind][round]!));
+  const ratiosOf = (kind: 'wall' | 'cpu') => rounds.with[kind].map((ms, round) => ms / rounds.without[kind][round]!);
+  // The middle half of the rounds' ratios shows how far one round's figure strays on this machine.
+  const ratioOf = (kind: 'wall' | 'cpu') => {
+    const ratios = ratiosOf(kind);
+    return `${median(ratios).toFixed(3)}× (middle half of the rounds ${quantile(ratios, 0.25).toFixed(3)}–${quantile(ratios, 0.75).toFixed(3)}×)`;
+  };
   return (
     `${ITEMS} queued attempts with ${(photo.length / 1024).toFixed(0)} KB photos sent with the visit record: ` +
     `${median(rounds.with.wall).toFixed(0)} ms vs without it ${median(rounds.without.wall).toFixed(0)} ms (medians), ` +
-    `ratio ${ratioOf('wall').toFixed(3)}× (median of ${ROUNDS} paired rounds; target ≤ 1.05×); ` +
-    `CPU time ${median(rounds.with.cpu).toFixed(0)} ms vs ${median(rounds.without.cpu).toFixed(0)} ms, ratio ${ratioOf('cpu').toFixed(3)}×`
+    `ratio ${ratioOf('wall')}, median of ${ROUNDS} paired rounds (target ≤ 1.05×); ` +
+    `CPU time ${median(rounds.with.cpu).toFixed(0)} ms vs ${median(rounds.without.cpu).toFixed(0)} ms, ratio ${ratioOf('cpu')}`
   );
 }
 
