@@ -1,4 +1,5 @@
 import type { SqlDriver } from '../../platform/sql/types';
+import { slicesOf } from '../database/slices';
 import { canonicalText, entryFromCanonical, type JournalEntry } from './journal_entry';
 import { sha256HexNow } from './sha256';
 
@@ -111,26 +112,19 @@ export class VisitJournal {
     if (entries.length === 0) return tip.head;
     // The chain is computed in order, each link from the one before.
     let { count, hash } = tip.head;
-    const values: (string | number)[] = [];
+    const rows: (string | number)[][] = [];
     for (const entry of entries) {
       const position = count + 1;
       const content = canonicalText(position, entry);
       const next = linkHash(hash, content);
-      values.push(position, content, hash, next);
+      rows.push([position, content, hash, next]);
       count = position;
       hash = next;
     }
+    const statements = [...slicesOf(rows, INSERT_ROWS)].map((slice) => ({ sql: insertSql(slice.length), params: slice.flat() }));
     try {
-      if (entries.length <= INSERT_ROWS) {
-        await driver.execute(insertSql(entries.length), values);
-      } else {
-        const statements = [];
-        for (let start = 0; start < entries.length; start += INSERT_ROWS) {
-          const rows = Math.min(INSERT_ROWS, entries.length - start);
-          statements.push({ sql: insertSql(rows), params: values.slice(start * 4, (start + rows) * 4) });
-        }
-        await driver.batch(statements);
-      }
+      if (statements.length === 1) await driver.execute(statements[0]!.sql, statements[0]!.params);
+      else await driver.batch(statements);
     } catch (error) {
       // The head is read from the file again before the next append.
       this.tips.delete(driver);
