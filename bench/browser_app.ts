@@ -12,6 +12,8 @@ import { build, preview } from 'vite';
 import { startSimulator } from '../tools/agency-sim/server.ts';
 import { BULK_USER } from '../tools/agency-sim/seed_bulk.ts';
 
+const ROOT = new URL('..', import.meta.url).pathname;
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
@@ -52,12 +54,15 @@ export async function inPhoneContext<T>(browser: Browser, fn: (page: Page, conte
 }
 
 /**
- * Runs `fn` with the browser, the app's address and the build folder (for benchmarks that read
- * the chunks or add a page of their own), then stops everything it started.
+ * Runs `fn` with the browser, the app's address, the build folder (for benchmarks that read
+ * the chunks or add a page of their own) and the simulator's address, then stops everything it started. `pages` are more
+ * pages to build beside the app, by name and path from the project's folder (a benchmark's own
+ * page that runs the app's code).
  */
 export async function withBenchApp<T>(
   name: string,
-  fn: (browser: Browser, appUrl: string, outDir: string) => Promise<T>,
+  fn: (browser: Browser, appUrl: string, outDir: string, simUrl: string) => Promise<T>,
+  { pages = {} }: { pages?: Record<string, string> } = {},
 ): Promise<T> {
   const sim = await startSimulator({ port: 0, host: '127.0.0.1' });
   const host = new URL(sim.url).host;
@@ -71,10 +76,11 @@ export async function withBenchApp<T>(
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof preview>> | undefined;
   try {
-    await build({ mode: 'simulator', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    const input = { index: join(ROOT, 'index.html'), ...Object.fromEntries(Object.entries(pages).map(([page, path]) => [page, join(ROOT, path)])) };
+    await build({ mode: 'simulator', logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input } } });
     server = await preview({ mode: 'simulator', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-    return await fn(browser, server.resolvedUrls!.local[0]!, outDir);
+    return await fn(browser, server.resolvedUrls!.local[0]!, outDir, sim.url);
   } finally {
     hostVariables.forEach((variable, index) => {
       if (previous[index] === undefined) delete process.env[variable];

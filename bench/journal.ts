@@ -1,15 +1,17 @@
 /**
- * The visit record's cost. First, 100 queued attempts, each with its own ~60 KB photo and an
- * address with stored coordinates, sent through the send coordinator to the agency simulator
- * with the record written (the entry built, the address read, the photo hashed, the entry chained
- * and appended, the head kept; the time runs until the last entry is written) against the same
- * 100 through a coordinator that keeps no record, in the same run. Rounds alternate, and so does
- * which side goes first; the median of the per-round ratios counts, of wall time and of CPU time.
- * Second, the verification of a record of 10,000 entries (the chain recomputed from the first entry; filling it is not timed).
- * Runs on its own with `npx tsx bench/journal.ts`.
+ * The visit record's cost: 100 queued attempts, each with its own ~60 KB photo and an address
+ * with stored coordinates, sent through the send coordinator to the agency simulator with the
+ * record written (the entry built, the address read, the photo hashed, the entry chained and
+ * appended, the head kept; the time runs until the last entry is written) against the same 100
+ * through a coordinator that keeps no record, in the same run. Rounds alternate, and so does
+ * which side goes first; the median of the per-round ratios counts.
+ *
+ * Twice: in Chromium, as the app runs (its databases each in a worker of their own, the posts
+ * over HTTP to the simulator in this process), and in one Node process where everything shares
+ * one thread. Then the verification of a record of 10,000 entries (the chain recomputed from the
+ * first entry; filling it is not timed). Runs on its own with `npx tsx bench/journal.ts`.
  */
 import { pathToFileURL } from 'node:url';
-import { AddressModel } from '../src/data/models/address_model.ts';
 import type { JournalEntry } from '../src/data/journal/journal_entry.ts';
 import { VisitJournal, type JournalHead } from '../src/data/journal/visit_journal.ts';
 import { loadQueue } from '../src/data/queue/queue_items.ts';
@@ -20,98 +22,123 @@ import { FakeDeviceInfo } from '../src/platform/device_info/testing.ts';
 import { openNodeSqlDriver } from '../src/platform/sql/node.ts';
 import { settingsFrom } from '../src/settings.ts';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
-import { acmeAttempt } from '../src/test/submission_items.ts';
 import { createTestServices } from '../src/test/test_services.ts';
-import { seedQueuedAttempts } from './queue_seed.ts';
-import { startSimulator, type RunningSimulator } from '../tools/agency-sim/server.ts';
+import { acmeAttempts, seedQueuedAttempts } from './queue_seed.ts';
+import { startSimulator } from '../tools/agency-sim/server.ts';
+import { inPhoneContext, withBenchApp } from './browser_app.ts';
 
 const ITEMS = 100;
-const ROUNDS = 40;
+const PROCESS_ROUNDS = 40;
+const APP_ROUNDS = 20;
 const RECORD_ENTRIES = 10_000;
 const VERIFY_ROUNDS = 3;
-
-async function reset(sim: RunningSimulator): Promise<void> {
-  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
-}
 
 /** The value at `fraction` of the way through the sorted values (0.5: the median). */
 const quantile = (values: number[], fraction: number) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * fraction + 0.5)]!;
 const median = (values: number[]) => quantile(values, 0.5);
 
-async function submissionsWithAndWithout(sim: RunningSimulator): Promise<string> {
-  const settings = settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(sim.url).host });
-  const photo = encodeTestJpeg(640, 480, 50, 90);
-  const imageText = `data:image/jpeg;base64,${Buffer.from(photo).toString('base64')}`;
-  const items = Array.from({ length: ITEMS }, (_, i) =>
-    acmeAttempt({ agencyid: 'ACME', jobnum: 510_001 + i, usessl: 0, gpslat: (41.8 + i / 1000).toFixed(7) }),
-  );
+/** One side's sending in one round: wall time and CPU time, ms. */
+interface Times {
+  wall: number;
+  cpu: number;
+}
 
-  /** A fresh store with the agency, the items, their photos and addresses; returns the timed sending. */
-  const prepared = async (recorded: boolean) => {
+/**
+ * Runs `side` once per side to warm both paths, then `rounds` paired rounds, and prints the
+ * medians with the median of the per-round ratios (record against none) and their middle half.
+ */
+async function pairedRounds(rounds: number, side: (recorded: boolean) => Promise<Times>, cpuName: string): Promise<string> {
+  await side(true);
+  await side(false);
+  const times = { with: [] as Times[], without: [] as Times[] };
+  for (let round = 0; round < rounds; round++) {
+    // Each side goes first in every other round, so neither pays for the other's garbage more often.
+    const sides = [true, false].map((recorded) => [recorded, recorded ? times.with : times.without] as const);
+    for (const [recorded, list] of round % 2 ? sides.reverse() : sides) list.push(await side(recorded));
+  }
+  // The two sides of a round run back to back, so a ratio per round shrugs off the machine's load
+  // drifting between rounds; the middle half shows how far one round's figure strays.
+  const figure = (kind: keyof Times) => {
+    const ratios = times.with.map((t, round) => t[kind] / times.without[round]![kind]);
+    const ms = (list: Times[]) => median(list.map((t) => t[kind])).toFixed(0);
+    return (
+      `${ms(times.with)} ms vs ${ms(times.without)} ms, ratio ${median(ratios).toFixed(3)}× ` +
+      `(middle half of the rounds ${quantile(ratios, 0.25).toFixed(3)}–${quantile(ratios, 0.75).toFixed(3)}×)`
+    );
+  };
+  return `with the record against without it, wall time ${figure('wall')}, median of ${rounds} paired rounds (target ≤ 1.05×); ${cpuName} ${figure('cpu')}`;
+}
+
+/**
+ * In this process, over the real SQLite engine in memory, each round on fresh stores: every part
+ * (both stores, the record's hashing and the simulator answering) shares one thread, so this
+ * shows the record's whole cost with nothing to overlap it.
+ */
+async function inOneProcess(imageText: string): Promise<string> {
+  const sim = await startSimulator({ port: 0 });
+  const settings = settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(sim.url).host });
+  const items = acmeAttempts(ITEMS);
+  const side = async (recorded: boolean): Promise<Times> => {
+    await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
     const services = createTestServices({ settings, deviceInfo: new FakeDeviceInfo() });
-    const provider = await seedQueuedAttempts(services, items, imageText);
-    for (const item of items) {
-      await provider.insertAddress(new AddressModel({ addrid: item.addrid, jobnum: item.jobnum, addr: item.addr, agencyid: 'ACME', gpslat: '41.88', gpslong: '-87.63' }));
-    }
+    await seedQueuedAttempts(services, items, imageText, { addresses: true });
     const coordinator = recorded
       ? services.sendCoordinator
       : new SendCoordinator({ databaseHelper: services.databaseHelper, clock: services.clock, createApi: () => ApiService.forServices(services) });
     const queue = await loadQueue(services.databaseHelper, 'oldestFirst');
-    const send = async () => {
-      for (const item of queue) {
-        const outcome = await coordinator.sendQueued(item, { automatic: false });
-        if (outcome.kind !== 'posted' || !outcome.result.success) throw new Error('The simulator refused a post.');
-      }
-      await services.visitRecorder.settled();
-    };
-    const check = async () => {
-      const count = (await services.visitJournal.entries()).length;
-      if (count !== (recorded ? ITEMS : 0)) throw new Error(`The record holds ${count} entries.`);
-    };
-    // Each round's store is closed once it has been checked, so the engine's memory does not grow with every round.
-    const close = () => services.databaseHelper.close(new Error('The round is over.'));
-    return { send, check, close };
-  };
-
-  // Warm both paths once.
-  for (const recorded of [true, false]) {
-    const warm = await prepared(recorded);
-    await warm.send();
-    await warm.check();
-    await warm.close();
-  }
-  // Per side and round: wall time, and the process's CPU time (every thread: the digests run off
-  // the main one), which other programs on the machine disturb far less.
-  const rounds = { with: { wall: [] as number[], cpu: [] as number[] }, without: { wall: [] as number[], cpu: [] as number[] } };
-  for (let round = 0; round < ROUNDS; round++) {
-    // Each side goes first in every other round, so neither pays for the other's garbage more often.
-    const sides = [[true, rounds.with], [false, rounds.without]] as const;
-    for (const [recorded, times] of round % 2 ? [...sides].reverse() : sides) {
-      await reset(sim);
-      const { send, check, close } = await prepared(recorded);
-      const cpu = process.cpuUsage();
-      const start = performance.now();
-      await send();
-      times.wall.push(performance.now() - start);
-      const used = process.cpuUsage(cpu);
-      times.cpu.push((used.user + used.system) / 1000);
-      await check();
-      await close();
+    const cpu = process.cpuUsage();
+    const start = performance.now();
+    for (const item of queue) {
+      const outcome = await coordinator.sendQueued(item, { automatic: false });
+      if (outcome.kind !== 'posted' || !outcome.result.success) throw new Error('The simulator refused a post.');
     }
-  }
-  // The two sides of a round run back to back, so a ratio per round shrugs off the machine's load
-  // drifting between rounds.
-  const ratiosOf = (kind: 'wall' | 'cpu') => rounds.with[kind].map((ms, round) => ms / rounds.without[kind][round]!);
-  // The middle half of the rounds' ratios shows how far one round's figure strays on this machine.
-  const ratioOf = (kind: 'wall' | 'cpu') => {
-    const ratios = ratiosOf(kind);
-    return `${median(ratios).toFixed(3)}× (middle half of the rounds ${quantile(ratios, 0.25).toFixed(3)}–${quantile(ratios, 0.75).toFixed(3)}×)`;
+    await services.visitRecorder.settled();
+    const wall = performance.now() - start;
+    const used = process.cpuUsage(cpu);
+    const count = (await services.visitJournal.entries()).length;
+    if (count !== (recorded ? ITEMS : 0)) throw new Error(`The record holds ${count} entries.`);
+    // Each round's store is closed once it has been checked, so the engine's memory does not grow with every round.
+    await services.databaseHelper.close(new Error('The round is over.'));
+    return { wall, cpu: (used.user + used.system) / 1000 };
   };
-  return (
-    `${ITEMS} queued attempts with ${(photo.length / 1024).toFixed(0)} KB photos sent with the visit record: ` +
-    `${median(rounds.with.wall).toFixed(0)} ms vs without it ${median(rounds.without.wall).toFixed(0)} ms (medians), ` +
-    `ratio ${ratioOf('wall')}, median of ${ROUNDS} paired rounds (target ≤ 1.05×); ` +
-    `CPU time ${median(rounds.with.cpu).toFixed(0)} ms vs ${median(rounds.without.cpu).toFixed(0)} ms, ratio ${ratioOf('cpu')}`
+  try {
+    // CPU time of every thread of the process (the digests run off the main one), which other programs on the machine disturb far less.
+    return await pairedRounds(PROCESS_ROUNDS, side, 'CPU time of the process');
+  } finally {
+    await sim.close();
+  }
+}
+
+/**
+ * In Chromium, through the services the app builds at start (each database in a worker of its
+ * own) and posting over HTTP to the simulator in this process: the time to send the queue, and
+ * the page's main-thread busy time (what the user would feel), per side and round.
+ */
+function inTheApp(imageText: string): Promise<string> {
+  return withBenchApp(
+    'journal',
+    (browser, appUrl, _outDir, simUrl) =>
+      inPhoneContext(browser, async (page, context) => {
+        await page.goto(new URL('bench/journal_page.html', appUrl).href);
+        await page.waitForFunction(() => 'journalBench' in window, undefined, { timeout: 60_000 });
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Performance.enable');
+        const busyMs = async () => 1000 * (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')!.value;
+        let entries = 0;
+        const side = async (recorded: boolean): Promise<Times> => {
+          await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
+          await page.evaluate(([count, text]) => window.journalBench.queueAttempts(count, text), [ITEMS, imageText] as const);
+          const busyBefore = await busyMs();
+          const sent = await page.evaluate((withRecord) => window.journalBench.sendQueue(withRecord), recorded);
+          const busy = (await busyMs()) - busyBefore;
+          const expected = entries + (recorded ? ITEMS : 0);
+          if (sent.entries !== expected) throw new Error(`The record holds ${sent.entries} entries, not ${expected}.`);
+          entries = sent.entries;
+          return { wall: sent.ms, cpu: busy };
+        };
+        return pairedRounds(APP_ROUNDS, side, "the page's main-thread busy time");
+      }),
+    { pages: { journal: 'bench/journal_page.html' } },
   );
 }
 
@@ -148,12 +175,17 @@ function sampleEntry(n: number): JournalEntry {
 }
 
 export async function benchJournal(): Promise<string> {
+  const photo = encodeTestJpeg(640, 480, 50, 90);
+  const imageText = `data:image/jpeg;base64,${Buffer.from(photo).toString('base64')}`;
+  const sending = `${ITEMS} queued attempts with ${(photo.length / 1024).toFixed(0)} KB photos sent`;
   const restore = setDebugSink(() => {});
-  const sim = await startSimulator({ port: 0 });
   try {
-    return `${await submissionsWithAndWithout(sim)}\n${await verification()}`;
+    return [
+      `${sending} in Chromium through the app's services, ${await inTheApp(imageText)}`,
+      `${sending} in one Node process, ${await inOneProcess(imageText)}`,
+      await verification(),
+    ].join('\n');
   } finally {
-    await sim.close();
     setDebugSink(restore);
   }
 }

@@ -1,17 +1,39 @@
 import type { AppServices } from '../src/app_services.ts';
 import { DatabaseProvider } from '../src/data/database/database_provider.ts';
+import { AddressModel } from '../src/data/models/address_model.ts';
 import { ImageModel } from '../src/data/models/image_model.ts';
 import { JobQueueModel } from '../src/data/models/job_queue_model.ts';
 import { LoginModel } from '../src/data/models/login_model.ts';
-import type { QueueFields } from '../src/test/submission_items.ts';
+import { acmeAttempt, type QueueFields } from '../src/test/submission_items.ts';
 
-/** The ACME agency over plain http, and each item queued with a photo of its own (`imageText`). */
-export async function seedQueuedAttempts(services: AppServices, items: readonly QueueFields[], imageText: string): Promise<DatabaseProvider> {
-  const provider = new DatabaseProvider(services.databaseHelper);
-  await provider.insertLogin(new LoginModel({ agencyid: 'ACME', username: 'acme', password: 'acme123', dlocation: 'acme.agency-sim.test', usessl: 0, usedloc: 1 }));
-  for (const item of items) {
-    const imgid = await provider.insertImage(new ImageModel({ imgname: 'photo.jpg', agencyid: 'ACME', imgdata: imageText }));
-    await provider.insertJobQueue(new JobQueueModel({ ...item, imgid }));
-  }
-  return provider;
+/** `count` attempts for the ACME agency over plain http, one job each. */
+export function acmeAttempts(count: number): JobQueueModel[] {
+  return Array.from({ length: count }, (_, i) =>
+    acmeAttempt({ agencyid: 'ACME', jobnum: 510_001 + i, usessl: 0, gpslat: (41.8 + i / 1000).toFixed(7) }),
+  );
+}
+
+/**
+ * The ACME agency over plain http (registered once per store), and each item queued with a
+ * photo of its own (`imageText`); with `addresses`, each item's address too, with stored coordinates.
+ */
+export async function seedQueuedAttempts(
+  services: AppServices,
+  items: readonly QueueFields[],
+  imageText: string,
+  { addresses = false } = {},
+): Promise<void> {
+  // One transaction: in the browser each would otherwise wait for its own write to the file.
+  await new DatabaseProvider(services.databaseHelper).inTransaction(async (tx) => {
+    if (!(await tx.getLoginByAgency('ACME'))) {
+      await tx.insertLogin(new LoginModel({ agencyid: 'ACME', username: 'acme', password: 'acme123', dlocation: 'acme.agency-sim.test', usessl: 0, usedloc: 1 }));
+    }
+    for (const item of items) {
+      const imgid = await tx.insertImage(new ImageModel({ imgname: 'photo.jpg', agencyid: 'ACME', imgdata: imageText }));
+      await tx.insertJobQueue(new JobQueueModel({ ...item, imgid }));
+      if (addresses) {
+        await tx.insertAddress(new AddressModel({ addrid: item.addrid, jobnum: item.jobnum, addr: item.addr, agencyid: 'ACME', gpslat: '41.88', gpslong: '-87.63' }));
+      }
+    }
+  });
 }

@@ -20,9 +20,8 @@ import {
 } from '../src/screens/queue/manage_queue_screen_logic.ts';
 import { settingsFrom } from '../src/settings.ts';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
-import { acmeAttempt } from '../src/test/submission_items.ts';
 import { createTestServices } from '../src/test/test_services.ts';
-import { seedQueuedAttempts } from './queue_seed.ts';
+import { acmeAttempts, seedQueuedAttempts } from './queue_seed.ts';
 import { startSimulator, type RunningSimulator } from '../tools/agency-sim/server.ts';
 
 const ITEMS = 100;
@@ -39,9 +38,7 @@ export async function benchQueueUpload(): Promise<string> {
     const settings = settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(sim.url).host });
     const photo = encodeTestJpeg(640, 480, 50, 90);
     const imageText = `data:image/jpeg;base64,${Buffer.from(photo).toString('base64')}`;
-    const items = Array.from({ length: ITEMS }, (_, i) =>
-      acmeAttempt({ agencyid: 'ACME', jobnum: 510_001 + i, usessl: 0, gpslat: (41.8 + i / 1000).toFixed(7) }),
-    );
+    const items = acmeAttempts(ITEMS);
 
     const direct = async () => {
       const api = new ApiService(settings, { deviceInfo: new FakeDeviceInfo() });
