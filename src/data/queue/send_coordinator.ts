@@ -222,14 +222,18 @@ export class SendCoordinator {
       recorder?.recordPost(item, pressedAt, { thrown: error }, photo, stored);
       throw error;
     }
-    recorder?.recordPost(item, pressedAt, result, photo, stored);
     if (result.success !== true) {
+      recorder?.recordPost(item, pressedAt, result, photo, stored);
       this.failed(queueid, result.error ?? 'Unknown error');
       return result;
     }
     if (this.failures.delete(queueid)) this.changed();
     this.acceptedKept.set(queueid, result);
     await this.remove(queueid, removeAccepted);
+    // Handed in once the item has left the queue: the entry's write, a synced commit to a file of
+    // its own, then runs while the caller goes on (the next post waits for its answer) rather than
+    // beside the removal's commit, which the caller waits for.
+    recorder?.recordPost(item, pressedAt, result, photo, stored);
     return result;
   }
 
