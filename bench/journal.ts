@@ -7,8 +7,8 @@
  * which side goes first; the median of the per-round ratios counts.
  *
  * Twice: in Chromium, as the app runs (its databases each in a worker of their own, the posts
- * over HTTP to the simulator in this process), and in one Node process where everything shares
- * one thread. Then the verification of a record of 10,000 entries (the chain recomputed from the
+ * over HTTP to the simulator in this process), whose wall time carries the target; and in one
+ * Node process where everything shares one thread, so the record's whole cost shows. Then the verification of a record of 10,000 entries (the chain recomputed from the
  * first entry; filling it is not timed). Runs on its own with `npx tsx bench/journal.ts`.
  */
 import { pathToFileURL } from 'node:url';
@@ -47,7 +47,7 @@ interface Times {
  * Runs `side` once per side to warm both paths, then `rounds` paired rounds, and prints the
  * medians with the median of the per-round ratios (record against none) and their middle half.
  */
-async function pairedRounds(rounds: number, side: (recorded: boolean) => Promise<Times>, cpuName: string): Promise<string> {
+async function pairedRounds(rounds: number, side: (recorded: boolean) => Promise<Times>, names: { target: string; cpu: string }): Promise<string> {
   await side(true);
   await side(false);
   const times = { with: [] as Times[], without: [] as Times[] };
@@ -66,7 +66,7 @@ async function pairedRounds(rounds: number, side: (recorded: boolean) => Promise
       `(middle half of the rounds ${quantile(ratios, 0.25).toFixed(3)}–${quantile(ratios, 0.75).toFixed(3)}×)`
     );
   };
-  return `with the record against without it, wall time ${figure('wall')}, median of ${rounds} paired rounds (target ≤ 1.05×); ${cpuName} ${figure('cpu')}`;
+  return `with the record against without it, wall time ${figure('wall')}, median of ${rounds} paired rounds${names.target}; ${names.cpu} ${figure('cpu')}`;
 }
 
 /**
@@ -103,7 +103,7 @@ async function inOneProcess(imageText: string): Promise<string> {
   };
   try {
     // CPU time of every thread of the process (the digests run off the main one), which other programs on the machine disturb far less.
-    return await pairedRounds(PROCESS_ROUNDS, side, 'CPU time of the process');
+    return await pairedRounds(PROCESS_ROUNDS, side, { target: ' (every part on one thread: nothing overlaps the record\'s work)', cpu: 'CPU time of the process' });
   } finally {
     await sim.close();
   }
@@ -136,7 +136,7 @@ function inTheApp(imageText: string): Promise<string> {
           entries = sent.entries;
           return { wall: sent.ms, cpu: busy };
         };
-        return pairedRounds(APP_ROUNDS, side, "the page's main-thread busy time");
+        return pairedRounds(APP_ROUNDS, side, { target: ' (target ≤ 1.05×)', cpu: "the page's main-thread busy time" });
       }),
     { pages: { journal: 'bench/journal_page.html' } },
   );

@@ -4,8 +4,11 @@ import { createAppPlatform } from '../src/create_app_services';
 import { loadQueue } from '../src/data/queue/queue_items';
 import { SendCoordinator } from '../src/data/queue/send_coordinator';
 import { ApiService } from '../src/data/services/api_service';
+import { setDebugSink } from '../src/data/services/debug';
 import { acmeAttempts, seedQueuedAttempts } from './queue_seed';
 
+// Silenced, as in the benchmarks under Node: the submission's debug lines would reach the console on both sides alike.
+setDebugSink(() => {});
 const { services } = await createAppPlatform();
 // The same sending without a recorder: it keeps no record.
 const unrecorded = new SendCoordinator({
