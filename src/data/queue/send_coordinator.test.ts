@@ -82,7 +82,7 @@ describe('one post per item', () => {
     expect(await coordinator.sendQueued(item!, { automatic: true })).toMatchObject({ kind: 'posted' });
   });
 
-  it('never posts an accepted item again when its row could not be deleted, and removes it on the next try', async () => {
+  it('never posts an accepted item again when its row could not be deleted, and removes it on the next try; the post is recorded once', async () => {
     const services = queueServices(sim());
     await seedQueue(services, [{ jobnum: 510001 }]);
     const db = await services.databaseHelper.database;
@@ -95,6 +95,8 @@ describe('one post per item', () => {
     expect(await services.sendCoordinator.sendQueued(item!, { automatic: true })).toMatchObject({ result: { success: true } });
     expect(postedJobs(sim())).toEqual(['510001']);
     expect(await queuedJobs(services)).toEqual([]);
+    await services.visitRecorder.settled();
+    expect((await services.visitJournal.entries()).map((entry) => [entry.jobnum, entry.outcome])).toEqual([['510001', 'accepted']]);
   });
 
   it('keeps a refused item whole and remembers why; an item of a deleted agency is not sent', async () => {
