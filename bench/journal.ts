@@ -23,7 +23,7 @@ import { openNodeSqlDriver } from '../src/platform/sql/node.ts';
 import { settingsFrom } from '../src/settings.ts';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
 import { createTestServices } from '../src/test/test_services.ts';
-import { acmeAttempts, seedQueuedAttempts } from './queue_seed.ts';
+import { acmeAttempts, seedQueuedAttempts, sendEachQueued } from './queue_seed.ts';
 import { startSimulator } from '../tools/agency-sim/server.ts';
 import { inPhoneContext, withBenchApp } from './browser_app.ts';
 
@@ -88,11 +88,7 @@ async function inOneProcess(imageText: string): Promise<string> {
     const queue = await loadQueue(services.databaseHelper, 'oldestFirst');
     const cpu = process.cpuUsage();
     const start = performance.now();
-    for (const item of queue) {
-      const outcome = await coordinator.sendQueued(item, { automatic: false });
-      if (outcome.kind !== 'posted' || !outcome.result.success) throw new Error('The simulator refused a post.');
-    }
-    await services.visitRecorder.settled();
+    await sendEachQueued(services, coordinator, queue);
     const wall = performance.now() - start;
     const used = process.cpuUsage(cpu);
     const count = (await services.visitJournal.entries()).length;

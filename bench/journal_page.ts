@@ -5,7 +5,7 @@ import { loadQueue } from '../src/data/queue/queue_items';
 import { SendCoordinator } from '../src/data/queue/send_coordinator';
 import { ApiService } from '../src/data/services/api_service';
 import { setDebugSink } from '../src/data/services/debug';
-import { acmeAttempts, seedQueuedAttempts } from './queue_seed';
+import { acmeAttempts, seedQueuedAttempts, sendEachQueued } from './queue_seed';
 
 // Silenced, as in the benchmarks under Node: the submission's debug lines would reach the console on both sides alike.
 setDebugSink(() => {});
@@ -30,11 +30,7 @@ async function sendQueue(recorded: boolean): Promise<{ ms: number; entries: numb
   const queue = await loadQueue(services.databaseHelper, 'oldestFirst');
   const coordinator = recorded ? services.sendCoordinator : unrecorded;
   const start = performance.now();
-  for (const item of queue) {
-    const outcome = await coordinator.sendQueued(item, { automatic: false });
-    if (outcome.kind !== 'posted' || !outcome.result.success) throw new Error('The simulator refused a post.');
-  }
-  await services.visitRecorder.settled();
+  await sendEachQueued(services, coordinator, queue);
   const ms = performance.now() - start;
   return { ms, entries: (await services.visitJournal.entries()).length };
 }

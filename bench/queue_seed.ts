@@ -1,4 +1,5 @@
 import type { AppServices } from '../src/app_services.ts';
+import type { SendCoordinator } from '../src/data/queue/send_coordinator.ts';
 import { DatabaseProvider } from '../src/data/database/database_provider.ts';
 import { AddressModel } from '../src/data/models/address_model.ts';
 import { ImageModel } from '../src/data/models/image_model.ts';
@@ -36,4 +37,13 @@ export async function seedQueuedAttempts(
       }
     }
   });
+}
+
+/** Sends each item in turn as a manual upload does, and then waits for the visit record's entries. */
+export async function sendEachQueued(services: AppServices, coordinator: SendCoordinator, queue: readonly JobQueueModel[]): Promise<void> {
+  for (const item of queue) {
+    const outcome = await coordinator.sendQueued(item, { automatic: false });
+    if (outcome.kind !== 'posted' || !outcome.result.success) throw new Error('The simulator refused a post.');
+  }
+  await services.visitRecorder.settled();
 }
