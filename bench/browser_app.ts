@@ -55,9 +55,9 @@ export async function inPhoneContext<T>(browser: Browser, fn: (page: Page, conte
 
 /**
  * Runs `fn` with the browser, the app's address, the build folder (for benchmarks that read
- * the chunks or add a page of their own) and the simulator's address, then stops everything it started. `pages` are more
- * pages to build beside the app, by name and path from the project's folder (a benchmark's own
- * page that runs the app's code).
+ * the chunks or add a page of their own) and the simulator's address, then stops everything it
+ * started. `pages` are more pages to build beside the app, by name and path from the project's
+ * folder (a benchmark's own page that runs the app's code).
  */
 export async function withBenchApp<T>(
   name: string,

@@ -15,15 +15,13 @@ import { pathToFileURL } from 'node:url';
 import type { JournalEntry } from '../src/data/journal/journal_entry.ts';
 import { VisitJournal, type JournalHead } from '../src/data/journal/visit_journal.ts';
 import { loadQueue } from '../src/data/queue/queue_items.ts';
-import { SendCoordinator } from '../src/data/queue/send_coordinator.ts';
-import { ApiService } from '../src/data/services/api_service.ts';
 import { setDebugSink } from '../src/data/services/debug.ts';
 import { FakeDeviceInfo } from '../src/platform/device_info/testing.ts';
 import { openNodeSqlDriver } from '../src/platform/sql/node.ts';
 import { settingsFrom } from '../src/settings.ts';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
 import { createTestServices } from '../src/test/test_services.ts';
-import { acmeAttempts, seedQueuedAttempts, sendEachQueued } from './queue_seed.ts';
+import { acmeAttempts, coordinatorWithoutRecord, seedQueuedAttempts, sendEachQueued } from './queue_seed.ts';
 import { startSimulator } from '../tools/agency-sim/server.ts';
 import { inPhoneContext, withBenchApp } from './browser_app.ts';
 
@@ -82,9 +80,7 @@ async function inOneProcess(imageText: string): Promise<string> {
     await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
     const services = createTestServices({ settings, deviceInfo: new FakeDeviceInfo() });
     await seedQueuedAttempts(services, items, imageText, { addresses: true });
-    const coordinator = recorded
-      ? services.sendCoordinator
-      : new SendCoordinator({ databaseHelper: services.databaseHelper, clock: services.clock, createApi: () => ApiService.forServices(services) });
+    const coordinator = recorded ? services.sendCoordinator : coordinatorWithoutRecord(services);
     const queue = await loadQueue(services.databaseHelper, 'oldestFirst');
     const cpu = process.cpuUsage();
     const start = performance.now();

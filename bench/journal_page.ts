@@ -2,20 +2,13 @@
 // a worker of their own, on OPFS), sending queued attempts to the agency simulator over HTTP.
 import { createAppPlatform } from '../src/create_app_services';
 import { loadQueue } from '../src/data/queue/queue_items';
-import { SendCoordinator } from '../src/data/queue/send_coordinator';
-import { ApiService } from '../src/data/services/api_service';
 import { setDebugSink } from '../src/data/services/debug';
-import { acmeAttempts, seedQueuedAttempts, sendEachQueued } from './queue_seed';
+import { acmeAttempts, coordinatorWithoutRecord, seedQueuedAttempts, sendEachQueued } from './queue_seed';
 
 // Silenced, as in the benchmarks under Node: the submission's debug lines would reach the console on both sides alike.
 setDebugSink(() => {});
 const { services } = await createAppPlatform();
-// The same sending without a recorder: it keeps no record.
-const unrecorded = new SendCoordinator({
-  databaseHelper: services.databaseHelper,
-  clock: services.clock,
-  createApi: () => ApiService.forServices(services),
-});
+const unrecorded = coordinatorWithoutRecord(services);
 
 let addressesStored = false;
 

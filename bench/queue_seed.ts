@@ -1,5 +1,6 @@
 import type { AppServices } from '../src/app_services.ts';
-import type { SendCoordinator } from '../src/data/queue/send_coordinator.ts';
+import { SendCoordinator } from '../src/data/queue/send_coordinator.ts';
+import { ApiService } from '../src/data/services/api_service.ts';
 import { DatabaseProvider } from '../src/data/database/database_provider.ts';
 import { AddressModel } from '../src/data/models/address_model.ts';
 import { ImageModel } from '../src/data/models/image_model.ts';
@@ -37,6 +38,11 @@ export async function seedQueuedAttempts(
       }
     }
   });
+}
+
+/** The services' sending as it would be without the visit record: it keeps no record. */
+export function coordinatorWithoutRecord(services: AppServices): SendCoordinator {
+  return new SendCoordinator({ databaseHelper: services.databaseHelper, clock: services.clock, createApi: () => ApiService.forServices(services) });
 }
 
 /** Sends each item in turn as a manual upload does, and then waits for the visit record's entries. */
