@@ -1,5 +1,6 @@
 import type { AppServices } from '../app_services';
 import { verificationText } from '../data/journal/visit_journal';
+import { queuedItems, recordDeletions } from '../data/queue/queue_items';
 import { errorText } from '../data/services/json_values';
 import type { SqlExecutor } from '../platform/sql/types';
 import type { ShowBottomMessage } from '../ui/bottom_message';
@@ -140,11 +141,14 @@ export async function _clearStorage(services: AppServices, handle: MaintenanceHa
   if (!sure) return;
   handle.closeDrawer();
   try {
+    const unsent = await queuedItems(services.databaseHelper);
     await clearStorage(await services.databaseHelper.database);
+    recordDeletions(services.visitRecorder, unsent, services.clock.now());
   } catch (error) {
     handle.showMessage('Error clearing storage: ' + String(error), { tone: 'error' });
     return;
   }
+  await services.visitRecorder.settled();
   await refreshAfter(handle, 'All storage cleared successfully. Refreshing...');
 }
 

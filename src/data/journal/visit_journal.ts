@@ -147,6 +147,19 @@ export class VisitJournal {
   }
 
   /**
+   * The visit of the newest entry that names queue item `queueId`, for a step of a visit whose
+   * earlier steps were written in an earlier run of the app. Entries name it in their canonical
+   * text only, so the texts are searched for its exact JSON member (always followed by another).
+   */
+  async visitOfQueueItem(queueId: number): Promise<string | undefined> {
+    const { driver } = await this.open();
+    const [row] = await driver.query('SELECT content FROM journal WHERE content LIKE ? ORDER BY position DESC LIMIT 1', [
+      `%"queueId":${Math.trunc(queueId)},%`,
+    ]);
+    return row ? (entryFromCanonical(String(row.content)).entry.visitId ?? undefined) : undefined;
+  }
+
+  /**
    * Recomputes the chain. An entry is broken when its place, its link to the previous entry or
    * its own hash does not match; the first such entry is named. With `head`, entries removed
    * from the end are found too.

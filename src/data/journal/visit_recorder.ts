@@ -8,8 +8,16 @@ import { errorText } from '../services/json_values';
 import { decodeImageText, parseDecimal, reinjectGps } from '../services/submission_image';
 import type { SubmissionResult } from '../services/submission_result';
 import { greatCircleMetres, storedPosition, type LatLng } from './geo_distance';
-import { SERVER_ANSWER_LIMIT, type JournalEntry, type JournalFix, type JournalOutcome } from './journal_entry';
+import {
+  AMENDABLE_FIELDS,
+  SERVED_FIELDS,
+  SERVER_ANSWER_LIMIT,
+  type JournalEntry,
+  type JournalFix,
+  type JournalOutcome,
+} from './journal_entry';
 import { sha256Hex } from './sha256';
+import { newVisitId } from './visit_id';
 import type { JournalHead, JournalVerification, VisitJournal } from './visit_journal';
 
 /** Where the newest entry's place and hash are kept, outside the record's own file. */
@@ -28,13 +36,19 @@ export interface VisitRecorderOptions {
 /** The item's fields an entry reads, copied when the entry is handed in. */
 type ItemFields = Pick<
   JobQueueModel,
-  | 'action' | 'agencyid' | 'jobnum' | 'addrid' | 'addr' | 'addr1' | 'city' | 'state' | 'zip'
-  | 'eventat' | 'manner' | 'gpslat' | 'gpslong' | 'gpsacrcy' | 'gpstime'
+  | 'queueid' | 'action' | 'agencyid' | 'jobnum' | 'addrid' | 'addr' | 'addr1' | 'city' | 'state' | 'zip'
+  | 'eventat' | 'manner' | 'gpslat' | 'gpslong' | 'gpsacrcy' | 'gpstime' | 'datetxt' | 'timetxt'
+  | (typeof SERVED_FIELDS)[number]
 >;
 
 /** Only these fields, not the whole item (some sixty): the caller may go on to change or reuse it. */
 function itemFields(item: Readonly<JobQueueModel>): ItemFields {
+  const served = Object.fromEntries(SERVED_FIELDS.map((field) => [field, item[field]])) as Pick<ItemFields, (typeof SERVED_FIELDS)[number]>;
   return {
+    ...served,
+    queueid: item.queueid,
+    datetxt: item.datetxt,
+    timetxt: item.timetxt,
     action: item.action,
     agencyid: item.agencyid,
     jobnum: item.jobnum,
@@ -62,12 +76,16 @@ interface EntryFacts {
   outcome: JournalOutcome;
   serverStatus: number | null;
   serverAnswer: string;
+  /** A step that is no visit at the door (an edit, a deletion): it states no fix age or distance. */
+  step?: { amends: Record<string, string> | null };
 }
 
 /** An entry handed in and not yet written. */
 interface PendingEntry {
   item: ItemFields;
   pressedAt: Date;
+  /** Its visit, when known at hand-in; else the record is asked which visit its queue item is. */
+  visitId: string | undefined;
   /** Called when the entry is built, so work it holds (a queued photo's decoding) waits till then. */
   facts: () => EntryFacts;
 }
@@ -83,6 +101,8 @@ export class VisitRecorder {
   private tail: Promise<void> = Promise.resolve();
   // Handed in since the last group started; a group is queued on `tail` whenever this fills from empty.
   private pending: PendingEntry[] = [];
+  // Each queue item's visit, so its later steps join it.
+  private readonly visits = new Map<number, string>();
 
   constructor(private readonly options: VisitRecorderOptions) {}
 
@@ -99,7 +119,27 @@ export class VisitRecorder {
     stored?: Promise<LatLng | undefined>,
   ): void {
     const outcome = postOutcome(end);
-    this.enqueue(itemFields(item), pressedAt, () => ({ photoSha256, stored, ...outcome }));
+    this.enqueue(item, pressedAt, () => ({ photoSha256, stored, ...outcome }));
+  }
+
+  /**
+   * The queue item `queueid` was just stored for one job of a press of Submit or To Queue: a
+   * new visit, whose later steps (queued, edited, sent, deleted) are entries of it.
+   */
+  startVisit(queueid: number): void {
+    this.visits.set(queueid, newVisitId());
+  }
+
+  /** The queue editor changed `before` into `after`: an amendment that keeps the values it changed. */
+  recordEdited(before: Readonly<JobQueueModel>, after: Readonly<JobQueueModel>, at: Date): void {
+    const amends = changedValues(itemFields(before), itemFields(after));
+    if (amends === null) return;
+    this.enqueue(after, at, () => ({ ...noAnswer('edited'), step: { amends } }));
+  }
+
+  /** `item` was deleted from the queue without being sent. */
+  recordDeleted(item: Readonly<JobQueueModel>, at: Date): void {
+    this.enqueue(item, at, () => ({ ...noAnswer('deleted'), step: { amends: null } }));
   }
 
   /**
@@ -117,12 +157,7 @@ export class VisitRecorder {
   recordQueued(item: Readonly<JobQueueModel>, pressedAt: Date, imageText: string | undefined): void {
     // The whole item is copied for the photo's position, written in when the entry is built.
     const snapshot = { ...item } as Readonly<JobQueueModel>;
-    this.enqueue(itemFields(item), pressedAt, () => ({
-      photoSha256: photoHash(photoAsSent(snapshot, imageText, pressedAt)),
-      outcome: 'queued',
-      serverStatus: null,
-      serverAnswer: '',
-    }));
+    this.enqueue(item, pressedAt, () => ({ ...noAnswer('queued'), photoSha256: photoHash(photoAsSent(snapshot, imageText, pressedAt)) }));
   }
 
   /** Resolves once every entry handed in so far is written (or its failure logged). */
@@ -136,8 +171,10 @@ export class VisitRecorder {
     return this.options.journal.verify(await this.readHead());
   }
 
-  private enqueue(item: ItemFields, pressedAt: Date, facts: () => EntryFacts): void {
-    this.pending.push({ item, pressedAt, facts });
+  private enqueue(item: Readonly<JobQueueModel>, pressedAt: Date, facts: () => EntryFacts): void {
+    // Without a queue item (a post straight from the form) the entry is a visit of its own.
+    const visitId = item.queueid === undefined ? newVisitId() : this.visits.get(item.queueid);
+    this.pending.push({ item: itemFields(item), pressedAt, visitId, facts });
     if (this.pending.length > 1) return;
     this.tail = this.tail
       .then(() => this.writeGroup())
@@ -148,6 +185,7 @@ export class VisitRecorder {
   private async writeGroup(): Promise<void> {
     const group = this.pending;
     this.pending = [];
+    await this.resolveVisits(group);
     const built = await Promise.all(
       group.map((pending) =>
         this.entryOf(pending).catch((error: unknown) => {
@@ -173,13 +211,35 @@ export class VisitRecorder {
     }
   }
 
-  private async entryOf({ item, pressedAt, facts: factsOf }: PendingEntry): Promise<JournalEntry> {
+  /**
+   * Gives each entry of the group its visit, in order: a queue item stored in an earlier run of
+   * the app is found in the record, and one the record has never seen starts a visit.
+   */
+  private async resolveVisits(group: PendingEntry[]): Promise<void> {
+    for (const pending of group) {
+      if (pending.visitId !== undefined) continue;
+      const queueid = pending.item.queueid!;
+      let visitId = this.visits.get(queueid);
+      if (visitId === undefined) {
+        visitId = await this.options.journal.visitOfQueueItem(queueid).catch((error: unknown) => {
+          debug('Visit record: the earlier steps of a queued visit cannot be read: ' + errorText(error));
+          return undefined;
+        });
+        visitId ??= newVisitId();
+        this.visits.set(queueid, visitId);
+      }
+      pending.visitId = visitId;
+    }
+  }
+
+  private async entryOf({ item, pressedAt, visitId, facts: factsOf }: PendingEntry): Promise<JournalEntry> {
     const facts = factsOf();
     const fix = fixOf(item);
+    const step = facts.step;
     // The address read and the photo digest (off the main thread) overlap. Either failing costs
     // the entry only its distance or its photo hash: the submission is still recorded.
     const [stored, photoSha256] = await Promise.all([
-      fix ? (facts.stored ?? this.storedPositionOf(item)).catch(withoutPart('the address', undefined)) : undefined,
+      fix && !step ? (facts.stored ?? this.storedPositionOf(item)).catch(withoutPart('the address', undefined)) : undefined,
       facts.photoSha256?.catch(withoutPart('the photo hash', null)) ?? null,
     ]);
     const fixTime = parseImgTime(item.gpstime);
@@ -195,14 +255,20 @@ export class VisitRecorder {
       agencyId: item.agencyid ?? '',
       jobnum: item.jobnum === undefined ? '' : String(item.jobnum),
       address: addressText(item),
-      eventOrManner: (item.action === 'completeJob' ? item.manner : item.eventat) ?? '',
+      eventOrManner: eventOrManner(item),
       fix,
-      fixAgeSeconds: fixTime ? Math.round((pressedAt.getTime() - fixTime.getTime()) / 1000) : null,
+      fixAgeSeconds: fixTime && !step ? Math.round((pressedAt.getTime() - fixTime.getTime()) / 1000) : null,
       distanceMetres: distance === undefined ? null : Math.round(distance * 10) / 10,
       photoSha256,
       outcome: facts.outcome,
       serverStatus: facts.serverStatus,
       serverAnswer: facts.serverAnswer.slice(0, SERVER_ANSWER_LIMIT),
+      visitId: visitId!,
+      queueId: item.queueid ?? null,
+      enteredDate: item.datetxt ?? null,
+      enteredTime: item.timetxt ?? null,
+      amends: step?.amends ?? null,
+      served: item.action === 'completeJob' ? servedOf(item) : null,
     };
   }
 
@@ -240,6 +306,41 @@ export class VisitRecorder {
     }
     return undefined;
   }
+}
+
+/** The facts of a step that went to no server. */
+const noAnswer = (outcome: JournalOutcome) => ({ photoSha256: undefined, outcome, serverStatus: null, serverAnswer: '' });
+
+const eventOrManner = (item: Readonly<ItemFields>): string => (item.action === 'completeJob' ? item.manner : item.eventat) ?? '';
+
+/** A completion's description of the person served: the fields it has. */
+function servedOf(item: Readonly<ItemFields>): Record<string, string> {
+  const served: Record<string, string> = {};
+  for (const field of SERVED_FIELDS) {
+    const value = item[field];
+    if (value !== undefined && value !== '') served[field] = value;
+  }
+  return served;
+}
+
+/** What the record shows of an item, by the entry's field names and the item's served fields. */
+function shownValues(item: Readonly<ItemFields>): Record<string, string> {
+  const shown: Record<(typeof AMENDABLE_FIELDS)[number], string> = {
+    eventOrManner: eventOrManner(item),
+    enteredDate: item.datetxt ?? '',
+    enteredTime: item.timetxt ?? '',
+    address: addressText(item),
+  };
+  const served = item.action === 'completeJob' ? Object.fromEntries(SERVED_FIELDS.map((field) => [field, item[field] ?? ''])) : {};
+  return { ...shown, ...served };
+}
+
+/** The values before an edit of those it changed; null when it changed none the record shows. */
+function changedValues(before: Readonly<ItemFields>, after: Readonly<ItemFields>): Record<string, string> | null {
+  const old = shownValues(before);
+  const now = shownValues(after);
+  const changed = Object.keys(now).filter((field) => old[field] !== now[field]);
+  return changed.length === 0 ? null : Object.fromEntries(changed.map((field) => [field, old[field] ?? '']));
 }
 
 /** A failed part of an entry, logged and left out. */

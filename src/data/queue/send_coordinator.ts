@@ -91,6 +91,7 @@ export class SendCoordinator {
     const queueid = key(item);
     if (this.inFlight.has(queueid)) return false;
     await deleteQueueItem(this.options.databaseHelper, item);
+    this.options.recorder?.recordDeleted(item, this.options.clock.now());
     this.failures.delete(queueid);
     this.acceptedKept.delete(queueid);
     this.changed();

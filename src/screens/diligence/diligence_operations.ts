@@ -2,6 +2,8 @@ import dayjs from 'dayjs';
 import type { AppServices } from '../../app_services';
 import { diligenceTicks, type DiligenceRule } from '../../data/journal/diligence_rule';
 import type { JournalEntry } from '../../data/journal/journal_entry';
+import { unreachableVisits } from '../../data/journal/reachability';
+import { visitsOf } from '../../data/journal/visit_lineage';
 import { verificationText } from '../../data/journal/visit_journal';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
@@ -33,13 +35,9 @@ export async function loadJobDiligence(services: DiligenceServices, job: JobMode
   const failed = [attempts, entries].filter((result) => result.status === 'rejected');
   for (const failure of failed) debug('Error loading the job timeline: ' + errorText(failure.reason));
   const { agencyId, jobnum } = jobKey(job);
+  const all = entries.status === 'fulfilled' ? entries.value : [];
   return {
-    timeline: mergeTimeline(
-      attempts.status === 'fulfilled' ? attempts.value : [],
-      entries.status === 'fulfilled' ? entries.value : [],
-      agencyId,
-      jobnum,
-    ),
+    timeline: mergeTimeline(attempts.status === 'fulfilled' ? attempts.value : [], all, agencyId, jobnum, unreachableVisits(visitsOf(all))),
     readError:
       entries.status === 'rejected'
         ? 'The visit record could not be read'
@@ -77,7 +75,7 @@ export async function saveDiligenceReport(
 ): Promise<string> {
   // Read afresh: a submission may have been recorded since the sheet opened.
   const { timeline } = await loadJobDiligence(services, job);
-  const entries = timeline.flatMap((item) => (item.entry ? [item.entry] : []));
+  const entries = timeline.flatMap((item) => item.visit?.steps ?? []);
   const [verification, photos, { buildDiligenceReport }] = await Promise.all([
     services.visitRecorder.verify(),
     findSentPhotos(services.databaseHelper, entries),

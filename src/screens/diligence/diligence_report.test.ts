@@ -47,13 +47,13 @@ async function fixture(): Promise<Fixture> {
   }
   const item = { jobnum: JOB, agencyid: 'ACME', addrid: 9000, addr: '9000 Main St', imgid };
   const recorder = services.visitRecorder;
-  recorder.recordQueued(acmeAttempt({ ...item, eventat: 'Dog barking', gpstime: '2024:03:09 19:29:00' }), clock.now(), PHOTO_DATA_URL);
+  recorder.recordQueued(acmeAttempt({ ...item, eventat: 'Dog barking', gpstime: '2024:03:09 19:29:00', datetxt: '03-09-2024', timetxt: '19:30' }), clock.now(), PHOTO_DATA_URL);
   await recorder.settled();
   clock.time = new Date(2024, 2, 10, 9, 15);
-  recorder.recordQueued(acmeAttempt({ ...item, imgid: undefined, eventat: 'Porch light 🐕 犬', gpstime: '2024:03:10 09:14:00' }), clock.now(), undefined);
+  recorder.recordQueued(acmeAttempt({ ...item, imgid: undefined, eventat: 'Porch light 🐕 犬', gpstime: '2024:03:10 09:14:00', datetxt: '03-10-2024', timetxt: '09:15' }), clock.now(), undefined);
   await recorder.settled();
   clock.time = new Date(2024, 2, 11, 17, 5);
-  recorder.recordQueued(acmeCompletion({ ...item, imgid: undefined, gpstime: '2024:03:11 17:04:00' }), clock.now(), undefined);
+  recorder.recordQueued(acmeCompletion({ ...item, imgid: undefined, gpstime: '2024:03:11 17:04:00', datetxt: '03-11-2024', timetxt: '17:05' }), clock.now(), undefined);
   recorder.recordQueued(acmeAttempt({ ...item, jobnum: 4202, eventat: 'Other job' }), clock.now(), undefined);
   await recorder.settled();
   const job = (await new DatabaseProvider(services.databaseHelper).getJobByJobnum(JOB, 'ACME'))!;
@@ -83,16 +83,16 @@ describe('the diligence report', () => {
     expect(lines).toEqual(expect.arrayContaining([`Job #${JOB}`, `Servee: Zoë O'Brien & Co ${JOB}`, `Case No: CV-${JOB}`]));
     expect(lines).toEqual(expect.arrayContaining(['9000 Main St, Apt 4, Chicago, IL 60601', '9001 Main St, Apt 4, Chicago, IL 60601']));
     // Newest first; the emoji and the CJK character become "?" instead of failing the report.
-    expect(lines.filter((line) => /^2024-03-\d\d \d\d:\d\d:\d\d\.\d{3} /.test(line))).toEqual([
-      '2024-03-11 17:05:00.000  Service: Personal',
-      '2024-03-10 09:15:00.000  Attempt: Porch light ? ?',
-      '2024-03-09 19:30:00.000  Attempt: Dog barking',
+    expect(lines.filter((line) => /^03-\d\d-2024 \d\d:\d\d {2}(Service|Attempt)/.test(line))).toEqual([
+      '03-11-2024 17:05  Service: Personal',
+      '03-10-2024 09:15  Attempt: Porch light ? ?',
+      '03-09-2024 19:30  Attempt: Dog barking',
     ]);
     expect(lines).toContain(`Photo SHA-256: ${photoEntry.photoSha256}`);
     expect(pdfImageCount(document)).toBe(1);
     expect(document.getKeywords()).toBe(photoEntry.photoSha256);
     expect(text).not.toContain('Other job');
-    expect(lines).toEqual(expect.arrayContaining(['2024-03-04 12:00:00  No answer', '2024-03-02 07:45:00  Gate locked']));
+    expect(lines).toEqual(expect.arrayContaining(['03-04-2024 12:00  No answer', '03-02-2024 07:45  Gate locked']));
     expect(lines).toEqual(
       expect.arrayContaining([
         '[X] At least 3 attempts',
@@ -109,7 +109,7 @@ describe('the diligence report', () => {
     await driver.execute("UPDATE journal SET content = replace(content, 'Dog barking', 'Nobody home') WHERE position = 1");
     await (await f.services.databaseHelper.database).execute('DELETE FROM imageiph WHERE imgid = ?', [f.imgid]);
     const { document, lines } = await report(f);
-    expect(lines).toContain('2024-03-09 19:30:00.000  Attempt: Nobody home');
+    expect(lines).toContain('03-09-2024 19:30  Attempt: Nobody home');
     expect(lines).toContain('The photo is no longer on this phone.');
     expect(pdfImageCount(document)).toBe(0);
     expect(lines.at(-1)).toBe('Entry 1 does not match: the record was changed from there on');

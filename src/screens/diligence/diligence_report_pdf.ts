@@ -1,7 +1,8 @@
 import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
-import type { TimelineItem } from './diligence_logic';
+import { doorStep } from '../../data/journal/visit_lineage';
+import { photoOf, visitStateText, type TimelineItem } from './diligence_logic';
 
 /** What the report shows; the screen gathers it, this module only lays it out. */
 export interface DiligenceReportInput {
@@ -115,16 +116,20 @@ const addressLine = (address: AddressModel): string =>
     .filter(Boolean)
     .join(', ');
 
-const OUTCOME_TEXT: Record<string, string> = { accepted: 'Accepted', refused: 'Refused', queued: 'Queued', failed: 'Failed' };
-
 async function writeRecordedAttempt(writer: PageWriter, item: TimelineItem, input: DiligenceReportInput) {
-  const entry = item.entry!;
+  const visit = item.visit!;
+  const door = doorStep(visit);
+  const current = visit.current;
+  const entry = { ...door, address: current.address, photoSha256: photoOf(visit) };
   writer.ensure(60);
   writer.gap(4);
-  writer.text(`${item.timeText}  ${entry.action === 'completeJob' ? 'Service' : 'Attempt'}: ${entry.eventOrManner || '-'}`, { bold: true });
-  const status = entry.serverStatus === null ? '' : ` (HTTP ${entry.serverStatus})`;
-  writer.text(`Outcome: ${OUTCOME_TEXT[entry.outcome] ?? entry.outcome}${status}`, { indent: 12 });
-  if (entry.serverAnswer) writer.text(`Server answer: ${entry.serverAnswer}`, { indent: 12, grey: true });
+  writer.text(`${item.timeText}  ${current.action === 'completeJob' ? 'Service' : 'Attempt'}: ${current.eventOrManner || '-'}`, { bold: true });
+  const answered = visit.steps.findLast((step) => step.serverStatus !== null);
+  const status = answered ? ` (HTTP ${answered.serverStatus})` : '';
+  writer.text(`Outcome: ${visitStateText(visit)}${status}`, { indent: 12 });
+  if (!visit.counts) writer.text('Not counted toward the rule', { indent: 12, grey: true });
+  for (const flag of item.flags) writer.text(`Flag: ${flag}`, { indent: 12 });
+  if (answered?.serverAnswer) writer.text(`Server answer: ${answered.serverAnswer}`, { indent: 12, grey: true });
   writer.text(`Address: ${entry.address || '-'}`, { indent: 12 });
   if (entry.fix) {
     writer.text(`Fix: ${entry.fix.latitude}, ${entry.fix.longitude} at ${entry.fix.fixTime || 'unknown time'}`, { indent: 12 });
@@ -151,14 +156,14 @@ export async function buildDiligenceReport(input: DiligenceReportInput): Promise
   const writer = new PageWriter(doc, await doc.embedFont(StandardFonts.Helvetica), await doc.embedFont(StandardFonts.HelveticaBold));
   const { job } = input;
   const jobnum = job.jobnum === undefined ? '' : String(job.jobnum);
-  const recorded = input.timeline.filter((item) => item.entry);
-  const downloaded = input.timeline.filter((item) => !item.entry);
+  const recorded = input.timeline.filter((item) => item.visit);
+  const downloaded = input.timeline.filter((item) => !item.visit);
 
   doc.setTitle(`Diligence Report - Job #${jobnum}`);
   doc.setSubject(`${job.servee ?? ''} ${job.CaseNo ?? ''}`.trim());
   doc.setCreator('Tandrel');
   // The photo hashes, also as metadata, so a reader can find them without parsing the pages.
-  doc.setKeywords(recorded.flatMap((item) => (item.entry?.photoSha256 ? [item.entry.photoSha256] : [])));
+  doc.setKeywords(recorded.flatMap((item) => photoOf(item.visit!) ?? []));
 
   writer.text('Diligence Report', { bold: true, size: 18 });
   writer.text(`Made ${input.generatedAt}`, { grey: true });

@@ -10,7 +10,7 @@ import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { useAppServices } from '../../ui/app_services_context';
 import { useBottomMessage } from '../../ui/bottom_message';
-import type { TimelineItem } from './diligence_logic';
+import { FIELD_LABEL, visitStateText, type TimelineItem } from './diligence_logic';
 import {
   exportVisitRecord,
   loadDiligenceRule,
@@ -22,17 +22,26 @@ import {
 } from './diligence_operations';
 import { DiligenceRuleDialog } from './diligence_rule_dialog';
 
-const OUTCOME_LABEL: Record<string, string> = { accepted: 'sent', refused: 'refused', queued: 'queued', failed: 'failed' };
-
 function TimelineRow({ item }: { item: TimelineItem }) {
-  const source = item.entry ? `This phone · ${OUTCOME_LABEL[item.entry.outcome] ?? item.entry.outcome}` : 'Agency';
+  const visit = item.visit;
+  const source = visit ? `This phone · ${visitStateText(visit)}` : 'Agency';
   return (
-    <Box component="li" sx={{ borderLeft: 3, borderColor: item.entry ? '#1976D2' : 'grey.400', pl: 1.5, py: 0.5, mb: 1 }}>
+    <Box component="li" sx={{ borderLeft: 3, borderColor: visit ? '#1976D2' : 'grey.400', pl: 1.5, py: 0.5, mb: 1, opacity: item.counts ? 1 : 0.6 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{item.timeText || 'Unknown time'}</Typography>
       <Typography sx={{ overflowWrap: 'anywhere' }}>{item.event || '-'}</Typography>
+      {visit?.amendments.map(({ field, from, to }) => (
+        <Typography key={field} sx={{ fontSize: 13, overflowWrap: 'anywhere' }} data-testid="amendment">
+          {FIELD_LABEL[field] ?? field}: <del>{from || '-'}</del> {to || '-'}
+        </Typography>
+      ))}
       <Typography sx={{ fontSize: 13, color: 'grey.700' }}>
         {item.distanceMetres === null ? source : `${source} · ${distanceText(item.distanceMetres)} from the address`}
       </Typography>
+      {item.flags.map((flag) => (
+        <Typography key={flag} sx={{ fontSize: 13, color: '#E65100' }}>
+          ⚠ {flag}
+        </Typography>
+      ))}
     </Box>
   );
 }

@@ -87,6 +87,7 @@ export async function runSubmission(
     for (const id of claimed) coordinator.release(id);
     throw error;
   }
+  for (const id of queueids) deps.recorder.startVisit(id);
   try {
     return await postRun(deps, items, queueids, imageText, lines);
   } finally {
@@ -232,6 +233,7 @@ export async function queueVisit<S extends VisitState>(ctx: VisitContext<S>, kin
     for (const job of state.jobs) {
       const item = kind.buildItem(state, job);
       const queueid = await ctx.provider.insertJobQueue(item);
+      ctx.services.visitRecorder.startVisit(queueid);
       ctx.services.visitRecorder.recordQueued(new JobQueueModel({ ...item, queueid }), pressedAt, state.image?.imgdata);
     }
     await ctx.provider.clearParamsIph();
