@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DILIGENCE_RULE, diligenceTicks } from '../../data/journal/diligence_rule';
+import { DEFAULT_DILIGENCE_RULE } from '../../data/journal/diligence_rule';
+import { customProfile, evaluateProfile } from '../../data/journal/rule_profiles';
 import { NO_VISIT_FIELDS, type JournalEntry } from '../../data/journal/journal_entry';
 import { AttemptData } from '../../data/models/lookup_models';
 import { parseLocalTime } from '../../data/journal/local_time';
-import { countedTimes, mergeTimeline, ruleFromText, ruleNumber, tickLines, visitStateText } from './diligence_logic';
+import { countedTimes, mergeTimeline, ruleFromText, ruleNumber, visitStateText } from './diligence_logic';
 
 const entry = (fields: Partial<JournalEntry>): JournalEntry => ({
   localTime: '2024-03-05 10:00:00.000',
@@ -181,20 +182,15 @@ describe('countedTimes', () => {
     expect(countedTimes(timeline)).toEqual([new Date(2024, 2, 13, 9), new Date(2024, 2, 9, 20, 1)]);
   });
 
-  it('feeds the rule: three days, an evening and a Saturday tick every line', () => {
+  it('feeds the rule: three days, an evening and a Saturday tick every line of the user\'s own', () => {
     const timeline = mergeTimeline(
       [new AttemptData({ dt: '2024-03-09', tm: '11:00:00' }), new AttemptData({ dt: '2024-03-11', tm: '19:30:00' })],
       [entry({ localTime: '2024-03-12 10:00:00.000' })],
       'A1',
       '42',
     );
-    const lines = tickLines(DEFAULT_DILIGENCE_RULE, diligenceTicks(countedTimes(timeline)));
-    expect(lines).toEqual([
-      { label: 'At least 3 attempts', met: true },
-      { label: 'On at least 3 different days', met: true },
-      { label: 'At least 1 before 8 am or after 6 pm', met: true },
-      { label: 'At least 1 on a Saturday or Sunday', met: true },
-    ]);
+    const { ticks, stillNeeded } = evaluateProfile(customProfile(DEFAULT_DILIGENCE_RULE), countedTimes(timeline));
+    expect([ticks.every((tick) => tick.met), ticks.length, stillNeeded]).toEqual([true, 4, undefined]);
   });
 });
 

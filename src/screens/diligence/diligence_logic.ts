@@ -1,4 +1,4 @@
-import type { DiligenceRule, DiligenceTicks } from '../../data/journal/diligence_rule';
+import type { DiligenceRule } from '../../data/journal/diligence_rule';
 import { DEFAULT_DILIGENCE_RULE } from '../../data/journal/diligence_rule';
 import { FUTURE_FLAG, visitTimes, visitTimeText } from '../../data/journal/entered_time';
 import type { JournalEntry } from '../../data/journal/journal_entry';
@@ -165,21 +165,6 @@ export const photoOf = (visit: Visit): string | undefined =>
 /** The times the rule counts: one per visit that counts, at the time entered for it. */
 export function countedTimes(timeline: readonly TimelineItem[]): Date[] {
   return timeline.flatMap((item) => (item.counts && item.time ? [item.time] : []));
-}
-
-/** The rule's parts as the ticks show them. */
-export function tickLines(rule: DiligenceRule, ticks: DiligenceTicks): { label: string; met: boolean }[] {
-  const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
-  const hour = (value: number) => `${value % 12 === 0 ? 12 : value % 12} ${value < 12 ? 'am' : 'pm'}`;
-  return [
-    { label: `At least ${plural(rule.minAttempts, 'attempt', 'attempts')}`, met: ticks.attempts },
-    { label: `On at least ${plural(rule.minDifferentDays, 'day', 'different days')}`, met: ticks.differentDays },
-    {
-      label: `At least ${rule.minOutsideHours} before ${hour(rule.earlyBeforeHour)} or after ${hour(rule.lateFromHour)}`,
-      met: ticks.outsideHours,
-    },
-    { label: `At least ${rule.minWeekend} on a Saturday or Sunday`, met: ticks.weekend },
-  ];
 }
 
 /** The settings dialog's limits for each number. */

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import type { AppServices } from '../../app_services';
-import { diligenceTicks, type DiligenceRule } from '../../data/journal/diligence_rule';
+import { DEFAULT_DILIGENCE_RULE, type DiligenceRule } from '../../data/journal/diligence_rule';
+import { evaluateProfile, ruleProfile, type ProfileResult, type RuleProfile } from '../../data/journal/rule_profiles';
 import type { JournalEntry } from '../../data/journal/journal_entry';
 import { unreachableVisits } from '../../data/journal/reachability';
 import { visitsOf } from '../../data/journal/visit_lineage';
@@ -10,7 +11,7 @@ import type { JobModel } from '../../data/models/job_model';
 import { debug } from '../../data/services/debug';
 import { errorText } from '../../data/services/json_values';
 import { readAttempts } from '../open_jobs/open_jobs_reads';
-import { countedTimes, mergeTimeline, ruleFromText, tickLines, type TimelineItem } from './diligence_logic';
+import { countedTimes, mergeTimeline, ruleFromText, type TimelineItem } from './diligence_logic';
 import { findSentPhotos, thumbnails } from './report_photos';
 
 /** Where the user's diligence rule is kept (preferences, not the app's schema). */
@@ -47,22 +48,39 @@ export async function loadJobDiligence(services: DiligenceServices, job: JobMode
   };
 }
 
-/** The user's rule, or the default when none is stored or it cannot be read. */
-export async function loadDiligenceRule(services: Pick<AppServices, 'preferences'>): Promise<DiligenceRule> {
-  try {
-    return ruleFromText(await services.preferences.get(DILIGENCE_RULE_KEY));
-  } catch (error) {
-    debug('Error reading the diligence rule: ' + errorText(error));
-    return ruleFromText(undefined);
-  }
+/** Where the profile chosen for an agency's jobs is kept. */
+export const profileKey = (agencyId: string): string => `diligence.profile.${agencyId}`;
+
+/** The rule in force for an agency: the chosen profile, and the numbers of the user's own one. */
+export interface RuleSettings {
+  profileId: string;
+  custom: DiligenceRule;
 }
 
-export async function saveDiligenceRule(services: Pick<AppServices, 'preferences'>, rule: DiligenceRule): Promise<void> {
-  await services.preferences.set(DILIGENCE_RULE_KEY, JSON.stringify(rule));
+/** The agency's profile (the first when none was chosen) and the user's numbers; defaults for what cannot be read. */
+export async function loadRuleSettings(services: Pick<AppServices, 'preferences'>, agencyId: string): Promise<RuleSettings> {
+  const read = async (key: string) => {
+    try {
+      return await services.preferences.get(key);
+    } catch (error) {
+      debug('Error reading the diligence rule: ' + errorText(error));
+      return undefined;
+    }
+  };
+  const [profileId, custom] = await Promise.all([read(profileKey(agencyId)), read(DILIGENCE_RULE_KEY)]);
+  return { profileId: ruleProfile(profileId, DEFAULT_DILIGENCE_RULE).id, custom: ruleFromText(custom) };
 }
 
-export const ruleTickLines = (rule: DiligenceRule, timeline: readonly TimelineItem[]) =>
-  tickLines(rule, diligenceTicks(countedTimes(timeline), rule));
+export async function saveRuleSettings(services: Pick<AppServices, 'preferences'>, agencyId: string, settings: RuleSettings): Promise<void> {
+  await services.preferences.set(DILIGENCE_RULE_KEY, JSON.stringify(settings.custom));
+  await services.preferences.set(profileKey(agencyId), settings.profileId);
+}
+
+export const profileOf = (settings: RuleSettings): RuleProfile => ruleProfile(settings.profileId, settings.custom);
+
+/** The profile's ticks and what it still needs, from the visits the timeline counts. */
+export const ruleResult = (profile: RuleProfile, timeline: readonly TimelineItem[]): ProfileResult =>
+  evaluateProfile(profile, countedTimes(timeline));
 
 const stamp = (services: DiligenceServices) => dayjs(services.clock.now()).format('YYYYMMDD-HHmmss');
 
@@ -71,7 +89,7 @@ export async function saveDiligenceReport(
   services: DiligenceServices,
   job: JobModel,
   addresses: readonly AddressModel[],
-  rule: DiligenceRule,
+  profile: RuleProfile,
 ): Promise<string> {
   // Read afresh: a submission may have been recorded since the sheet opened.
   const { timeline } = await loadJobDiligence(services, job);
@@ -85,7 +103,8 @@ export async function saveDiligenceReport(
     job,
     addresses,
     timeline,
-    ticks: ruleTickLines(rule, timeline),
+    profileName: profile.name,
+    rule: ruleResult(profile, timeline),
     verification: verificationText(verification),
     generatedAt: dayjs(services.clock.now()).format('YYYY-MM-DD HH:mm:ss'),
     thumbnails: await thumbnails(services.imageCodec, photos),

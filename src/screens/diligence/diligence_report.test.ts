@@ -15,6 +15,7 @@ import { acmeAttempt, acmeCompletion } from '../../test/submission_items';
 import { createTestServices } from '../../test/test_services';
 import { PHOTO_DATA_URL, seedVisit } from '../../test/visit_fixtures';
 import { DEFAULT_DILIGENCE_RULE } from '../../data/journal/diligence_rule';
+import { customProfile } from '../../data/journal/rule_profiles';
 import { exportVisitRecord, saveDiligenceReport } from './diligence_operations';
 
 const JOB = 4201;
@@ -62,7 +63,7 @@ async function fixture(): Promise<Fixture> {
 
 const report = async ({ services, saver, job }: Fixture) => {
   const addresses = await new DatabaseProvider(services.databaseHelper).getAddressesByJobnum(JOB, 'ACME');
-  await saveDiligenceReport(services, job, addresses, DEFAULT_DILIGENCE_RULE);
+  await saveDiligenceReport(services, job, addresses, customProfile(DEFAULT_DILIGENCE_RULE));
   const saved = saver.saved.at(-1)!;
   return { saved, ...(await pdfTextLines(saved.bytes)) };
 };
@@ -95,10 +96,11 @@ describe('the diligence report', () => {
     expect(lines).toEqual(expect.arrayContaining(['03-04-2024 12:00  No answer', '03-02-2024 07:45  Gate locked']));
     expect(lines).toEqual(
       expect.arrayContaining([
-        '[X] At least 3 attempts',
+        'Diligence rule: Custom',
+        '[X] At least 3 visits',
         '[X] On at least 3 different days',
-        '[X] At least 1 before 8 am or after 6 pm',
-        '[X] At least 1 on a Saturday or Sunday',
+        '[X] At least one visit before 8:00 or after 18:00',
+        '[X] At least one visit at the weekend',
       ]),
     );
     expect(lines.at(-1)).toBe('All 4 entries intact');

@@ -1,6 +1,7 @@
 import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
+import type { ProfileResult } from '../../data/journal/rule_profiles';
 import { doorStep } from '../../data/journal/visit_lineage';
 import { photoOf, visitStateText, type TimelineItem } from './diligence_logic';
 
@@ -10,7 +11,8 @@ export interface DiligenceReportInput {
   addresses: readonly AddressModel[];
   /** The job's timeline, newest first. */
   timeline: readonly TimelineItem[];
-  ticks: readonly { label: string; met: boolean }[];
+  profileName: string;
+  rule: ProfileResult;
   /** The record's verification sentence. */
   verification: string;
   generatedAt: string;
@@ -184,8 +186,9 @@ export async function buildDiligenceReport(input: DiligenceReportInput): Promise
   for (const address of input.addresses) writer.text(addressLine(address) || '-', { indent: 12 });
 
   writer.gap(6);
-  writer.text('Diligence rule', { bold: true, size: 12 });
-  for (const tick of input.ticks) writer.text(`[${tick.met ? 'X' : ' '}] ${tick.label}${tick.met ? '' : ' (not met)'}`, { indent: 12 });
+  writer.text(`Diligence rule: ${input.profileName}`, { bold: true, size: 12 });
+  for (const tick of input.rule.ticks) writer.text(`[${tick.met ? 'X' : ' '}] ${tick.label}${tick.met ? '' : ' (not met)'}`, { indent: 12 });
+  if (input.rule.stillNeeded) writer.text(input.rule.stillNeeded, { indent: 12 });
 
   writer.gap(6);
   writer.text(`Attempts recorded on this phone (${recorded.length})`, { bold: true, size: 12 });

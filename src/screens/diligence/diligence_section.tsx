@@ -3,7 +3,6 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import TuneIcon from '@mui/icons-material/Tune';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { DiligenceRule } from '../../data/journal/diligence_rule';
 import { distanceText } from '../../data/journal/geo_distance';
 import { errorText } from '../../data/services/json_values';
 import type { AddressModel } from '../../data/models/address_model';
@@ -13,12 +12,14 @@ import { useBottomMessage } from '../../ui/bottom_message';
 import { FIELD_LABEL, visitStateText, type TimelineItem } from './diligence_logic';
 import {
   exportVisitRecord,
-  loadDiligenceRule,
   loadJobDiligence,
-  ruleTickLines,
+  loadRuleSettings,
+  profileOf,
+  ruleResult,
   saveDiligenceReport,
-  saveDiligenceRule,
+  saveRuleSettings,
   type JobDiligence,
+  type RuleSettings,
 } from './diligence_operations';
 import { DiligenceRuleDialog } from './diligence_rule_dialog';
 
@@ -59,13 +60,14 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
   const services = useAppServices();
   const showMessage = useBottomMessage();
   const [diligence, setDiligence] = useState<JobDiligence | undefined>();
-  const [rule, setRule] = useState<DiligenceRule | undefined>();
+  const [rule, setRule] = useState<RuleSettings | undefined>();
+  const agencyId = job.agencyid ?? '';
   const [editing, setEditing] = useState(false);
   const [busy, setBusy] = useState<Busy>();
 
   useEffect(() => {
     let current = true;
-    void Promise.all([loadJobDiligence(services, job), loadDiligenceRule(services)]).then(([loaded, stored]) => {
+    void Promise.all([loadJobDiligence(services, job), loadRuleSettings(services, agencyId)]).then(([loaded, stored]) => {
       if (!current) return;
       setDiligence(loaded);
       setRule(stored);
@@ -73,13 +75,13 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
     return () => {
       current = false;
     };
-  }, [services, job]);
+  }, [services, job, agencyId]);
 
   const run = async (kind: 'report' | 'export') => {
     setBusy(kind);
     try {
       const where =
-        kind === 'report' ? await saveDiligenceReport(services, job, addresses, rule!) : await exportVisitRecord(services);
+        kind === 'report' ? await saveDiligenceReport(services, job, addresses, profileOf(rule!)) : await exportVisitRecord(services);
       showMessage(`${kind === 'report' ? 'Diligence Report' : 'Record'} saved to ${where}`, { tone: 'success' });
     } catch (error) {
       showMessage(`${kind === 'report' ? 'Could not make the report' : 'Could not export the record'}: ${reason(error)}`, {
@@ -91,9 +93,9 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
     }
   };
 
-  const saveRule = async (next: DiligenceRule) => {
+  const saveRule = async (next: RuleSettings) => {
     try {
-      await saveDiligenceRule(services, next);
+      await saveRuleSettings(services, agencyId, next);
       setRule(next);
       setEditing(false);
     } catch (error) {
@@ -109,6 +111,8 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
     );
   }
   const { timeline, readError } = diligence;
+  const profile = profileOf(rule);
+  const result = ruleResult(profile, timeline);
   return (
     <Box component="section" aria-label="Diligence" sx={{ mt: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -119,8 +123,9 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
           <TuneIcon />
         </IconButton>
       </Box>
+      <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{profile.name}</Typography>
       <Box component="ul" aria-label="Diligence rule" sx={{ listStyle: 'none', p: 0, m: 0, mb: 1 }}>
-        {ruleTickLines(rule, timeline).map(({ label, met }) => (
+        {result.ticks.map(({ label, met }) => (
           <Box component="li" key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
             {met ? (
               <CheckCircleIcon fontSize="small" sx={{ color: '#4CAF50' }} aria-label="met" />
@@ -131,6 +136,11 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
           </Box>
         ))}
       </Box>
+      {result.stillNeeded && (
+        <Typography sx={{ fontSize: 14, fontWeight: 700, mb: 1 }} data-testid="still-needed">
+          {result.stillNeeded}
+        </Typography>
+      )}
       {readError && <Typography sx={{ color: '#F44336', mb: 1 }}>{readError}</Typography>}
       {timeline.length === 0 ? (
         <Typography sx={{ color: 'grey.600', fontStyle: 'italic', mb: 1 }}>No attempts yet</Typography>
@@ -155,7 +165,7 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
           </Button>
         ))}
       </Box>
-      {editing && <DiligenceRuleDialog rule={rule} onCancel={() => setEditing(false)} onSave={saveRule} />}
+      {editing && <DiligenceRuleDialog settings={rule} onCancel={() => setEditing(false)} onSave={saveRule} />}
     </Box>
   );
 }
