@@ -1,5 +1,5 @@
-import { parseImgTime } from '../services/img_time';
-import { parseDecimal } from '../services/submission_image';
+import { parseImgTime } from '../exchange/img_time';
+import { parseDecimal } from '../submission/submission_image';
 import { greatCircleMetres } from './geo_distance';
 import { doorStep, type Visit } from './visit_lineage';
 

@@ -3,8 +3,8 @@ import { DatabaseProvider } from '../database/database_provider';
 import { JobQueueModel } from '../models/job_queue_model';
 import { LoginModel } from '../models/login_model';
 import type { VisitRecorder } from '../journal/visit_recorder';
-import { debug } from '../services/debug';
-import { errorText } from '../services/json_values';
+import { debug } from '../debug/debug';
+import { errorText } from '../conversions/json_values';
 
 /** The queue as stored: newest first for the list, oldest first for sending in turn. */
 export async function loadQueue(helper: DatabaseHelper, order: 'newestFirst' | 'oldestFirst'): Promise<JobQueueModel[]> {

@@ -2,7 +2,7 @@ import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import type { LoginModel } from '../../data/models/login_model';
 import { queuedItems, recordDeletions } from '../../data/queue/queue_items';
-import { debug } from '../../data/services/debug';
+import { debug } from '../../data/debug/debug';
 import { normaliseThirdPartyLocation } from './login_screen_logic';
 
 /**
