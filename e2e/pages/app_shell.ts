@@ -11,6 +11,7 @@ export type DrawerEntry =
   | 'Clean Database'
   | 'Clear Storage'
   | 'Verify record'
+  | 'Export record'
   | 'Map';
 
 /** The standard app bar and the navigation drawer of the top-level screens. */

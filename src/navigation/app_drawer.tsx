@@ -18,6 +18,7 @@ import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
+import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import { useState, type ReactElement } from 'react';
 import { brandGreen } from '../app_themes';
@@ -27,7 +28,14 @@ import { GreenBand } from '../ui/green_band';
 import { useAppServices } from '../ui/app_services_context';
 import { useBottomMessage } from '../ui/bottom_message';
 import { useConfirm } from '../ui/confirm_dialog';
-import { _cleanDatabase, _clearImageQueue, _clearStorage, _verifyRecord, type MaintenanceHandle } from './maintenance_actions';
+import {
+  _cleanDatabase,
+  _clearImageQueue,
+  _clearStorage,
+  _exportRecord,
+  _verifyRecord,
+  type MaintenanceHandle,
+} from './maintenance_actions';
 import { useNavigator } from './navigator';
 
 /** The top-level screens, by route name without the leading "/". */
@@ -53,6 +61,7 @@ const entries: readonly Entry[] = [
   { kind: 'action', title: 'Clean Database', icon: <StorageOutlinedIcon />, action: _cleanDatabase },
   { kind: 'action', title: 'Clear Storage', icon: <DeleteOutlinedIcon />, action: _clearStorage },
   { kind: 'action', title: 'Verify record', icon: <VerifiedUserOutlinedIcon />, action: _verifyRecord },
+  { kind: 'action', title: 'Export record', icon: <FileDownloadOutlinedIcon />, action: _exportRecord },
   { kind: 'divider' },
   { kind: 'route', title: 'Map', icon: <MapOutlinedIcon />, route: 'map' },
 ];

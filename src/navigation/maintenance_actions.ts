@@ -1,6 +1,7 @@
 import type { AppServices } from '../app_services';
 import { verificationText } from '../data/journal/visit_journal';
 import { queuedItems, recordDeletions } from '../data/queue/queue_items';
+import { exportVisitRecord } from '../data/journal/record_export';
 import { errorText } from '../data/conversions/json_values';
 import type { SqlExecutor } from '../platform/sql/types';
 import type { ShowBottomMessage } from '../ui/bottom_message';
@@ -150,6 +151,19 @@ export async function _clearStorage(services: AppServices, handle: MaintenanceHa
   }
   await services.visitRecorder.settled();
   await refreshAfter(handle, 'All storage cleared successfully. Refreshing...');
+}
+
+/** The whole visit record and its photos as one zip, handed to the user. */
+export async function _exportRecord(services: AppServices, handle: MaintenanceHandle): Promise<void> {
+  handle.showMessage('Exporting record...', { tone: 'info' });
+  try {
+    const where = await exportVisitRecord(services);
+    handle.closeDrawer();
+    handle.showMessage(`Record saved to ${where}`, { tone: 'success' });
+  } catch (error) {
+    handle.closeDrawer();
+    handle.showMessage('Could not export the record: ' + errorText(error), { tone: 'error', durationMs: 6000 });
+  }
 }
 
 /** Long enough to read which entry no longer matches. */

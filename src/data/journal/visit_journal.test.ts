@@ -210,7 +210,9 @@ describe('distanceText', () => {
     // Rounds up to a kilometre: reads as one, not as "1000 m".
     [999.6, '1.0 km'],
     [4_111, '4.1 km'],
-    [3_938_997, '3939.0 km'],
+    [3_938_997, '3,939.0 km'],
+    [3_931_751, '3,931.8 km'],
+    [42.4, '42 m'],
   ])('%d m reads "%s"', (metres, text) => {
     expect(distanceText(metres)).toBe(text);
   });

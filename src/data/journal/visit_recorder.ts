@@ -20,6 +20,18 @@ import { sha256Hex } from './sha256';
 import { newVisitId } from './visit_id';
 import type { JournalHead, JournalVerification, VisitJournal } from './visit_journal';
 
+/** Where the number of days the photos of sent visits are kept is kept. */
+export const PHOTO_DAYS_KEY = 'diligence.photoDays';
+export const DEFAULT_PHOTO_DAYS = 180;
+/** The days a user may keep photos for. */
+export const PHOTO_DAYS_LIMITS = { min: 1, max: 3650 } as const;
+
+/** The stored number of days, or the default when none is stored or it is no whole number in range. */
+export function keepDaysFrom(text: string | undefined): number {
+  const days = text !== undefined && /^\d{1,4}$/.test(text.trim()) ? Number(text) : NaN;
+  return days >= PHOTO_DAYS_LIMITS.min && days <= PHOTO_DAYS_LIMITS.max ? days : DEFAULT_PHOTO_DAYS;
+}
+
 /** Where the newest entry's place and hash are kept, outside the record's own file. */
 export const JOURNAL_HEAD_KEY = 'visitRecordHead';
 
@@ -78,6 +90,8 @@ interface EntryFacts {
   serverAnswer: string;
   /** A step that is no visit at the door (an edit, a deletion): it states no fix age or distance. */
   step?: { amends: Record<string, string> | null };
+  /** The bytes of an accepted post's photo, kept for the report. */
+  keep?: Uint8Array;
 }
 
 /** An entry handed in and not yet written. */
@@ -103,6 +117,7 @@ export class VisitRecorder {
   private pending: PendingEntry[] = [];
   // Each queue item's visit, so its later steps join it.
   private readonly visits = new Map<number, string>();
+  private pruned = false;
 
   constructor(private readonly options: VisitRecorderOptions) {}
 
@@ -117,9 +132,45 @@ export class VisitRecorder {
     end: PostEnd,
     photoSha256: Promise<string> | undefined,
     stored?: Promise<LatLng | undefined>,
+    photoBytes?: Uint8Array,
   ): void {
     const outcome = postOutcome(end);
-    this.enqueue(item, pressedAt, () => ({ photoSha256, stored, ...outcome }));
+    const keep = outcome.outcome === 'accepted' ? photoBytes : undefined;
+    this.enqueue(item, pressedAt, () => ({ photoSha256, stored, keep, ...outcome }));
+  }
+
+  /**
+   * The jobs a download stored: those never seen before first reached the phone now. Written
+   * after the download and apart from it; a failure is a debug line.
+   */
+  noteJobsSeen(agencyId: string, jobnums: readonly string[]): void {
+    const at = localTimeText(this.options.clock.now());
+    this.tail = this.tail
+      .then(() => this.options.journal.noteJobsSeen(agencyId, jobnums, at))
+      .catch((error: unknown) => debug('Error noting the jobs first seen: ' + errorText(error)));
+  }
+
+  /** How many days the photos of sent visits are kept. */
+  async photoKeepDays(): Promise<number> {
+    try {
+      return keepDaysFrom(await this.options.preferences.get(PHOTO_DAYS_KEY));
+    } catch (error) {
+      debug('Error reading how long photos are kept: ' + errorText(error));
+      return DEFAULT_PHOTO_DAYS;
+    }
+  }
+
+  /** Keeps sent photos for `days` from now on, and lets older ones go at once. */
+  async setPhotoKeepDays(days: number): Promise<void> {
+    await this.options.preferences.set(PHOTO_DAYS_KEY, String(days));
+    await this.prunePhotos();
+  }
+
+  /** Lets the kept photos older than the days they are kept go. */
+  async prunePhotos(): Promise<number> {
+    const days = await this.photoKeepDays();
+    const cutoff = new Date(this.options.clock.now().getTime() - days * 86_400_000);
+    return this.options.journal.prunePhotos(localTimeText(cutoff));
   }
 
   /**
@@ -194,11 +245,20 @@ export class VisitRecorder {
         }),
       ),
     );
-    const entries = built.filter((entry): entry is JournalEntry => entry !== undefined);
+    const made = built.filter((one) => one !== undefined);
+    const entries = made.map(({ entry }) => entry);
     if (entries.length === 0) return;
+    const photos = made.flatMap(({ entry, keep }) =>
+      keep && entry.photoSha256 ? [{ sha256: entry.photoSha256, jpeg: keep, keptAt: entry.localTime }] : [],
+    );
+    if (!this.pruned && photos.length > 0) {
+      // Once a run, before the first photo is kept: the store holds only the days the user keeps.
+      this.pruned = true;
+      await this.prunePhotos().catch((error: unknown) => debug('Error letting old photos go: ' + errorText(error)));
+    }
     let head: JournalHead;
     try {
-      head = await this.options.journal.appendAll(entries);
+      head = await this.options.journal.appendAll(entries, photos);
     } catch (error) {
       const lost = entries.length > 1 ? ` (${entries.length} entries not written)` : '';
       debug('Error writing the visit record: ' + errorText(error) + lost);
@@ -232,7 +292,7 @@ export class VisitRecorder {
     }
   }
 
-  private async entryOf({ item, pressedAt, visitId, facts: factsOf }: PendingEntry): Promise<JournalEntry> {
+  private async entryOf({ item, pressedAt, visitId, facts: factsOf }: PendingEntry): Promise<{ entry: JournalEntry; keep?: Uint8Array }> {
     const facts = factsOf();
     const fix = fixOf(item);
     const step = facts.step;
@@ -249,7 +309,7 @@ export class VisitRecorder {
       stored && latitude !== undefined && longitude !== undefined
         ? greatCircleMetres({ latitude, longitude }, stored)
         : undefined;
-    return {
+    const entry: JournalEntry = {
       localTime: localTimeText(this.options.clock.now()),
       action: item.action ?? '',
       agencyId: item.agencyid ?? '',
@@ -270,6 +330,7 @@ export class VisitRecorder {
       amends: step?.amends ?? null,
       served: item.action === 'completeJob' ? servedOf(item) : null,
     };
+    return { entry, keep: facts.keep };
   }
 
   /**
@@ -292,6 +353,12 @@ export class VisitRecorder {
             item.addr ?? '',
           ]);
     return storedPosition(address && { gpslat: textOf(address.gpslat), gpslong: textOf(address.gpslong) });
+  }
+
+  /** The newest entry's place and hash as kept outside the file: the chain head a report names. */
+  async head(): Promise<JournalHead | undefined> {
+    await this.settled();
+    return this.readHead();
   }
 
   private async readHead(): Promise<JournalHead | undefined> {
@@ -376,7 +443,7 @@ export function photoHash(bytes: Uint8Array | undefined): Promise<string> | unde
 const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 /** "2026-12-20 09:30:00.000" in the phone's time zone. */
-function localTimeText(time: Date): string {
+export function localTimeText(time: Date): string {
   const date = `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
   const clock = `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
   return `${date} ${clock}.${String(time.getMilliseconds()).padStart(3, '0')}`;

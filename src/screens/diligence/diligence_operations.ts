@@ -2,7 +2,6 @@ import dayjs from 'dayjs';
 import type { AppServices } from '../../app_services';
 import { DEFAULT_DILIGENCE_RULE, type DiligenceRule } from '../../data/journal/diligence_rule';
 import { evaluateProfile, ruleProfile, type ProfileResult, type RuleProfile } from '../../data/journal/rule_profiles';
-import type { JournalEntry } from '../../data/journal/journal_entry';
 import { unreachableVisits } from '../../data/journal/reachability';
 import { visitsOf } from '../../data/journal/visit_lineage';
 import { verificationText } from '../../data/journal/visit_journal';
@@ -12,14 +11,14 @@ import { debug } from '../../data/debug/debug';
 import { errorText } from '../../data/conversions/json_values';
 import { readAttempts } from '../open_jobs/open_jobs_reads';
 import { countedTimes, mergeTimeline, ruleFromText, type TimelineItem } from './diligence_logic';
-import { findSentPhotos, thumbnails } from './report_photos';
+import { photosOf } from '../../data/journal/record_export';
 
 /** Where the user's diligence rule is kept (preferences, not the app's schema). */
 export const DILIGENCE_RULE_KEY = 'diligence.rule';
 
 export type DiligenceServices = Pick<
   AppServices,
-  'databaseHelper' | 'visitJournal' | 'visitRecorder' | 'preferences' | 'imageCodec' | 'fileSaver' | 'clock'
+  'databaseHelper' | 'visitJournal' | 'visitRecorder' | 'preferences' | 'fileSaver' | 'clock' | 'reportFonts'
 >;
 
 export interface JobDiligence {
@@ -94,9 +93,16 @@ export async function saveDiligenceReport(
   // Read afresh: a submission may have been recorded since the sheet opened.
   const { timeline } = await loadJobDiligence(services, job);
   const entries = timeline.flatMap((item) => item.visit?.steps ?? []);
-  const [verification, photos, { buildDiligenceReport }] = await Promise.all([
+  const { agencyId, jobnum } = jobKey(job);
+  const [verification, chainHead, photos, fonts, firstSeen, { buildDiligenceReport }] = await Promise.all([
     services.visitRecorder.verify(),
-    findSentPhotos(services.databaseHelper, entries),
+    services.visitRecorder.head(),
+    photosOf(services, entries),
+    services.reportFonts.load(),
+    services.visitJournal.firstSeen(agencyId, jobnum).catch((error: unknown) => {
+      debug('Error reading when the job first reached the phone: ' + errorText(error));
+      return undefined;
+    }),
     import('./diligence_report_pdf'),
   ]);
   const bytes = await buildDiligenceReport({
@@ -106,26 +112,11 @@ export async function saveDiligenceReport(
     profileName: profile.name,
     rule: ruleResult(profile, timeline),
     verification: verificationText(verification),
+    chainHead,
     generatedAt: dayjs(services.clock.now()).format('YYYY-MM-DD HH:mm:ss'),
-    thumbnails: await thumbnails(services.imageCodec, photos),
-    photosKept: new Set(photos.keys()),
+    firstSeen,
+    photos,
+    fonts,
   });
   return services.fileSaver.save(`diligence_report_job_${jobKey(job).jobnum}_${stamp(services)}.pdf`, bytes, 'application/pdf');
-}
-
-/** Writes the whole record and its photos as one zip; resolves with where it went. */
-export async function exportVisitRecord(services: DiligenceServices): Promise<string> {
-  const entries: JournalEntry[] = await services.visitJournal.entries();
-  const [verification, photos, { buildRecordZip }] = await Promise.all([
-    services.visitRecorder.verify(),
-    findSentPhotos(services.databaseHelper, entries),
-    import('./record_export'),
-  ]);
-  const bytes = buildRecordZip({
-    entries,
-    verification: verificationText(verification),
-    exportedAt: dayjs(services.clock.now()).format('YYYY-MM-DD HH:mm:ss'),
-    photos,
-  });
-  return services.fileSaver.save(`visit_record_${stamp(services)}.zip`, bytes, 'application/zip');
 }

@@ -10,8 +10,8 @@ import type { JobModel } from '../../data/models/job_model';
 import { useAppServices } from '../../ui/app_services_context';
 import { useBottomMessage } from '../../ui/bottom_message';
 import { FIELD_LABEL, visitStateText, type TimelineItem } from './diligence_logic';
+import { exportVisitRecord } from '../../data/journal/record_export';
 import {
-  exportVisitRecord,
   loadJobDiligence,
   loadRuleSettings,
   profileOf,
@@ -81,7 +81,7 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
     setBusy(kind);
     try {
       const where =
-        kind === 'report' ? await saveDiligenceReport(services, job, addresses, profileOf(rule!)) : await exportVisitRecord(services);
+        kind === 'report' ? await saveDiligenceReport(services, job, addresses, profileOf(rule!)) : await exportVisitRecord(services, job);
       showMessage(`${kind === 'report' ? 'Diligence Report' : 'Record'} saved to ${where}`, { tone: 'success' });
     } catch (error) {
       showMessage(`${kind === 'report' ? 'Could not make the report' : 'Could not export the record'}: ${reason(error)}`, {

@@ -1,5 +1,5 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import type { JournalEntry } from '../../data/journal/journal_entry';
+import type { JournalEntry } from './journal_entry';
 
 export interface RecordExportInput {
   entries: readonly JournalEntry[];

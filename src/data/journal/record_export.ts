@@ -1,0 +1,62 @@
+import dayjs from 'dayjs';
+import type { Clock } from '../../platform/clock/types';
+import type { FileSaver } from '../../platform/file_saver/types';
+import type { DatabaseHelper } from '../database/database_helper';
+import { errorText } from '../conversions/json_values';
+import { debug } from '../debug/debug';
+import type { JobModel } from '../models/job_model';
+import type { JournalEntry } from './journal_entry';
+import { findSentPhotos } from './record_photos';
+import { verificationText, type VisitJournal } from './visit_journal';
+import type { VisitRecorder } from './visit_recorder';
+
+/** What exporting the record takes. */
+export interface RecordServices {
+  databaseHelper: DatabaseHelper;
+  visitJournal: VisitJournal;
+  visitRecorder: VisitRecorder;
+  fileSaver: FileSaver;
+  clock: Clock;
+}
+
+const stamp = (services: RecordServices) => dayjs(services.clock.now()).format('YYYYMMDD-HHmmss');
+
+const jobKey = (job: JobModel) => ({ agencyId: job.agencyid ?? '', jobnum: job.jobnum === undefined ? '' : String(job.jobnum) });
+
+/**
+ * The photos the entries name, as sent: those kept in the record's own store, then those still
+ * among the stored photos of the queue and gallery.
+ */
+export async function photosOf(services: RecordServices, entries: readonly JournalEntry[]): Promise<Map<string, Uint8Array>> {
+  const hashes = entries.flatMap((entry) => entry.photoSha256 ?? []);
+  const kept = await services.visitJournal.keptPhotos(hashes).catch((error: unknown) => {
+    debug('Error reading the kept photos: ' + errorText(error));
+    return new Map<string, Uint8Array>();
+  });
+  const missing = entries.filter((entry) => entry.photoSha256 && !kept.has(entry.photoSha256));
+  for (const [hash, bytes] of await findSentPhotos(services.databaseHelper, missing)) kept.set(hash, bytes);
+  return kept;
+}
+
+/**
+ * Writes the record and its photos as one zip: every entry, or with `job` only that job's;
+ * resolves with where it went.
+ */
+export async function exportVisitRecord(services: RecordServices, job?: JobModel): Promise<string> {
+  const all: JournalEntry[] = await services.visitJournal.entries();
+  const key = job && jobKey(job);
+  const entries = key ? all.filter((entry) => entry.agencyId === key.agencyId && entry.jobnum === key.jobnum) : all;
+  const [verification, photos, { buildRecordZip }] = await Promise.all([
+    services.visitRecorder.verify(),
+    photosOf(services, entries),
+    import('./record_zip'),
+  ]);
+  const bytes = buildRecordZip({
+    entries,
+    verification: verificationText(verification),
+    exportedAt: dayjs(services.clock.now()).format('YYYY-MM-DD HH:mm:ss'),
+    photos,
+  });
+  const name = key ? `visit_record_job_${key.jobnum}_${stamp(services)}.zip` : `visit_record_${stamp(services)}.zip`;
+  return services.fileSaver.save(name, bytes, 'application/zip');
+}
