@@ -22,6 +22,8 @@ export interface TimelineItem {
   counts: boolean;
   /** What a reader should look at twice ("entered for a time that had not yet come"...). */
   flags: readonly string[];
+  /** When this phone recorded it: orders visits entered for the same minute. */
+  recordedAt?: Date;
 }
 
 /** Whether a record entry is a visit to the job (its own agency's job of that number). */
@@ -42,6 +44,7 @@ function phoneItem(visit: Visit, unreachable: ReadonlySet<string>): TimelineItem
     visit,
     counts: visit.counts,
     flags,
+    recordedAt: times.recorded,
   };
 }
 
@@ -82,7 +85,7 @@ export function mergeTimeline(
   const all = [...agency, ...phone];
   // A stable sort keeps the given order among equal times and among unreadable ones.
   return all.sort((a, b) => {
-    if (a.time && b.time) return b.time.getTime() - a.time.getTime();
+    if (a.time && b.time) return b.time.getTime() - a.time.getTime() || (b.recordedAt?.getTime() ?? 0) - (a.recordedAt?.getTime() ?? 0);
     return a.time ? -1 : b.time ? 1 : 0;
   });
 }

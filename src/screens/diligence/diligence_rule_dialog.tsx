@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { DiligenceRule } from '../../data/journal/diligence_rule';
 import { DEFAULT_DILIGENCE_RULE } from '../../data/journal/diligence_rule';
 import { CUSTOM_PROFILE_ID, evaluateProfile, RULE_PROFILES, ruleProfile } from '../../data/journal/rule_profiles';
+import { PHOTO_DAYS_LIMITS } from '../../data/journal/visit_recorder';
 import { RULE_LIMITS, ruleNumber } from './diligence_logic';
 import type { RuleSettings } from './diligence_operations';
 
@@ -20,28 +21,42 @@ const asTexts = (rule: DiligenceRule) =>
 
 interface DiligenceRuleDialogProps {
   settings: RuleSettings;
+  /** How many days the photos of sent visits are kept, and what those kept take now. */
+  photoDays: number;
+  photoSpace: { count: number; bytes: number } | undefined;
   onCancel: () => void;
   /** Resolves once the rule is kept; the dialog stays open and busy until then. */
-  onSave: (settings: RuleSettings) => Promise<void>;
+  onSave: (settings: RuleSettings, photoDays: number) => Promise<void>;
 }
+
+/** The days typed, or undefined when they are no whole number in range. */
+function daysOf(text: string): number | undefined {
+  if (!/^\s*\d{1,4}\s*$/.test(text)) return undefined;
+  const days = Number(text);
+  return days >= PHOTO_DAYS_LIMITS.min && days <= PHOTO_DAYS_LIMITS.max ? days : undefined;
+}
+
+const megabytes = (bytes: number): string => `${(bytes / 1_048_576).toFixed(1)} MB`;
 
 /**
  * The rule profile for the agency's jobs, and the numbers of the user's own. Opened afresh each
  * time, so it starts from the rule in force.
  */
-export function DiligenceRuleDialog({ settings, onCancel, onSave }: DiligenceRuleDialogProps) {
+export function DiligenceRuleDialog({ settings, photoDays, photoSpace, onCancel, onSave }: DiligenceRuleDialogProps) {
   const [profileId, setProfileId] = useState(settings.profileId);
+  const [daysText, setDaysText] = useState(String(photoDays));
+  const days = daysOf(daysText);
   const [texts, setTexts] = useState(() => asTexts(settings.custom));
   const [saving, setSaving] = useState(false);
   const custom = profileId === CUSTOM_PROFILE_ID;
   const parsed = FIELDS.map(({ field }) => [field, ruleNumber(field, texts[field])] as const);
-  const valid = !custom || parsed.every(([, value]) => value !== undefined);
+  const valid = days !== undefined && (!custom || parsed.every(([, value]) => value !== undefined));
 
   const save = async () => {
     setSaving(true);
     try {
       const numbers = valid && custom ? (Object.fromEntries(parsed) as unknown as DiligenceRule) : settings.custom;
-      await onSave({ profileId, custom: numbers });
+      await onSave({ profileId, custom: numbers }, days!);
     } finally {
       setSaving(false);
     }
@@ -94,6 +109,22 @@ export function DiligenceRuleDialog({ settings, onCancel, onSave }: DiligenceRul
             ))}
           </ul>
         )}
+        <TextField
+          label="Keep photos of sent visits (days)"
+          size="small"
+          value={daysText}
+          error={days === undefined}
+          helperText={
+            days === undefined
+              ? `A whole number from ${PHOTO_DAYS_LIMITS.min} to ${PHOTO_DAYS_LIMITS.max}`
+              : photoSpace
+                ? `${photoSpace.count} ${photoSpace.count === 1 ? 'photo' : 'photos'} kept, ${megabytes(photoSpace.bytes)}`
+                : undefined
+          }
+          onChange={(event) => setDaysText(event.target.value)}
+          disabled={saving}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
       </DialogContent>
       <DialogActions>
         {custom && (

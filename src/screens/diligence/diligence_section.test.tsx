@@ -7,6 +7,7 @@ import type { MemoryPreferences } from '../../platform/preferences/testing';
 import { createTestServices } from '../../test/test_services';
 import { AppServicesContext } from '../../ui/app_services_context';
 import { BottomMessageProvider } from '../../ui/bottom_message';
+import { PHOTO_DAYS_KEY } from '../../data/journal/visit_recorder';
 import { DILIGENCE_RULE_KEY, profileKey } from './diligence_operations';
 import { DiligenceSection } from './diligence_section';
 
@@ -77,6 +78,11 @@ describe('DiligenceSection', () => {
     const days = within(dialog).getByRole('textbox', { name: 'Different days at least' });
     await user.clear(days);
     await user.type(days, '2');
+    const keep = within(dialog).getByRole('textbox', { name: 'Keep photos of sent visits (days)' });
+    expect(keep).toHaveValue('180');
+    expect(within(dialog).getByText('0 photos kept, 0.0 MB')).toBeVisible();
+    await user.clear(keep);
+    await user.type(keep, '30');
     await user.click(within(dialog).getByRole('button', { name: 'Save' }));
 
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -84,6 +90,7 @@ describe('DiligenceSection', () => {
     const preferences = (services.preferences as MemoryPreferences).values;
     expect(JSON.parse(preferences.get(DILIGENCE_RULE_KEY)!)).toMatchObject({ minAttempts: 2, minDifferentDays: 2, lateFromHour: 18 });
     expect([preferences.get(profileKey('ACME')), preferences.get(profileKey('OTHER'))]).toEqual(['custom', undefined]);
+    expect(preferences.get(PHOTO_DAYS_KEY)).toBe('30');
   });
 
   it('shows in its words that the report could not be saved, and lets the user try again', async () => {

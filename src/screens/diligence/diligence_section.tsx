@@ -63,6 +63,7 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
   const [rule, setRule] = useState<RuleSettings | undefined>();
   const agencyId = job.agencyid ?? '';
   const [editing, setEditing] = useState(false);
+  const [photos, setPhotos] = useState<{ days: number; space: { count: number; bytes: number } | undefined }>();
   const [busy, setBusy] = useState<Busy>();
 
   useEffect(() => {
@@ -93,9 +94,19 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
     }
   };
 
-  const saveRule = async (next: RuleSettings) => {
+  const openRule = async () => {
+    const [days, space] = await Promise.all([
+      services.visitRecorder.photoKeepDays(),
+      services.visitJournal.photoSpace().catch(() => undefined),
+    ]);
+    setPhotos({ days, space });
+    setEditing(true);
+  };
+
+  const saveRule = async (next: RuleSettings, days: number) => {
     try {
       await saveRuleSettings(services, agencyId, next);
+      if (days !== photos?.days) await services.visitRecorder.setPhotoKeepDays(days);
       setRule(next);
       setEditing(false);
     } catch (error) {
@@ -119,7 +130,7 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
         <Typography component="h3" sx={{ fontWeight: 700, flex: 1 }}>
           Diligence
         </Typography>
-        <IconButton aria-label="Diligence rule settings" onClick={() => setEditing(true)}>
+        <IconButton aria-label="Diligence rule settings" onClick={() => void openRule()}>
           <TuneIcon />
         </IconButton>
       </Box>
@@ -165,7 +176,15 @@ export function DiligenceSection({ job, addresses }: { job: JobModel; addresses:
           </Button>
         ))}
       </Box>
-      {editing && <DiligenceRuleDialog settings={rule} onCancel={() => setEditing(false)} onSave={saveRule} />}
+      {editing && photos && (
+        <DiligenceRuleDialog
+          settings={rule}
+          photoDays={photos.days}
+          photoSpace={photos.space}
+          onCancel={() => setEditing(false)}
+          onSave={saveRule}
+        />
+      )}
     </Box>
   );
 }
