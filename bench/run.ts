@@ -15,6 +15,7 @@ const benchmarks = [
   'submit_posts',
   'queue_upload',
   'journal',
+  'diligence_report',
   'exif_injector',
   'photo_save',
   'home_screen',
