@@ -142,6 +142,23 @@ describe('the diligence report', () => {
     expect(lines).toContain('Entry 1 does not match: the record was changed from there on');
   });
 
+  it('wraps a servee with a 5,000-character run without a space onto full lines, losing no character', async () => {
+    const servee = `Зоя ${'Ж'.repeat(2500)}${'x'.repeat(2500)} and all other occupants`;
+    await (await f.services.databaseHelper.database).execute('UPDATE jobs SET servee = ? WHERE jobnum = ?', [servee, JOB]);
+    f.job = (await new DatabaseProvider(f.services.databaseHelper).getJobByJobnum(JOB, 'ACME'))!;
+    const { lines } = await report(f);
+    const start = lines.findIndex((line) => line.startsWith('Servee: '));
+    const end = lines.findIndex((line) => line.startsWith('Case No: '));
+    const run = lines.slice(start, end);
+    // A line break takes the place of a space; every other character is there, in order.
+    const bare = (text: string) => text.replaceAll(' ', '');
+    expect(bare(run.join('')) === bare(`Servee: ${servee}`)).toBe(true);
+    // Cut into full lines: every line of one letter holds as many as the column takes (47 of "Ж",
+    // 86 of "x"), and only the line where the letters meet differs.
+    expect(run.length).toBeGreaterThan(50);
+    expect(new Set(run.slice(1, -1).map((line) => line.length)).size).toBe(3);
+  });
+
   it('names a kept photo that cannot be drawn, lets photos past their days go, and fails with the saver\'s reason', async () => {
     const driver = await f.file.database;
     await driver.execute("UPDATE kept_photos SET jpeg = X'00010203'");
