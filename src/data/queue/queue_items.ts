@@ -11,6 +11,12 @@ export async function loadQueue(helper: DatabaseHelper, order: 'newestFirst' | '
   return Promise.all(rows.map((row) => provider.readRecord(JobQueueModel, row)));
 }
 
+/** The item as it is stored now; undefined once it has left the queue. */
+export async function readQueueItem(helper: DatabaseHelper, queueid: number): Promise<JobQueueModel | undefined> {
+  const [row] = await (await helper.database).query('SELECT * FROM jobqueue WHERE queueid = ?', [queueid]);
+  return row === undefined ? undefined : new DatabaseProvider(helper).readRecord(JobQueueModel, row);
+}
+
 /**
  * What the submission client is configured from, of the first registration of the item's
  * agency; undefined when the agency was deleted. Only the columns the configuration takes are

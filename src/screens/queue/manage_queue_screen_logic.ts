@@ -108,8 +108,8 @@ export async function _uploadSingle(ctx: ManageQueueContext, item: JobQueueModel
   try {
     const outcome = await ctx.services.sendCoordinator.sendQueued(item, { automatic: false });
     if (outcome.kind === 'noAgency') throw new Exception(AGENCY_NOT_FOUND);
-    // Another path is posting it right now: its own outcome decides, the reload shows it.
-    if (outcome.kind === 'busy') return;
+    // Another path is posting it right now, or has sent it: its own outcome decides, the reload shows it.
+    if (outcome.kind === 'busy' || outcome.kind === 'gone') return;
     const { result } = outcome;
     if (result.success) {
       showResult(ctx, { success: true, title: `Job ${jobnum} Uploaded`, debugInfo: result.debug });
@@ -138,7 +138,10 @@ async function checkConnection(ctx: ManageQueueContext): Promise<boolean> {
   return false;
 }
 
-/** Sends the selected items strictly one after another, in selection order, after one connectivity check. */
+/**
+ * Sends the selected items strictly one after another, in selection order, after one connectivity
+ * check; an automatic pass under way ends its post first. The dialog counts what this press sent.
+ */
 export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
   const { selection, queue } = ctx.store.get();
   if (selection.length === 0) {
@@ -153,30 +156,33 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
   let lastDebug: DebugMap | undefined;
   const coordinator = ctx.services.sendCoordinator;
   const items = selection.flatMap((queueid) => queue.find((candidate) => candidate.queueid === queueid) ?? []);
-  // Each item's agency and photo are read while the one before it is posted; the posts stay one after another.
-  let prepared = items[0] && coordinator.prepare(items[0]);
-  for (const [index, item] of items.entries()) {
-    const current = prepared;
-    const next = items[index + 1];
-    prepared = next && coordinator.prepare(next);
-    ctx.store.update({ bulkProgress: { current: index + 1, total: items.length } });
-    try {
-      const outcome = await coordinator.sendQueued(item, { automatic: false, prepared: current });
-      // A deleted agency, or another path posting the item: it stays, counted neither way.
-      if (outcome.kind !== 'posted') continue;
-      lastDebug = outcome.result.debug;
-      if (outcome.result.success) {
-        uploaded++;
-      } else {
+  await coordinator.queueRun({ automatic: false }, async () => {
+    // Each item's agency and photo are read while the one before it is posted; the posts stay one after another.
+    let prepared = items[0] && coordinator.prepare(items[0]);
+    for (const [index, item] of items.entries()) {
+      const current = prepared;
+      const next = items[index + 1];
+      prepared = next && coordinator.prepare(next);
+      ctx.store.update({ bulkProgress: { current: index + 1, total: items.length } });
+      try {
+        const outcome = await coordinator.sendQueued(item, { automatic: false, prepared: current });
+        // A deleted agency, another path posting the item, or an item already sent or deleted:
+        // counted neither way.
+        if (outcome.kind !== 'posted') continue;
+        lastDebug = outcome.result.debug;
+        if (outcome.result.success) {
+          uploaded++;
+        } else {
+          failed++;
+          lastError = outcome.result.error;
+        }
+      } catch (error) {
         failed++;
-        lastError = outcome.result.error;
+        lastError = errorText(error);
+        debug(`Error uploading job ${item.jobnum ?? ''}: ${errorText(error)}`);
       }
-    } catch (error) {
-      failed++;
-      lastError = errorText(error);
-      debug(`Error uploading job ${item.jobnum ?? ''}: ${errorText(error)}`);
     }
-  }
+  });
   ctx.store.update({ uploading: false, selection: [], bulkProgress: undefined });
   await _loadQueue(ctx);
   showResult(
