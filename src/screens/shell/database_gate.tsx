@@ -21,6 +21,13 @@ export function DatabaseGateView({ children }: { children: ReactNode }) {
     return () => gate.dispose();
   }, [gate]);
 
+  // Each time this page comes to hold the database the app starts afresh here, and so does the
+  // automatic sending: it reads the switch again (another tab may have changed it) and sends what
+  // waits. It never throws.
+  useEffect(() => {
+    if (phase === 'holding') void services.autoSender.start();
+  }, [phase, session, services]);
+
   if (phase === 'starting') return null;
   if (phase === 'holding') return <Fragment key={session}>{children}</Fragment>;
   return <OpenElsewhere busy={phase === 'takingOver'} otherFinishing={otherFinishing} onUseHere={() => void gate.useHere()} />;
