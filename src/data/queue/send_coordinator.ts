@@ -263,7 +263,7 @@ export class SendCoordinator {
       }
       // Read inside the mark: from here on no other path posts or deletes it, and an edit saved
       // before this read goes out with the post.
-      const stored = await this.guarded(item, () => readQueueItem(this.options.databaseHelper, queueid));
+      const stored = await this.guarded(item, () => readQueueItem(this.options.databaseHelper, queueid, item));
       if (stored === undefined) {
         this.failures.delete(queueid);
         return { kind: 'gone' };

@@ -157,15 +157,17 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
   const coordinator = ctx.services.sendCoordinator;
   const items = selection.flatMap((queueid) => queue.find((candidate) => candidate.queueid === queueid) ?? []);
   await coordinator.queueRun({ automatic: false }, async () => {
-    // Each item's agency and photo are read while the one before it is posted; the posts stay one after another.
+    // Each item's agency and photo are read while the one before it is posted; the posts stay one
+    // after another. The next read is asked for once the send has asked for its own re-read of
+    // the item, so that read, on the way to the post, does not wait behind it.
     let prepared = items[0] && coordinator.prepare(items[0]);
     for (const [index, item] of items.entries()) {
-      const current = prepared;
       const next = items[index + 1];
-      prepared = next && coordinator.prepare(next);
       ctx.store.update({ bulkProgress: { current: index + 1, total: items.length } });
       try {
-        const outcome = await coordinator.sendQueued(item, { automatic: false, prepared: current });
+        const sending = coordinator.sendQueued(item, { automatic: false, prepared });
+        prepared = next && coordinator.prepare(next);
+        const outcome = await sending;
         // A deleted agency, another path posting the item, or an item already sent or deleted:
         // counted neither way.
         if (outcome.kind !== 'posted') continue;
