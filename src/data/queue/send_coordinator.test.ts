@@ -3,8 +3,8 @@ import { photoCount, postedJobs, queuedJobs, queueServices, seedQueue } from '..
 import { PHOTO_DATA_URL, queueRows } from '../../test/visit_fixtures';
 import { DatabaseProvider } from '../database/database_provider';
 import { JobQueueModel } from '../models/job_queue_model';
-import { ApiService } from '../services/api_service';
 import type { AppServices } from '../../app_services';
+import { ApiService } from '../exchange/api_service';
 import { loadQueue } from './queue_items';
 import { simulatorForFile } from '../../test/simulator_for_file';
 
