@@ -73,6 +73,7 @@ test('a bulk upload pressed during an automatic pass: each job reaches the agenc
   await queue.selectAll.click();
   await queue.bulkUpload.click();
   await expect(queue.bulkUpload).toBeDisabled();
+  await expect(queue.root.getByRole('status')).toHaveText('Waiting for the automatic sending to finish its job...');
   await sim.release();
 
   // The press sent the two the pass had not reached.

@@ -62,6 +62,7 @@ export class SendCoordinator {
   // The end of the last run asked for; each run starts once the one before it has ended.
   private runs: Promise<void> = Promise.resolve();
   private manualRunsWaiting = 0;
+  private runsAsked = 0;
   // While the page hands the store to another tab: no post starts.
   private paused = false;
   private readonly idleWaiters: (() => void)[] = [];
@@ -143,6 +144,7 @@ export class SendCoordinator {
     const before = this.runs;
     let ended!: () => void;
     this.runs = new Promise<void>((resolve) => (ended = resolve));
+    this.runsAsked++;
     if (!automatic) this.manualRunsWaiting++;
     try {
       await before;
@@ -152,8 +154,14 @@ export class SendCoordinator {
     try {
       return await run();
     } finally {
+      this.runsAsked--;
       ended();
     }
+  }
+
+  /** A pass over several items runs or waits its turn. */
+  get queueRunUnderWay(): boolean {
+    return this.runsAsked > 0;
   }
 
   /** A pass the user asked for waits for the one under way. */

@@ -25,7 +25,7 @@ export interface ManageQueueState {
   uploading: boolean;
   /** True while a confirmed bulk delete runs. */
   deleting: boolean;
-  /** While a bulk upload runs: the item being sent (from 1) and how many it sends. */
+  /** While a bulk upload runs: the item being sent (from 1; 0 while it waits its turn) and how many it sends. */
   bulkProgress?: { current: number; total: number };
 }
 
@@ -156,6 +156,7 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
   let lastDebug: DebugMap | undefined;
   const coordinator = ctx.services.sendCoordinator;
   const items = selection.flatMap((queueid) => queue.find((candidate) => candidate.queueid === queueid) ?? []);
+  if (coordinator.queueRunUnderWay) ctx.store.update({ bulkProgress: { current: 0, total: items.length } });
   await coordinator.queueRun({ automatic: false }, async () => {
     // Each item's agency and photo are read while the one before it is posted; the posts stay one
     // after another. The next read is asked for once the send has asked for its own re-read of
@@ -196,7 +197,8 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
 }
 
 /** The line under the bulk buttons while a bulk upload runs. */
-export const bulkProgressText = ({ current, total }: { current: number; total: number }) => `Uploading ${current} of ${total}...`;
+export const bulkProgressText = ({ current, total }: { current: number; total: number }) =>
+  current === 0 ? 'Waiting for the automatic sending to finish its job...' : `Uploading ${current} of ${total}...`;
 
 /** The deletion rule of upload and delete; false when the item is being posted and stays. */
 export function _deleteQueueItem(ctx: ManageQueueContext, item: JobQueueModel): Promise<boolean> {
