@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
 import type { TsaMode } from '../../../tools/agency-sim/timestamp_authority';
+import { FetchHttpClient } from '../../platform/http/fetch_client';
 import { checkTimestampResponse, readStoredToken, timestampRequest } from './timestamp_token';
 
 const HEAD = 'ab'.repeat(32);
@@ -15,8 +16,8 @@ describe('time-stamp tokens against the test authority', () => {
   async function answer(mode: TsaMode) {
     sim.tsa.mode = mode;
     const request = timestampRequest(HEAD);
-    const response = await fetch(`${sim.url}/tsa`, { method: 'POST', body: request.der, headers: { 'content-type': 'application/timestamp-query' } });
-    return { request, der: new Uint8Array(await response.arrayBuffer()) };
+    const response = await new FetchHttpClient().postBytes(`${sim.url}/tsa`, request.der, 'application/timestamp-query', { timeoutMs: 10_000 });
+    return { request, der: response.bodyBytes };
   }
 
   it('accepts a granted token that stamps the head with the nonce, and reads it back', async () => {
