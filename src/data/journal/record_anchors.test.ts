@@ -100,9 +100,9 @@ describe('anchoring the record with time-stamp tokens', () => {
   });
 
   it.each([
-    ['no authority set', async () => preferences.set(TIMESTAMP_AUTHORITIES_KEY, ''), 'off'],
-    ['only an address that is no http address', async () => preferences.set(TIMESTAMP_AUTHORITIES_KEY, 'javascript:alert(1)'), 'off'],
-    ['offline', async () => void (connectivity.online = false), 'offline'],
+    ['no authority set', (): Promise<void> => preferences.set(TIMESTAMP_AUTHORITIES_KEY, ''), 'off'],
+    ['only an address that is no http address', (): Promise<void> => preferences.set(TIMESTAMP_AUTHORITIES_KEY, 'javascript:alert(1)'), 'off'],
+    ['offline', async (): Promise<void> => void (connectivity.online = false), 'offline'],
   ] as const)('asks nothing when %s', async (_name, arrange, outcome) => {
     await arrange();
     const granted = sim.tsa.granted;
