@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
 import { FakeConnectivity } from '../../platform/connectivity/testing';
@@ -11,6 +11,7 @@ import { FetchHttpClient } from '../../platform/http/fetch_client';
 import { MemoryPreferences } from '../../platform/preferences/testing';
 import { openNodeSqlDriver } from '../../platform/sql/node';
 import { systemClock } from '../../platform/clock/system_clock';
+import { bundleComparisonText, compareWithBundle } from './bundle_comparison';
 import { buildEvidenceBundle } from './evidence_bundle';
 import type { JournalEntry } from './journal_entry';
 import { RecordAnchors } from './record_anchors';
@@ -100,5 +101,34 @@ describe('the evidence bundle, checked outside the app', () => {
       }
     }
     expect(strFromU8(zip['VERIFY.txt']!)).toContain('openssl ts -verify');
+  });
+});
+
+describe('the present record against an earlier bundle', () => {
+  const exportedAt = new Date(2026, 11, 20, 18, 2, 40);
+  async function recordOf(entries: JournalEntry[]) {
+    const journal = new VisitJournal(await openNodeSqlDriver());
+    await journal.appendAll(entries);
+    return journal.chainRows();
+  }
+  const five = [1, 2, 3, 4, 5].map((n) => entry(n));
+
+  it.each([
+    ['grown since', [...five, entry(6)], 'The record holds all 5 entries of the bundle exported 12-20-2026 18:02, unchanged'],
+    ['cut after entry 3', five.slice(0, 3), 'The record no longer holds entries 4–5 of the bundle exported 12-20-2026 18:02'],
+    ['emptied', [], 'The record no longer holds entries 1–5 of the bundle exported 12-20-2026 18:02'],
+    ['rewritten from entry 2', [five[0]!, { ...five[1]!, jobnum: '9999' }, ...five.slice(2)], 'Entry 2 is not the one in the bundle exported 12-20-2026 18:02: the record was rewritten since'],
+  ])('reports a record %s', async (_name, present, text) => {
+    const rows = await recordOf(five);
+    const bundle = buildEvidenceBundle({ rows, head: { count: 5, hash: rows[4]!.hash }, anchors: [], photos: new Map(), verification: '', exportedAt });
+    expect(bundleComparisonText(compareWithBundle(await recordOf(present), bundle))).toBe(text);
+  });
+
+  it.each([
+    ['a JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0]), 'This file is not a record bundle: the file is not a zip'],
+    ['a zip of other files', zipSync({ 'a.txt': strToU8('x') }), 'This file is not a record bundle: the zip holds no record entries'],
+    ['a zip with broken entries', zipSync({ 'entries.jsonl': strToU8('{"position":'), 'manifest.json': strToU8('{"exportedAt":"2026-12-20T18:02:00Z"}') }), 'This file is not a record bundle: its entries cannot be read'],
+  ])('refuses %s with a clear message', async (_name, bytes, text) => {
+    expect(bundleComparisonText(compareWithBundle(await recordOf(five), bytes))).toBe(text);
   });
 });
