@@ -80,6 +80,8 @@ loadHomeScreen().catch(() => undefined);
 const platform = await createAppPlatform();
 // Sends what waits in the queue when the user has switched that on; it never throws.
 void platform.services.autoSender.start();
+platform.services.recordStamper.start();
+platform.services.recordStamper.nudge();
 createRoot(root).render(
   <StrictMode>
     <TandrelApp platform={platform} />

@@ -165,3 +165,22 @@ export async function checkAnchors(rows: readonly ChainRow[], anchors: readonly 
   }
   return last ? { kind: 'anchored', through: last.position, last } : { kind: 'none' };
 }
+
+/** Beyond this the door says how far the phone's clock is off. */
+export const CLOCK_WARNING_MS = 2 * 60 * 1000;
+
+/** "7 min fast", "12 s slow", "on time": how far off the phone's clock was, in words. */
+export function clockOffsetWords(offsetMs: number): string {
+  const size = Math.abs(offsetMs);
+  const way = offsetMs > 0 ? 'fast' : 'slow';
+  if (size < 1000) return 'on time';
+  if (size < 120_000) return `${Math.round(size / 1000)} s ${way}`;
+  if (size < 2 * 3_600_000) return `${Math.round(size / 60_000)} min ${way}`;
+  return `${Math.round(size / 3_600_000)} h ${way}`;
+}
+
+/** The door's warning, when the latest measure found the clock more than two minutes off. */
+export function clockWarning(offset: ClockOffset | undefined): string | undefined {
+  if (!offset || Math.abs(offset.offsetMs) <= CLOCK_WARNING_MS) return undefined;
+  return `This phone's clock is ${clockOffsetWords(offset.offsetMs)}`;
+}
