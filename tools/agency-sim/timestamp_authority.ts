@@ -80,6 +80,8 @@ function statusOnly(status: number, text: string): Uint8Array {
 
 export class TimestampAuthority {
   mode: TsaMode = 'ok';
+  /** How far the authority's clock is behind the real time, in ms: a phone then reads as fast. */
+  skewMs = 0;
   /** Requests answered with a token, for the tests. */
   granted = 0;
   private serial = 1;
@@ -188,7 +190,7 @@ export class TimestampAuthority {
       drop(res);
       return;
     }
-    const answer = await this.respond(new Uint8Array(body));
+    const answer = await this.respond(new Uint8Array(body), new Date(Date.now() - this.skewMs));
     res.writeHead(200, { ...corsHeaders(req), 'Content-Type': 'application/timestamp-reply', 'Content-Length': String(answer.length) });
     res.end(Buffer.from(answer));
   }
@@ -199,7 +201,7 @@ export class TimestampAuthority {
   }
 }
 
-/** POST /__sim/tsa { "mode": … }: switches the authority's fault; answers its mode and count. */
+/** POST /__sim/tsa { "mode"?: …, "skewMs"?: … }: switches the authority's fault or clock; answers them and its count. */
 export async function handleTsaControl(req: IncomingMessage, res: ServerResponse, tsa: TimestampAuthority): Promise<void> {
   let body: unknown;
   try {
@@ -208,7 +210,14 @@ export async function handleTsaControl(req: IncomingMessage, res: ServerResponse
     sendJson(req, res, 400, { error: `body is not JSON: ${(error as Error).message}` });
     return;
   }
-  const mode = (body as { mode?: unknown } | null)?.mode;
+  const { mode, skewMs } = (body ?? {}) as { mode?: unknown; skewMs?: unknown };
+  if (skewMs !== undefined) {
+    if (typeof skewMs !== 'number' || !Number.isFinite(skewMs)) {
+      sendJson(req, res, 400, { error: 'skewMs must be a number of milliseconds' });
+      return;
+    }
+    tsa.skewMs = skewMs;
+  }
   if (mode !== undefined) {
     if (typeof mode !== 'string' || !(TSA_MODES as readonly string[]).includes(mode)) {
       sendJson(req, res, 400, { error: `mode must be one of ${TSA_MODES.join(', ')}` });
@@ -216,5 +225,5 @@ export async function handleTsaControl(req: IncomingMessage, res: ServerResponse
     }
     tsa.mode = mode as TsaMode;
   }
-  sendJson(req, res, 200, { mode: tsa.mode, granted: tsa.granted });
+  sendJson(req, res, 200, { mode: tsa.mode, skewMs: tsa.skewMs, granted: tsa.granted });
 }

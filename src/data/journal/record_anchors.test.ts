@@ -9,7 +9,7 @@ import type { SqlDriver } from '../../platform/sql/types';
 import { fixedClock } from '../../test/test_services';
 import { setDebugSink } from '../debug/debug';
 import { canonicalText, entryFromCanonical, type JournalEntry } from './journal_entry';
-import { clockOffsetOf, RecordAnchors } from './record_anchors';
+import { clockOffsetOf, clockOffsetWords, clockWarning, RecordAnchors } from './record_anchors';
 import { RecordStamper, TIMESTAMP_AUTHORITIES_KEY } from './record_stamper';
 import { isIntact, recordVerificationText, verifyRecord } from './record_verification';
 import { GENESIS_HASH, linkHash, VisitJournal, type JournalHead } from './visit_journal';
@@ -169,5 +169,18 @@ describe('anchoring the record with time-stamp tokens', () => {
       await driver.execute('UPDATE anchors SET response = ? WHERE id = ?', [bytes, row!.id!]);
       expect(recordVerificationText(await verify())).toMatch(/^Entry 3 does not match: it no longer matches its time-stamp/);
     });
+  });
+});
+
+describe("the phone's clock in words", () => {
+  it.each([
+    [400, 'on time', undefined],
+    [-12_400, '12 s slow', undefined],
+    [119_000, '119 s fast', undefined],
+    [7 * 60_000 + 10_000, '7 min fast', "This phone's clock is 7 min fast"],
+    [-3 * 3_600_000, '3 h slow', "This phone's clock is 3 h slow"],
+  ])('%i ms reads "%s"', (offsetMs, words, warning) => {
+    expect(clockOffsetWords(offsetMs)).toBe(words);
+    expect(clockWarning({ offsetMs, uncertaintyMs: 100, measuredAt: new Date(), authorityName: 'X' })).toBe(warning);
   });
 });
