@@ -1,5 +1,6 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { bytesToBase64 } from '../../platform/base64';
+import { entryFromCanonical } from './journal_entry';
 import type { RecordAnchor } from './record_anchors';
 import { sha256HexNow } from './sha256';
 import type { ChainRow, JournalHead } from './visit_journal';
@@ -67,8 +68,8 @@ export function verifyInstructions(): string {
 
 /**
  * The whole record as one zip anyone can check: the entries with their hashes, every token with
- * its request and the head it stamps, the certificates the tokens carry, the photos, and
- * VERIFY.txt saying how.
+ * its request and the head it stamps, the certificates the tokens carry, the photos (each named
+ * by its SHA-256, so anyone can hash a photo and find its entry), and VERIFY.txt saying how.
  */
 export function buildEvidenceBundle(input: EvidenceBundleInput): Uint8Array {
   const lines = input.rows.map((row) => JSON.stringify({ position: row.position, prevhash: row.prevhash, hash: row.hash, content: row.content }));
@@ -76,6 +77,18 @@ export function buildEvidenceBundle(input: EvidenceBundleInput): Uint8Array {
     'entries.jsonl': strToU8(lines.length ? `${lines.join('\n')}\n` : ''),
     'head.txt': strToU8(`entries: ${input.head.count}\nhead: ${input.head.hash}\n`),
     'VERIFY.txt': strToU8(verifyInstructions()),
+    // The same entries as plain objects, for reading rather than checking.
+    'record.json': strToU8(
+      JSON.stringify(
+        {
+          exportedAt: input.exportedAt.toISOString(),
+          verification: input.verification,
+          entries: input.rows.map((row) => entryFromCanonical(row.content).entry),
+        },
+        null,
+        2,
+      ),
+    ),
   };
   const certificates = new Map<string, Uint8Array>();
   const tokens = input.anchors.map((anchor, index) => {
