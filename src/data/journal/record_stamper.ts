@@ -43,7 +43,10 @@ export interface RecordStamperOptions {
   preferences: Preferences;
   connectivity: Connectivity;
   clock: Clock;
-  timers?: { setInterval: typeof setInterval; clearInterval: typeof clearInterval };
+  timers?: {
+    setInterval: (run: () => void, ms: number) => ReturnType<typeof setInterval>;
+    clearInterval: (handle: ReturnType<typeof setInterval>) => void;
+  };
 }
 
 /**
@@ -60,7 +63,11 @@ export class RecordStamper {
 
   /** Starts the 15-minute tries; returns the function that stops them. */
   start(): () => void {
-    const timers = this.options.timers ?? { setInterval, clearInterval };
+    // The browser's timers must be called as globals, not as methods of another object.
+    const timers = this.options.timers ?? {
+      setInterval: (run: () => void, ms: number) => globalThis.setInterval(run, ms),
+      clearInterval: (handle: ReturnType<typeof setInterval>) => globalThis.clearInterval(handle),
+    };
     const handle = timers.setInterval(() => this.nudge(), STAMP_EVERY_MS);
     return () => timers.clearInterval(handle);
   }
