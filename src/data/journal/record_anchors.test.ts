@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
 import type { TsaMode } from '../../../tools/agency-sim/timestamp_authority';
 import { FakeConnectivity } from '../../platform/connectivity/testing';
@@ -10,7 +10,7 @@ import { fixedClock } from '../../test/test_services';
 import { setDebugSink } from '../debug/debug';
 import { canonicalText, entryFromCanonical, type JournalEntry } from './journal_entry';
 import { clockOffsetOf, clockOffsetWords, clockWarning, RecordAnchors } from './record_anchors';
-import { RecordStamper, TIMESTAMP_AUTHORITIES_KEY } from './record_stamper';
+import { QUIET_MS, RecordStamper, TIMESTAMP_AUTHORITIES_KEY } from './record_stamper';
 import { isIntact, recordVerificationText, verifyRecord } from './record_verification';
 import { GENESIS_HASH, linkHash, VisitJournal, type JournalHead } from './visit_journal';
 
@@ -123,6 +123,22 @@ describe('anchoring the record with time-stamp tokens', () => {
       expect(await stamper.stampIfGrown()).toBe('stamped');
     },
   );
+
+  it('after writes, asks once the record has been quiet for a while, not beside every post', () => {
+    vi.useFakeTimers();
+    try {
+      const stamp = vi.spyOn(stamper, 'stampIfGrown').mockResolvedValue('stamped');
+      for (let n = 0; n < 5; n++) {
+        stamper.nudgeWhenQuiet();
+        vi.advanceTimersByTime(QUIET_MS - 1);
+      }
+      expect(stamp).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(stamp).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('goes on to the next authority when the first fails', async () => {
     await preferences.set(TIMESTAMP_AUTHORITIES_KEY, `http://127.0.0.1:1/tsa\n${sim.url}/tsa`);

@@ -16,6 +16,12 @@ export const STAMP_EVERY_MS = 15 * 60 * 1000;
 
 const REQUEST_TIMEOUT_MS = 30_000;
 
+/**
+ * After a write, the token waits until the record has been quiet this long: a bulk upload's
+ * hundred entries get one token at the end, not one request beside every post.
+ */
+export const QUIET_MS = 3000;
+
 /** The addresses in a setting's text: one per line, blank lines and surrounding spaces dropped. */
 export function authoritiesIn(text: string | undefined): string[] {
   return (text ?? '')
@@ -52,12 +58,13 @@ export interface RecordStamperOptions {
 /**
  * Anchors the record: whenever the chain has grown since the last token, asks the user's
  * authorities in turn for a token over the current head and keeps the first that passes every
- * check. Only the head's hash leaves the phone. Runs after a sync, after a post, and every 15
- * minutes while entries wait, one request at a time and never on a post's path.
+ * check. Only the head's hash leaves the phone. Runs after a sync, once the posts have settled,
+ * and every 15 minutes while entries wait, one request at a time and never on a post's path.
  */
 export class RecordStamper {
   private running: Promise<StampOutcome> | undefined;
   private again = false;
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: RecordStamperOptions) {}
 
@@ -72,7 +79,16 @@ export class RecordStamper {
     return () => timers.clearInterval(handle);
   }
 
-  /** Asks for a token soon, without waiting for it; a nudge during a run makes one more run. */
+  /** Asks for a token once the record has had no write for `QUIET_MS`. */
+  nudgeWhenQuiet(): void {
+    if (this.quietTimer !== undefined) globalThis.clearTimeout(this.quietTimer);
+    this.quietTimer = globalThis.setTimeout(() => {
+      this.quietTimer = undefined;
+      this.nudge();
+    }, QUIET_MS);
+  }
+
+  /** Asks for a token now, without waiting for it; a nudge during a run makes one more run. */
   nudge(): void {
     void this.stampIfGrown().catch((error: unknown) => debug('Error time-stamping the record: ' + errorText(error)));
   }

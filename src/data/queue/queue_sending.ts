@@ -54,7 +54,7 @@ export function createQueueSending(
     preferences: services.preferences,
     databaseHelper: services.databaseHelper,
     clock: services.clock,
-    afterWrite: () => recordStamper.nudge(),
+    afterWrite: () => recordStamper.nudgeWhenQuiet(),
   });
   const sendCoordinator = new SendCoordinator({
     databaseHelper: services.databaseHelper,
