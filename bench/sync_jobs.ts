@@ -105,7 +105,7 @@ export function preparedClient(body: string): HttpClient {
     bodyBytes: bytes,
     body: decodeBody(bytes, contentType),
   });
-  return { get: response, postForm: response, postMultipart: response };
+  return { get: response, postForm: response, postMultipart: response, postBytes: response };
 }
 
 /**

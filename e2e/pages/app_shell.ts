@@ -12,6 +12,8 @@ export type DrawerEntry =
   | 'Clear Storage'
   | 'Verify record'
   | 'Export record'
+  | 'Verify against a bundle'
+  | 'Time-stamping authority'
   | 'Map';
 
 /** The standard app bar and the navigation drawer of the top-level screens. */

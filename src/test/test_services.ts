@@ -13,6 +13,7 @@ import { FakeDatabaseLock } from '../platform/database_lock/testing';
 import { FakeDeviceInfo } from '../platform/device_info/testing';
 import { MemoryFileSaver } from '../platform/file_saver/testing';
 import { createNodeReportFonts } from '../platform/report_fonts/node';
+import { FakeFilePicker } from '../platform/file_picker/testing';
 import { createExifReader } from '../platform/exif_reader/exifreader';
 import { FakeImageCodec } from '../platform/image_codec/testing';
 import { FakeLinkOpener } from '../platform/link_opener/testing';
@@ -56,6 +57,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     appFiles: new MemoryAppFiles(),
     fileSaver: new MemoryFileSaver(),
     reportFonts: createNodeReportFonts(),
+    filePicker: new FakeFilePicker(),
     cameraStream: new FakeCameraStream(),
     barcodeReader: new FakeBarcodeReader(),
     deviceInfo: new FakeDeviceInfo(),
@@ -72,5 +74,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     sendCoordinator: overrides.sendCoordinator ?? sending.sendCoordinator,
     autoSender: overrides.autoSender ?? sending.autoSender,
     visitRecorder: overrides.visitRecorder ?? sending.visitRecorder,
+    recordAnchors: overrides.recordAnchors ?? sending.recordAnchors,
+    recordStamper: overrides.recordStamper ?? sending.recordStamper,
   };
 }

@@ -7,7 +7,10 @@ import { debug } from '../debug/debug';
 import type { JobModel } from '../models/job_model';
 import type { JournalEntry } from './journal_entry';
 import { findSentPhotos } from './record_photos';
-import { verificationText, type VisitJournal } from './visit_journal';
+import { entryFromCanonical } from './journal_entry';
+import type { RecordAnchors } from './record_anchors';
+import { recordVerificationText, verifyRecord } from './record_verification';
+import type { VisitJournal } from './visit_journal';
 import type { VisitRecorder } from './visit_recorder';
 
 /** What exporting the record takes. */
@@ -15,6 +18,7 @@ export interface RecordServices {
   databaseHelper: DatabaseHelper;
   visitJournal: VisitJournal;
   visitRecorder: VisitRecorder;
+  recordAnchors: RecordAnchors;
   fileSaver: FileSaver;
   clock: Clock;
 }
@@ -39,23 +43,32 @@ export async function photosOf(services: RecordServices, entries: readonly Journ
 }
 
 /**
- * Writes the record and its photos as one zip: every entry, or with `job` only that job's;
- * resolves with where it went.
+ * Writes the record, its time-stamps and its photos as one evidence bundle; with `job`, only that
+ * job's entries (each still with its link hashes, which check one by one and lead to the head)
+ * and their photos. Resolves with where it went.
  */
 export async function exportVisitRecord(services: RecordServices, job?: JobModel): Promise<string> {
-  const all: JournalEntry[] = await services.visitJournal.entries();
-  const key = job && jobKey(job);
-  const entries = key ? all.filter((entry) => entry.agencyId === key.agencyId && entry.jobnum === key.jobnum) : all;
-  const [verification, photos, { buildRecordZip }] = await Promise.all([
-    services.visitRecorder.verify(),
-    photosOf(services, entries),
-    import('./record_zip'),
+  const keptHead = await services.visitRecorder.keptHead();
+  const [all, head, anchors] = await Promise.all([
+    services.visitJournal.chainRows(),
+    services.visitJournal.head(),
+    services.recordAnchors.list(),
   ]);
-  const bytes = buildRecordZip({
-    entries,
-    verification: verificationText(verification),
-    exportedAt: dayjs(services.clock.now()).format('YYYY-MM-DD HH:mm:ss'),
+  const key = job && jobKey(job);
+  const parsed = all.map((row) => ({ row, entry: entryFromCanonical(row.content).entry }));
+  const chosen = key ? parsed.filter(({ entry }) => entry.agencyId === key.agencyId && entry.jobnum === key.jobnum) : parsed;
+  const [verification, photos, { buildEvidenceBundle }] = await Promise.all([
+    verifyRecord(services.visitJournal, services.recordAnchors, keptHead),
+    photosOf(services, chosen.map(({ entry }) => entry)),
+    import('./evidence_bundle'),
+  ]);
+  const bytes = buildEvidenceBundle({
+    rows: chosen.map(({ row }) => row),
+    head,
+    anchors,
     photos,
+    verification: recordVerificationText(verification),
+    exportedAt: services.clock.now(),
   });
   const name = key ? `visit_record_job_${key.jobnum}_${stamp(services)}.zip` : `visit_record_${stamp(services)}.zip`;
   return services.fileSaver.save(name, bytes, 'application/zip');

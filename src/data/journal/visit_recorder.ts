@@ -43,6 +43,8 @@ export interface VisitRecorderOptions {
   preferences: Preferences;
   databaseHelper: DatabaseHelper;
   clock: Clock;
+  /** Told after each group of entries is written (the record's anchoring asks for a token then). */
+  afterWrite?: () => void;
 }
 
 /** The item's fields an entry reads, copied when the entry is handed in. */
@@ -216,6 +218,12 @@ export class VisitRecorder {
     return this.tail;
   }
 
+  /** The head kept outside the file, once every entry handed in so far is written. */
+  async keptHead(): Promise<JournalHead | undefined> {
+    await this.settled();
+    return this.readHead();
+  }
+
   /** Recomputes the chain against the head kept outside the file. */
   async verify(): Promise<JournalVerification> {
     await this.settled();
@@ -269,6 +277,7 @@ export class VisitRecorder {
     } catch (error) {
       debug('Error writing the visit record: ' + errorText(error));
     }
+    this.options.afterWrite?.();
   }
 
   /**
@@ -353,12 +362,6 @@ export class VisitRecorder {
             item.addr ?? '',
           ]);
     return storedPosition(address && { gpslat: textOf(address.gpslat), gpslong: textOf(address.gpslong) });
-  }
-
-  /** The newest entry's place and hash as kept outside the file: the chain head a report names. */
-  async head(): Promise<JournalHead | undefined> {
-    await this.settled();
-    return this.readHead();
   }
 
   private async readHead(): Promise<JournalHead | undefined> {

@@ -18,7 +18,7 @@ export const DILIGENCE_RULE_KEY = 'diligence.rule';
 
 export type DiligenceServices = Pick<
   AppServices,
-  'databaseHelper' | 'visitJournal' | 'visitRecorder' | 'preferences' | 'fileSaver' | 'clock' | 'reportFonts'
+  'databaseHelper' | 'visitJournal' | 'visitRecorder' | 'recordAnchors' | 'preferences' | 'fileSaver' | 'clock' | 'reportFonts'
 >;
 
 export interface JobDiligence {
@@ -96,7 +96,7 @@ export async function saveDiligenceReport(
   const { agencyId, jobnum } = jobKey(job);
   const [verification, chainHead, photos, fonts, firstSeen, { buildDiligenceReport }] = await Promise.all([
     services.visitRecorder.verify(),
-    services.visitRecorder.head(),
+    services.visitRecorder.keptHead(),
     photosOf(services, entries),
     services.reportFonts.load(),
     services.visitJournal.firstSeen(agencyId, jobnum).catch((error: unknown) => {

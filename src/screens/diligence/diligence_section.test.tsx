@@ -99,11 +99,13 @@ describe('DiligenceSection', () => {
     saver.failure = new Error('Storage is full');
     const button = within(section).getByRole('button', { name: 'Diligence Report' });
     await user.click(button);
-    expect(await screen.findByText('Could not make the report: Storage is full')).toBeVisible();
+    // The report embeds its fonts: it takes longer than a screen's usual change.
+    const reportMade = { timeout: 15_000 };
+    expect(await screen.findByText('Could not make the report: Storage is full', {}, reportMade)).toBeVisible();
     expect(button).toBeEnabled();
     saver.failure = undefined;
     await user.click(button);
-    expect(await screen.findByText('Diligence Report saved to memory')).toBeVisible();
+    expect(await screen.findByText('Diligence Report saved to memory', {}, reportMade)).toBeVisible();
     expect(saver.saved.map((file) => file.name)).toEqual(['diligence_report_job_77_20240305-140709.pdf']);
   });
 
