@@ -103,7 +103,7 @@ cyrillic("a job's timeline shows this phone's visits; its report prints the Cyri
   const widths = sent.map((bytes) => jpegSize(bytes).width);
   expect(Math.min(...widths)).toBeGreaterThanOrEqual(480);
   expect(pdfImages(pdf).map((image) => image.width)).toEqual([...widths].reverse());
-  expect(lines).toContain('All 3 entries intact');
+  expect(lines).toContain('All 3 entries intact; none anchored yet');
 
   const zip = unzipSync(await download(page, diligence.getByRole('button', { name: 'Export record' })));
   const record = JSON.parse(strFromU8(zip['record.json']!)) as { entries: { photoSha256: string }[] };

@@ -4,7 +4,6 @@ import { DEFAULT_DILIGENCE_RULE, type DiligenceRule } from '../../data/journal/d
 import { evaluateProfile, ruleProfile, type ProfileResult, type RuleProfile } from '../../data/journal/rule_profiles';
 import { unreachableVisits } from '../../data/journal/reachability';
 import { visitsOf } from '../../data/journal/visit_lineage';
-import { verificationText } from '../../data/journal/visit_journal';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { debug } from '../../data/debug/debug';
@@ -12,6 +11,7 @@ import { errorText } from '../../data/conversions/json_values';
 import { readAttempts } from '../open_jobs/open_jobs_reads';
 import { countedTimes, mergeTimeline, ruleFromText, type TimelineItem } from './diligence_logic';
 import { photosOf } from '../../data/journal/record_export';
+import { recordVerificationText, verifyRecord } from '../../data/journal/record_verification';
 
 /** Where the user's diligence rule is kept (preferences, not the app's schema). */
 export const DILIGENCE_RULE_KEY = 'diligence.rule';
@@ -94,9 +94,9 @@ export async function saveDiligenceReport(
   const { timeline } = await loadJobDiligence(services, job);
   const entries = timeline.flatMap((item) => item.visit?.steps ?? []);
   const { agencyId, jobnum } = jobKey(job);
-  const [verification, chainHead, photos, fonts, firstSeen, { buildDiligenceReport }] = await Promise.all([
-    services.visitRecorder.verify(),
-    services.visitRecorder.keptHead(),
+  const chainHead = await services.visitRecorder.keptHead();
+  const [verification, photos, fonts, firstSeen, { buildDiligenceReport }] = await Promise.all([
+    verifyRecord(services.visitJournal, services.recordAnchors, chainHead),
     photosOf(services, entries),
     services.reportFonts.load(),
     services.visitJournal.firstSeen(agencyId, jobnum).catch((error: unknown) => {
@@ -111,7 +111,7 @@ export async function saveDiligenceReport(
     timeline,
     profileName: profile.name,
     rule: ruleResult(profile, timeline),
-    verification: verificationText(verification),
+    verification: recordVerificationText(verification),
     chainHead,
     generatedAt: dayjs(services.clock.now()).format('YYYY-MM-DD HH:mm:ss'),
     firstSeen,

@@ -123,7 +123,7 @@ describe('the diligence report', () => {
       ]),
     );
     const head = (await f.services.visitRecorder.keptHead())!;
-    expect(lines.slice(-2)).toEqual(['All 4 entries intact', `Chain head: entry 4, SHA-256 ${head.hash}`]);
+    expect(lines.slice(-2)).toEqual(['All 4 entries intact; none anchored yet', `Chain head: entry 4, SHA-256 ${head.hash}`]);
     // Both photos, each as it was sent: the sent one at its own 640 pixels, from the record's store.
     expect(pdfImages(saved.bytes)).toEqual([
       { width: 640, height: 480 },
