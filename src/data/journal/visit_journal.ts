@@ -21,6 +21,9 @@ const SCHEMA = [
   // The photos of sent visits, kept for the report after the queue lets them go; an entry names
   // each by its hash, so a kept photo is checked against the chain like everything else.
   'CREATE TABLE IF NOT EXISTS kept_photos (sha256 TEXT PRIMARY KEY, jpeg BLOB NOT NULL, kept_at TEXT NOT NULL)',
+  // Which visit each queue item travels for, so a later step (a post after a restart) finds its
+  // visit by the item's key instead of searching the entries' texts.
+  'CREATE TABLE IF NOT EXISTS visit_queue (queueid INTEGER PRIMARY KEY, visitid TEXT NOT NULL)',
   // When each job first reached this phone: the download that first brought it.
   'CREATE TABLE IF NOT EXISTS job_first_seen (agencyid TEXT NOT NULL, jobnum TEXT NOT NULL, first_seen TEXT NOT NULL, PRIMARY KEY (agencyid, jobnum))',
 ];
@@ -102,6 +105,8 @@ export class VisitJournal {
   // without them takes well under half the time. Every commit is still synced before it counts.
   private readonly tips = new WeakMap<SqlDriver, Promise<{ head: JournalHead }>>();
   private appending: Promise<unknown> = Promise.resolve();
+  // The queue items whose visit the file holds, as far as this object has seen.
+  private readonly linked = new Map<number, string>();
 
   /** `source` is an open connection, or a file opened on first use (`JournalFile`). */
   constructor(private readonly source: SqlDriver | { readonly database: Promise<SqlDriver> }) {}
@@ -151,8 +156,17 @@ export class VisitJournal {
       count = position;
       hash = next;
     }
+    // Each queue item's visit, once: written with the first step that names it.
+    const links = new Map<number, string>();
+    for (const entry of entries) {
+      if (entry.queueId !== null && entry.visitId !== null && this.linked.get(entry.queueId) !== entry.visitId) links.set(entry.queueId, entry.visitId);
+    }
     const statements = [
       ...[...slicesOf(rows, INSERT_ROWS)].map((slice) => ({ sql: insertSql(slice.length), params: slice.flat() })),
+      ...[...slicesOf(links, INSERT_ROWS)].map((slice) => ({
+        sql: `INSERT OR REPLACE INTO visit_queue (queueid, visitid) VALUES ${slice.map(() => '(?, ?)').join(', ')}`,
+        params: slice.flat(),
+      })),
       ...photos.map((photo) => ({
         sql: 'INSERT OR IGNORE INTO kept_photos (sha256, jpeg, kept_at) VALUES (?, ?, ?)',
         params: [photo.sha256, photo.jpeg, photo.keptAt],
@@ -167,6 +181,7 @@ export class VisitJournal {
       throw error;
     }
     tip.head = { count, hash };
+    for (const [queueId, visitId] of links) this.linked.set(queueId, visitId);
     return tip.head;
   }
 
@@ -243,16 +258,18 @@ export class VisitJournal {
   }
 
   /**
-   * The visit of the newest entry that names queue item `queueId`, for a step of a visit whose
-   * earlier steps were written in an earlier run of the app. Entries name it in their canonical
-   * text only, so the texts are searched for its exact JSON member (always followed by another).
+   * The visits the given queue items travel for, as the record's steps of them say (for steps of
+   * visits begun in an earlier run of the app); an item the record has no step of is left out.
    */
-  async visitOfQueueItem(queueId: number): Promise<string | undefined> {
+  async visitsOfQueueItems(queueIds: readonly number[]): Promise<Map<number, string>> {
     const { driver } = await this.open();
-    const [row] = await driver.query('SELECT content FROM journal WHERE content LIKE ? ORDER BY position DESC LIMIT 1', [
-      `%"queueId":${Math.trunc(queueId)},%`,
-    ]);
-    return row ? (entryFromCanonical(String(row.content)).entry.visitId ?? undefined) : undefined;
+    const found = new Map<number, string>();
+    for (const slice of slicesOf(new Set(queueIds), INSERT_ROWS)) {
+      const rows = await driver.query(`SELECT queueid, visitid FROM visit_queue WHERE queueid IN (${slice.map(() => '?').join(', ')})`, slice);
+      for (const row of rows) found.set(Number(row.queueid), String(row.visitid));
+    }
+    for (const [queueId, visitId] of found) this.linked.set(queueId, visitId);
+    return found;
   }
 
   /**

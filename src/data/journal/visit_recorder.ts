@@ -285,20 +285,17 @@ export class VisitRecorder {
    * the app is found in the record, and one the record has never seen starts a visit.
    */
   private async resolveVisits(group: PendingEntry[]): Promise<void> {
-    for (const pending of group) {
-      if (pending.visitId !== undefined) continue;
-      const queueid = pending.item.queueid!;
-      let visitId = this.visits.get(queueid);
-      if (visitId === undefined) {
-        visitId = await this.options.journal.visitOfQueueItem(queueid).catch((error: unknown) => {
-          debug('Visit record: the earlier steps of a queued visit cannot be read: ' + errorText(error));
-          return undefined;
-        });
-        visitId ??= newVisitId();
-        this.visits.set(queueid, visitId);
-      }
-      pending.visitId = visitId;
+    const unknown = group.flatMap((pending) =>
+      pending.visitId === undefined && !this.visits.has(pending.item.queueid!) ? [pending.item.queueid!] : [],
+    );
+    if (unknown.length > 0) {
+      const found = await this.options.journal.visitsOfQueueItems(unknown).catch((error: unknown) => {
+        debug('Visit record: the earlier steps of a queued visit cannot be read: ' + errorText(error));
+        return new Map<number, string>();
+      });
+      for (const queueid of unknown) this.visits.set(queueid, found.get(queueid) ?? newVisitId());
     }
+    for (const pending of group) pending.visitId ??= this.visits.get(pending.item.queueid!);
   }
 
   private async entryOf({ item, pressedAt, visitId, facts: factsOf }: PendingEntry): Promise<{ entry: JournalEntry; keep?: Uint8Array }> {
