@@ -2,27 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { readAppTable } from './support/app_database';
 import { AgencySimulator, expect, test } from './support/fixtures';
-import { fillAttempt, openVisit, recordGps, registerAndDownload, takePhoto } from './support/visit_steps';
+import { fillAttempt, openVisit, queueOffline, recordGps, registerAndDownload, takePhoto } from './support/visit_steps';
+import { AttemptPage } from './pages/visit_page';
 import { AgenciesPage } from './pages/agencies_page';
-import type { HomeEvidencePage } from './pages/home_evidence_page';
 import { LoginPage, type AgencyRegistration } from './pages/login_page';
 import { ManageQueuePage } from './pages/manage_queue_page';
 import { QueueItemEditorPage } from './pages/queue_item_editor_page';
-import { AttemptPage } from './pages/visit_page';
-
-/** Files one attempt for the jobs while the browser is offline: it goes to the queue. */
-async function queueOffline(page: Page, home: HomeEvidencePage, jobs: readonly string[], event: string): Promise<void> {
-  await recordGps(home);
-  await takePhoto(home);
-  await openVisit(home, jobs, 'Attempt');
-  const attempt = new AttemptPage(page);
-  await fillAttempt(attempt, event);
-  await page.context().setOffline(true);
-  await attempt.submitButton.click();
-  await expect(attempt.centrePopup('Device is offline')).toContainText('Attempt saved to queue');
-  await expect(home.root).toBeVisible();
-  await page.context().setOffline(false);
-}
 
 interface TwoAgencyQueue {
   /** The simulator's controls for the second agency, whose one item is the middle one. */

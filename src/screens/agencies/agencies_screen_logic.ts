@@ -1,5 +1,7 @@
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
+import { lockedQueuePasswordUpdates } from '../../data/database/locked_passwords';
+import { isLockedSecret, sealValue } from '../../data/database/sealed_columns';
 import type { LoginModel } from '../../data/models/login_model';
 import { debug } from '../../data/services/debug';
 import { normaliseThirdPartyLocation } from './login_screen_logic';
@@ -33,16 +35,24 @@ export type AgencyEditField = 'username' | 'password' | 'location';
 
 export type AgencyEditErrors = Partial<Record<AgencyEditField, string>>;
 
+// A password this device cannot open starts empty, to be typed again.
+const typedPassword = (stored: string | undefined) => (stored === undefined || isLockedSecret(stored) ? '' : stored);
+
+/** The fields whose stored passwords this device cannot open; the screens ask for them again. */
+export function lockedPasswordFields(agency: LoginModel): { password: boolean; thdPassword: boolean } {
+  return { password: isLockedSecret(agency.password), thdPassword: isLockedSecret(agency.thdpassword) };
+}
+
 export function agencyEditFormFrom(agency: LoginModel, defaultThirdPartyHost: string): AgencyEditForm {
   return {
     username: agency.username ?? '',
-    password: agency.password ?? '',
+    password: typedPassword(agency.password),
     location: agency.dlocation ?? '',
     useSsl: agency.usessl === 1,
     postDirect: agency.usedloc === 1,
     thdLocation: agency.thdlocation ? agency.thdlocation : defaultThirdPartyHost,
     thdUsername: agency.thdusername ?? '',
-    thdPassword: agency.thdpassword ?? '',
+    thdPassword: typedPassword(agency.thdpassword),
   };
 }
 
@@ -79,26 +89,39 @@ const updateStatement =
 
 /**
  * Writes the edited fields of one agency. User name, password and server location are stored as
- * typed; only the 3rd-party location is normalised. `userid`, `agencyid` and `usecam` stay.
+ * typed; only the 3rd-party location is normalised. `userid`, `agencyid` and `usecam` stay. The
+ * passwords are sealed with the current key; queued items of the agency whose own copies this
+ * device cannot open take the new ones in the same transaction.
  */
 export async function updateAgency(services: AppServices, agencyid: string, form: AgencyEditForm): Promise<void> {
   const { databaseHelper, settings } = services;
   const secrets = databaseHelper.secrets;
   const thdLocation = normaliseThirdPartyLocation(form.thdLocation, settings.defaultThirdPartyHost);
+  const thdPasswordTyped = form.thdPassword.trim();
   // The statement bypasses the provider, so the password columns are sealed here.
-  const password = await secrets.seal(form.password);
-  const thdPassword = await secrets.seal(form.thdPassword.trim());
+  const password = await sealValue(secrets, form.password);
+  const thdPassword = await sealValue(secrets, thdPasswordTyped);
+  const queueUpdates = await lockedQueuePasswordUpdates(databaseHelper, agencyid, {
+    password: form.password,
+    thdPassword: thdPasswordTyped,
+  });
   const db = await databaseHelper.database;
-  await db.execute(updateStatement, [
-    form.username,
-    password,
-    form.location,
-    form.useSsl ? 1 : 0,
-    form.postDirect ? 1 : 0,
-    thdLocation,
-    form.thdUsername.trim(),
-    thdPassword,
-    agencyid,
+  await db.batch([
+    {
+      sql: updateStatement,
+      params: [
+        form.username,
+        password,
+        form.location,
+        form.useSsl ? 1 : 0,
+        form.postDirect ? 1 : 0,
+        thdLocation,
+        form.thdUsername.trim(),
+        thdPassword,
+        agencyid,
+      ],
+    },
+    ...queueUpdates,
   ]);
 }
 
