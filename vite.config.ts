@@ -23,7 +23,8 @@ export function contentSecurityPolicy(tileHost: string): string {
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: http://${tileHost} https://${tileHost}`,
-    "connect-src 'self' http: https:",
+    // blob: are the page's own object URLs (photos read back, Playwright's trace snapshots).
+    "connect-src 'self' http: https: blob:",
     "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",

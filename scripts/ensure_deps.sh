@@ -16,13 +16,16 @@ done
 _is_root() { [ "$(id -u)" -eq 0 ]; }
 
 _apt_updated=0
+# A second first run beside this one (npm start and npm test on a new machine) installs packages
+# too: apt waits up to five minutes for the other's lock instead of failing at once.
+_apt_lock_wait=(-o DPkg::Lock::Timeout=300)
 # Installs Debian packages; only callable as root.
 _apt_install() {
   if [ "$_apt_updated" -eq 0 ]; then
-    DEBIAN_FRONTEND=noninteractive apt-get update -q >/dev/null
+    DEBIAN_FRONTEND=noninteractive apt-get "${_apt_lock_wait[@]}" update -q >/dev/null
     _apt_updated=1
   fi
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -q "$@" >/dev/null
+  DEBIAN_FRONTEND=noninteractive apt-get "${_apt_lock_wait[@]}" install -y -q "$@" >/dev/null
 }
 
 # --- npm packages -----------------------------------------------------------------------------
