@@ -3,7 +3,7 @@ import { DatabaseProvider } from '../../data/database/database_provider';
 import { lockedQueuePasswordUpdates } from '../../data/database/locked_passwords';
 import { isLockedSecret, sealValue } from '../../data/database/sealed_columns';
 import type { LoginModel } from '../../data/models/login_model';
-import { debug } from '../../data/services/debug';
+import { debug } from '../../data/debug/debug';
 import { normaliseThirdPartyLocation } from './login_screen_logic';
 
 /**
