@@ -16,7 +16,8 @@ export interface AgencyPasswords {
 /**
  * The statements that give the agency's queued items the passwords the user has just typed
  * again, sealed with the current key, where the item's own copy cannot be opened on this device
- * (a restored phone). Copies that still open stay as they are. Run them with the agency's update.
+ * (a restored phone). Copies that still open stay as they are, and so do locked ones whose
+ * password was not typed again. Run them with the agency's update.
  */
 export async function lockedQueuePasswordUpdates(
   helper: DatabaseHelper,
@@ -30,10 +31,12 @@ export async function lockedQueuePasswordUpdates(
     const opened = await openRow(helper.secrets, 'jobqueue', row);
     for (const [column, field] of QUEUE_COPIES) {
       const value = opened[column];
-      if (typeof value !== 'string' || !isLockedSecret(value)) continue;
+      const typed = passwords[field];
+      // Nothing typed again: the copy stays locked rather than becoming empty.
+      if (typeof value !== 'string' || !isLockedSecret(value) || typed === '' || isLockedSecret(typed)) continue;
       statements.push({
         sql: `UPDATE jobqueue SET ${column} = ? WHERE queueid = ?`,
-        params: [await sealValue(helper.secrets, passwords[field]), row.queueid ?? null],
+        params: [await sealValue(helper.secrets, typed), row.queueid ?? null],
       });
     }
   }

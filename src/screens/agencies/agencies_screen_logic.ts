@@ -91,20 +91,23 @@ const updateStatement =
  * Writes the edited fields of one agency. User name, password and server location are stored as
  * typed; only the 3rd-party location is normalised. `userid`, `agencyid` and `usecam` stay. The
  * passwords are sealed with the current key; queued items of the agency whose own copies this
- * device cannot open take the new ones in the same transaction.
+ * device cannot open take the new ones in the same transaction. A password this device cannot
+ * open that is left empty stays as it is stored (and still asked for): it is never replaced by
+ * an empty one unnoticed.
  */
 export async function updateAgency(services: AppServices, agencyid: string, form: AgencyEditForm): Promise<void> {
   const { databaseHelper, settings } = services;
   const secrets = databaseHelper.secrets;
   const thdLocation = normaliseThirdPartyLocation(form.thdLocation, settings.defaultThirdPartyHost);
-  const thdPasswordTyped = form.thdPassword.trim();
+  const stored = await new DatabaseProvider(databaseHelper).getLoginByAgency(agencyid);
+  const typed = {
+    password: typedOrLocked(form.password, stored?.password),
+    thdPassword: typedOrLocked(form.thdPassword.trim(), stored?.thdpassword),
+  };
   // The statement bypasses the provider, so the password columns are sealed here.
-  const password = await sealValue(secrets, form.password);
-  const thdPassword = await sealValue(secrets, thdPasswordTyped);
-  const queueUpdates = await lockedQueuePasswordUpdates(databaseHelper, agencyid, {
-    password: form.password,
-    thdPassword: thdPasswordTyped,
-  });
+  const password = await sealValue(secrets, typed.password);
+  const thdPassword = await sealValue(secrets, typed.thdPassword);
+  const queueUpdates = await lockedQueuePasswordUpdates(databaseHelper, agencyid, typed);
   const db = await databaseHelper.database;
   await db.batch([
     {
@@ -124,6 +127,9 @@ export async function updateAgency(services: AppServices, agencyid: string, form
     ...queueUpdates,
   ]);
 }
+
+const typedOrLocked = (typed: string, stored: string | undefined): string =>
+  typed === '' && stored !== undefined && isLockedSecret(stored) ? stored : typed;
 
 export async function _saveAgency(
   services: AppServices,

@@ -138,4 +138,22 @@ describe('a database restored where its key is missing', () => {
     expect(sent).toMatchObject({ kind: 'posted', result: { success: true } });
     expect(new Map(sim().state.submissions()[0]!.fields).get('p')).toBe('acme123');
   });
+
+  it('keeps a password left empty locked, and still asked for, rather than storing an empty one', async () => {
+    const { services } = await restoredOntoNewKey();
+    const form = { ...agencyEditFormFrom(await acmeOf(services), 'thirdparty.test'), password: 'acme123' };
+    expect(form.thdPassword).toBe('');
+    await updateAgency(services, 'ACME', form);
+
+    const acme = await acmeOf(services);
+    expect(acme.password).toBe('acme123');
+    expect(lockedPasswordFields(acme)).toEqual({ password: false, thdPassword: true });
+    const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    expect(item!.password).toBe('acme123');
+    expect(isLockedSecret(item!.thdpass)).toBe(true);
+    expect(await services.sendCoordinator.sendQueued(item!, { automatic: false })).toMatchObject({
+      result: { success: false, error: PASSWORD_AGAIN_TEXT },
+    });
+    expect(sim().state.submissions()).toEqual([]);
+  });
 });
