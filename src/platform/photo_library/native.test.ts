@@ -12,7 +12,7 @@ const pickerAnswering = (answer: PickedDocument): OriginalPhotoPicker & { calls:
 describe('the Android photo library', () => {
   it('imports through the document picker and reads the copy it made of the original', async () => {
     const path = 'file:///data/user/0/com.tandrel.app/cache/picked_photos/picked_1.jpg';
-    const picker = pickerAnswering({ cancelled: false, path, name: 'IMG_0042.jpg', lastModified: 1_709_647_629_123, locationAccessRefused: true });
+    const picker = pickerAnswering({ cancelled: false, path, lastModified: 1_709_647_629_123, locationAccessRefused: true });
     const library = createNativePhotoLibrary(picker);
     const album = await library.getAllImagesAlbum();
     if (album?.kind !== 'picker') throw new Error('expected the platform picker');
@@ -24,12 +24,14 @@ describe('the Android photo library', () => {
     expect(await library.getStoredPosition(item!)).toBeUndefined();
   });
 
-  it.each([
-    ['a closed picker', { cancelled: true }],
-    ['an answer without a file', { cancelled: false }],
-  ])('%s chooses nothing', async (_, answer: PickedDocument) => {
-    const album = await createNativePhotoLibrary(pickerAnswering(answer)).getAllImagesAlbum();
-    expect(album?.kind === 'picker' ? await album.pick() : 'not a picker').toBeUndefined();
+  it('chooses nothing when the picker is closed, and gives no file for a document it could not read', async () => {
+    const closed = await createNativePhotoLibrary(pickerAnswering({ cancelled: true })).getAllImagesAlbum();
+    expect(closed?.kind === 'picker' ? await closed.pick() : 'not a picker').toBeUndefined();
+    const library = createNativePhotoLibrary(pickerAnswering({ cancelled: false }));
+    const album = await library.getAllImagesAlbum();
+    const unreadable = album?.kind === 'picker' ? await album.pick() : undefined;
+    expect(unreadable).toBeDefined();
+    expect(await library.getFile(unreadable!)).toBeUndefined();
   });
 
   it('leaves an unknown date unset and the location as given', async () => {

@@ -10,9 +10,8 @@ const APP_ALBUM = 'Tandrel';
 /** What the app's own picker plugin (android/…/OriginalPhotoPickerPlugin.java) answers. */
 export interface PickedDocument {
   cancelled: boolean;
-  /** File URI of the app's copy of the original file. */
+  /** File URI of the app's copy of the original file; missing when the document could not be read. */
   path?: string;
-  name?: string;
   /** The document's last change, epoch ms. */
   lastModified?: number;
   locationAccessRefused?: boolean;
@@ -25,15 +24,18 @@ export interface OriginalPhotoPicker {
 const originalPhotoPicker = registerPlugin<OriginalPhotoPicker>('OriginalPhotoPicker');
 
 interface PickedItem extends LibraryItem {
-  readonly path: string;
+  readonly path: string | undefined;
 }
 
-/** The one place that reads the picker's answer: epoch ms becomes a Date, the path a photo file. */
-export function pickedItem(answer: PickedDocument): PickedItem | undefined {
-  if (answer.cancelled || !answer.path) return undefined;
+/**
+ * The one place that reads the picker's answer: epoch ms becomes a Date, the path a photo file.
+ * A document chosen but not read is an item without a file, so the import says it could not read it.
+ */
+function pickedItem(answer: PickedDocument): PickedItem | undefined {
+  if (answer.cancelled) return undefined;
   const modified = typeof answer.lastModified === 'number' ? new Date(answer.lastModified) : undefined;
   return {
-    id: answer.path,
+    id: answer.path ?? 'unreadable',
     path: answer.path,
     creationDate: modified && !Number.isNaN(modified.getTime()) ? modified : undefined,
     locationAccessRefused: answer.locationAccessRefused === true,

@@ -8,7 +8,6 @@ import android.net.Uri;
 import android.os.Build;
 import android.provider.DocumentsContract;
 import android.provider.MediaStore;
-import android.provider.OpenableColumns;
 import androidx.activity.result.ActivityResult;
 import androidx.annotation.Nullable;
 import androidx.annotation.RequiresApi;
@@ -46,7 +45,8 @@ public class OriginalPhotoPickerPlugin extends Plugin {
 
     /**
      * Resolves with { cancelled: true } when the user closes the picker, else with the copy's file
-     * URI ("path"), the document's name, its last change in epoch ms when known, and
+     * URI ("path", missing when the document could not be read), the document's last change in
+     * epoch ms when known, and
      * "locationAccessRefused": true when Android withheld the location tags (10 and later, the
      * permission refused).
      */
@@ -100,13 +100,16 @@ public class OriginalPhotoPickerPlugin extends Plugin {
             JSObject answer = new JSObject();
             answer.put("cancelled", false);
             answer.put("path", Uri.fromFile(copy).toString());
-            answer.put("name", displayName(resolver, picked));
             Long lastModified = lastModified(resolver, picked);
             if (lastModified != null) answer.put("lastModified", lastModified.longValue());
             answer.put("locationAccessRefused", !locationAllowed);
             call.resolve(answer);
         } catch (IOException | RuntimeException error) {
-            call.reject("Could not read the chosen photo: " + error.getMessage(), error);
+            // Chosen but unreadable: the import says so in its own words ("Could not read selected photo").
+            Logger.error(TAG, "The chosen photo could not be read", error);
+            JSObject answer = new JSObject();
+            answer.put("cancelled", false);
+            call.resolve(answer);
         } finally {
             getBridge().releaseCall(call);
         }
@@ -168,16 +171,6 @@ public class OriginalPhotoPickerPlugin extends Plugin {
             }
         }
         return new File(folder, "picked_" + System.currentTimeMillis() + ".jpg");
-    }
-
-    /** The document's name, for the debug lines; a fixed name when the provider gives none. */
-    private static String displayName(ContentResolver resolver, Uri uri) {
-        try (Cursor cursor = resolver.query(uri, new String[] { OpenableColumns.DISPLAY_NAME }, null, null, null)) {
-            if (cursor != null && cursor.moveToFirst() && !cursor.isNull(0)) return cursor.getString(0);
-        } catch (RuntimeException error) {
-            Logger.warn(TAG, "The document's name could not be read: " + error.getMessage());
-        }
-        return "photo.jpg";
     }
 
     @Nullable
