@@ -47,6 +47,7 @@ function countingClient(): HttpClient & { requests: number } {
     get: (...args: Parameters<HttpClient['get']>) => (client.requests++, real.get(...args)),
     postForm: (...args: Parameters<HttpClient['postForm']>) => (client.requests++, real.postForm(...args)),
     postMultipart: (...args: Parameters<HttpClient['postMultipart']>) => (client.requests++, real.postMultipart(...args)),
+    postBytes: (...args: Parameters<HttpClient['postBytes']>) => (client.requests++, real.postBytes(...args)),
   };
   return client;
 }
