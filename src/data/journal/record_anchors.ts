@@ -26,13 +26,14 @@ export interface RecordAnchor {
   answeredAt: number;
 }
 
-/** How far the phone's clock was from the authority's at one token: positive when fast. */
+/** How far the phone's clock was from another clock at one exchange: positive when fast. */
 export interface ClockOffset {
   offsetMs: number;
-  /** Half the round trip: the authority's moment lies somewhere in it. */
+  /** Half the round trip (and the other clock's own resolution): its moment lies somewhere in it. */
   uncertaintyMs: number;
   measuredAt: Date;
-  authorityName: string;
+  /** Whose clock: the authority's name, or the server's host. */
+  source: string;
 }
 
 export function clockOffsetOf(anchor: RecordAnchor): ClockOffset {
@@ -41,7 +42,7 @@ export function clockOffsetOf(anchor: RecordAnchor): ClockOffset {
     offsetMs: Math.round(middle - anchor.genTime.getTime()),
     uncertaintyMs: Math.round((anchor.answeredAt - anchor.sentAt) / 2),
     measuredAt: anchor.genTime,
-    authorityName: anchor.authorityName,
+    source: anchor.authorityName,
   };
 }
 
