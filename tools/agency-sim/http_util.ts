@@ -10,8 +10,6 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] ?? 'Content-Type'),
     'Access-Control-Max-Age': '600',
-    // Lets a page read the server's clock, as the phone's native HTTP always can.
-    'Access-Control-Expose-Headers': 'Date',
   };
   // Chrome asks before a public page may reach a local address; the simulator is meant to be reached.
   if (req.headers['access-control-request-private-network'] === 'true') {

@@ -37,6 +37,7 @@ describe("the phone's clock against a server's Date header", () => {
       offsetMs,
       uncertaintyMs,
       measuredAt: new Date(header),
+      phoneTime: answeredAt,
       source: 'agency.example',
     });
   });

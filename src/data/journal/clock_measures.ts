@@ -26,6 +26,7 @@ export function serverClockOffset(reading: ServerClockReading): ClockOffset {
     offsetMs: Math.round(middle - (reading.serverDate.getTime() + 500)),
     uncertaintyMs: Math.round((reading.answeredAt - reading.sentAt) / 2 + 500),
     measuredAt: reading.serverDate,
+    phoneTime: reading.answeredAt,
     source,
   };
 }
@@ -33,12 +34,12 @@ export function serverClockOffset(reading: ServerClockReading): ClockOffset {
 function parseOffset(text: string | undefined): ClockOffset | undefined {
   if (!text) return undefined;
   try {
-    const value = JSON.parse(text) as { offsetMs?: unknown; uncertaintyMs?: unknown; measuredAt?: unknown; source?: unknown };
+    const value = JSON.parse(text) as Partial<Record<keyof ClockOffset, unknown>>;
     const measuredAt = new Date(String(value.measuredAt));
-    if (typeof value.offsetMs !== 'number' || typeof value.uncertaintyMs !== 'number' || typeof value.source !== 'string' || Number.isNaN(measuredAt.getTime())) {
-      return undefined;
-    }
-    return { offsetMs: value.offsetMs, uncertaintyMs: value.uncertaintyMs, measuredAt, source: value.source };
+    const { offsetMs, uncertaintyMs, phoneTime, source } = value;
+    if (typeof offsetMs !== 'number' || typeof uncertaintyMs !== 'number' || typeof phoneTime !== 'number' || typeof source !== 'string') return undefined;
+    if (Number.isNaN(measuredAt.getTime())) return undefined;
+    return { offsetMs, uncertaintyMs, measuredAt, phoneTime, source };
   } catch {
     return undefined;
   }
@@ -72,10 +73,10 @@ export class ClockMeasures {
     return anchor && clockOffsetOf(anchor);
   }
 
-  /** The newer of the two measures. */
+  /** The newer of the two measures, by the phone's clock. */
   async latest(): Promise<ClockOffset | undefined> {
     const [stamp, server] = await Promise.all([this.fromTimestamp().catch(() => undefined), this.fromServer()]);
     if (!stamp || !server) return stamp ?? server;
-    return server.measuredAt.getTime() > stamp.measuredAt.getTime() ? server : stamp;
+    return server.phoneTime > stamp.phoneTime ? server : stamp;
   }
 }

@@ -31,7 +31,10 @@ export interface ClockOffset {
   offsetMs: number;
   /** Half the round trip (and the other clock's own resolution): its moment lies somewhere in it. */
   uncertaintyMs: number;
+  /** The other clock's time of the measure. */
   measuredAt: Date;
+  /** The phone's time of the measure (ms), which orders measures from clocks that disagree. */
+  phoneTime: number;
   /** Whose clock: the authority's name, or the server's host. */
   source: string;
 }
@@ -42,6 +45,7 @@ export function clockOffsetOf(anchor: RecordAnchor): ClockOffset {
     offsetMs: Math.round(middle - anchor.genTime.getTime()),
     uncertaintyMs: Math.round((anchor.answeredAt - anchor.sentAt) / 2),
     measuredAt: anchor.genTime,
+    phoneTime: anchor.answeredAt,
     source: anchor.authorityName,
   };
 }
