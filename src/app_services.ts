@@ -1,5 +1,6 @@
 import type { DatabaseHelper } from './data/database/database_helper';
 import type { VisitJournal } from './data/journal/visit_journal';
+import type { ClockMeasures } from './data/journal/clock_measures';
 import type { RecordAnchors } from './data/journal/record_anchors';
 import type { RecordStamper } from './data/journal/record_stamper';
 import type { VisitRecorder } from './data/journal/visit_recorder';
@@ -61,4 +62,6 @@ export interface AppServices {
   recordAnchors: RecordAnchors;
   /** Anchors the record to the user's time-stamping authorities. */
   recordStamper: RecordStamper;
+  /** The phone's clock, as the time-stamps and the servers' Date headers measured it. */
+  clockMeasures: ClockMeasures;
 }

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { AppServices } from './app_services';
 import { systemClock } from './platform/clock/system_clock';
 import { createWebFilePicker } from './platform/file_picker/web';
+import { onServerClock } from './platform/http/server_clock';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
 import { JournalFile } from './data/journal/journal_file';
 import { JOURNAL_FILE_NAME, JOURNAL_VFS_NAME, VisitJournal } from './data/journal/visit_journal';
@@ -112,5 +113,8 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     filePicker: createWebFilePicker(),
     visitJournal: new VisitJournal(journalFile),
   };
-  return { services: { ...ports, ...createQueueSending(ports) }, backNavigation, appUpdate };
+  const sending = createQueueSending(ports);
+  // Every readable Date header of a server's answer measures the phone's clock.
+  onServerClock((reading) => sending.clockMeasures.note(reading));
+  return { services: { ...ports, ...sending }, backNavigation, appUpdate };
 }

@@ -6,6 +6,7 @@ import type { Settings } from '../../settings';
 import type { DatabaseHelper } from '../database/database_helper';
 import type { VisitJournal } from '../journal/visit_journal';
 import { sharedHttpClient } from '../../platform/http/fetch_client';
+import { ClockMeasures } from '../journal/clock_measures';
 import { RecordAnchors } from '../journal/record_anchors';
 import { RecordStamper } from '../journal/record_stamper';
 import { VisitRecorder } from '../journal/visit_recorder';
@@ -33,6 +34,8 @@ export interface QueueSending {
   recordAnchors: RecordAnchors;
   /** Asks for a token whenever the record grew; its 15-minute tries start with the app. */
   recordStamper: RecordStamper;
+  /** The phone's clock against the time-stamps and the servers' Date headers. */
+  clockMeasures: ClockMeasures;
 }
 
 /** The app's one send coordinator, the automatic sending over it (not started yet) and the visit record's writer. */
@@ -70,5 +73,6 @@ export function createQueueSending(
     clock: services.clock,
     timers,
   });
-  return { sendCoordinator, autoSender, visitRecorder, recordAnchors, recordStamper };
+  const clockMeasures = new ClockMeasures(services.preferences, recordAnchors);
+  return { sendCoordinator, autoSender, visitRecorder, recordAnchors, recordStamper, clockMeasures };
 }
