@@ -361,6 +361,8 @@ export class SendCoordinator {
     try {
       await this.guarded(item, () => markPostStarted(helper, queueid, startedAt));
       marked = true;
+      // A post under way: its own answer now decides (a "Send anyway" of a lost one).
+      if (this.lost.delete(queueid)) this.changed();
       result = await this.guarded(item, () => send(observe));
     } catch (error) {
       recorder?.recordPost(item, pressedAt, { thrown: error }, photo, stored);
