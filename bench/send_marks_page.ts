@@ -3,7 +3,7 @@
 import { createAppPlatform } from '../src/create_app_services';
 import { loadQueue } from '../src/data/queue/queue_items';
 import { clearMark, markOf, markPostStarted } from '../src/data/queue/send_marks';
-import { setDebugSink } from '../src/data/services/debug';
+import { setDebugSink } from '../src/data/debug/debug';
 import { acmeAttempts, coordinatorWithoutRecord, seedQueuedAttempts, sendEachQueued } from './queue_seed';
 
 setDebugSink(() => {});

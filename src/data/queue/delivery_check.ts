@@ -1,10 +1,10 @@
-import type { Clock } from '../../app_services';
+import type { Clock } from '../../platform/clock/types';
 import type { Connectivity } from '../../platform/connectivity/types';
 import type { DatabaseHelper } from '../database/database_helper';
 import type { JobQueueModel } from '../models/job_queue_model';
 import type { LoginModel } from '../models/login_model';
-import { errorText } from '../services/json_values';
-import type { SyncResult } from '../services/sync_service';
+import { errorText } from '../conversions/json_values';
+import type { SyncResult } from '../download/sync_service';
 import { agencyListShows } from './delivery_match';
 import { agencyOfItem } from './queue_items';
 

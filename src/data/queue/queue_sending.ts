@@ -1,19 +1,45 @@
-import type { AppServices, QueueSending } from '../../app_services';
+import type { Clock } from '../../platform/clock/types';
+import type { Connectivity } from '../../platform/connectivity/types';
+import type { DeviceInfo } from '../../platform/device_info/types';
+import type { Preferences } from '../../platform/preferences/types';
+import type { Settings } from '../../settings';
+import type { DatabaseHelper } from '../database/database_helper';
+import type { VisitJournal } from '../journal/visit_journal';
 import { VisitRecorder } from '../journal/visit_recorder';
-import { ApiService, configurationOf } from '../services/api_service';
-import { DeliveryCheck } from './delivery_check';
+import { ApiService, configurationOf } from '../exchange/api_service';
 import { AutoSender, type Timers } from './auto_sender';
+import { DeliveryCheck } from './delivery_check';
 import { SendCoordinator } from './send_coordinator';
 
+/** What the queue's sending is built from. */
+export interface QueueSendingParts {
+  databaseHelper: DatabaseHelper;
+  visitJournal: VisitJournal;
+  preferences: Preferences;
+  connectivity: Connectivity;
+  settings: Settings;
+  deviceInfo: DeviceInfo;
+  clock: Clock;
+}
+
+/** The services built from those parts: one send coordinator for every post of a queued item. */
+export interface QueueSending {
+  sendCoordinator: SendCoordinator;
+  autoSender: AutoSender;
+  visitRecorder: VisitRecorder;
+}
+
 /** The look-up of lost answers, downloading as the home screen does. */
-export function createDeliveryCheck(services: Pick<AppServices, 'databaseHelper' | 'connectivity' | 'clock' | 'settings' | 'deviceInfo'>): DeliveryCheck {
+export function createDeliveryCheck(
+  services: Pick<QueueSendingParts, 'databaseHelper' | 'connectivity' | 'clock' | 'settings' | 'deviceInfo'>,
+): DeliveryCheck {
   return new DeliveryCheck({
     databaseHelper: services.databaseHelper,
     connectivity: services.connectivity,
     clock: services.clock,
     download: async (login) => {
       // The download's service (and its JSON reader) stays out of the first script.
-      const { SyncService } = await import('../services/sync_service');
+      const { SyncService } = await import('../download/sync_service');
       const sync = new SyncService(services.databaseHelper, services.settings, { deviceInfo: services.deviceInfo, clock: services.clock });
       sync.configure(...configurationOf(login));
       return sync.syncJobs(login.agencyid ?? '');
@@ -23,7 +49,7 @@ export function createDeliveryCheck(services: Pick<AppServices, 'databaseHelper'
 
 /** The app's one send coordinator, the automatic sending over it (not started yet) and the visit record's writer. */
 export function createQueueSending(
-  services: Omit<AppServices, keyof QueueSending>,
+  services: QueueSendingParts,
   timers?: Timers,
 ): QueueSending {
   const visitRecorder = new VisitRecorder({
@@ -54,7 +80,7 @@ export function createQueueSending(
  * Looks up the queued items whose answer was lost at start (a post cut off by a closed page) and
  * again whenever the platform reports the connection back. Returns the function that stops it.
  */
-export function startLostAnswerChecks({ sendCoordinator, connectivity }: Pick<AppServices, 'sendCoordinator' | 'connectivity'>): () => void {
+export function startLostAnswerChecks({ sendCoordinator, connectivity }: { sendCoordinator: SendCoordinator; connectivity: Connectivity }): () => void {
   void sendCoordinator.checkLostAnswers();
   return connectivity.onChange((connected) => {
     if (connected) void sendCoordinator.checkLostAnswers();

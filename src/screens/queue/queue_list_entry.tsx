@@ -7,7 +7,7 @@ import { brandGreen } from '../../app_themes';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import type { SendFailure } from '../../data/queue/retry_schedule';
 import type { LostAnswer } from '../../data/queue/send_coordinator';
-import { friendlyError } from '../../data/services/friendly_error';
+import { friendlyError } from '../../data/exchange/friendly_error';
 
 export interface QueueListEntryProps {
   item: JobQueueModel;
