@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { AppThemes } from './app_themes';
 import { NavigatorProvider, type RouteTable } from './navigation/navigator';
 import { createAppPlatform, type AppPlatform } from './create_app_services';
-import { startLostAnswerChecks } from './data/queue/queue_sending';
 import { themeProvider } from './providers/theme_provider';
 import { DatabaseGateView } from './screens/shell/database_gate';
 import { SplashScreen } from './screens/shell/splash_screen';
@@ -79,10 +78,6 @@ if (!root) throw new Error('The page has no #root element.');
 // A failed fetch here is tried again when the route is shown.
 loadHomeScreen().catch(() => undefined);
 const platform = await createAppPlatform();
-// Sends what waits in the queue when the user has switched that on; it never throws.
-void platform.services.autoSender.start();
-// Items whose post was cut off (the page closed mid-post) are looked up in their agency's list.
-startLostAnswerChecks(platform.services);
 createRoot(root).render(
   <StrictMode>
     <TandrelApp platform={platform} />
