@@ -155,7 +155,8 @@ export class SendCoordinator {
     }
     for (const { item, postStartedAt } of marked) {
       const queueid = key(item);
-      if (!this.lost.has(queueid)) this.lost.set(queueid, { postStartedAt, checking: false });
+      // One being posted now carries the mark of that post.
+      if (!this.lost.has(queueid) && !this.inFlight.has(queueid)) this.lost.set(queueid, { postStartedAt, checking: false });
     }
     if (marked.length > 0) this.changed();
     await Promise.all(marked.map(({ item }) => this.checkInBackground(item)));
