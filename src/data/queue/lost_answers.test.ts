@@ -3,7 +3,9 @@ import type { AppServices } from '../../app_services';
 import { createTestDatabaseHelper } from '../database/testing';
 import { postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
 import { simulatorForFile } from '../../test/simulator_for_file';
+import { SEND_AUTOMATICALLY_KEY } from './auto_sender';
 import { loadQueue } from './queue_items';
+import { startLostAnswerChecks } from './queue_sending';
 import { CONFIRMED_BY_AGENCY_LIST } from './send_coordinator';
 import { loadMarkedItems, markOf } from './send_marks';
 
@@ -116,6 +118,30 @@ describe('a post whose answer never came', () => {
     expect(await recordOf(next)).toEqual([['510003', 'accepted', CONFIRMED_BY_AGENCY_LIST]]);
     expect(postedJobs(sim())).toEqual(['510003']);
     sim().state.release();
+  });
+});
+
+describe('the look-up at start', () => {
+  it("with automatic sending on, sends an item the agency's list lacks once it is looked up, not before", async () => {
+    const services = queueServices(sim());
+    const { queueids } = await seedQueue(services, [{ jobnum: 510001 }]);
+    await (await services.databaseHelper.database).execute("INSERT INTO send_marks VALUES (?, '2024-03-05T13:07:09.123Z')", [queueids[0]!]);
+    await services.preferences.set(SEND_AUTOMATICALLY_KEY, '1');
+    sim().state.setMode('slow', 'download', 300);
+    const stop = startLostAnswerChecks(services);
+    try {
+      // The automatic pass meets the item while it is looked up, and leaves it.
+      await vi.waitFor(() => expect(services.sendCoordinator.lostAnswerOf(queueids[0])?.checking).toBe(true));
+      await services.autoSender.start();
+      await services.autoSender.settled();
+      expect(postedJobs(sim())).toEqual([]);
+
+      await vi.waitFor(async () => expect(await queuedJobs(services)).toEqual([]));
+      expect(postedJobs(sim())).toEqual(['510001']);
+    } finally {
+      stop();
+      services.autoSender.stop();
+    }
   });
 });
 

@@ -78,11 +78,13 @@ export function createQueueSending(
 
 /**
  * Looks up the queued items whose answer was lost at start (a post cut off by a closed page) and
- * again whenever the platform reports the connection back. Returns the function that stops it.
+ * again whenever the platform reports the connection back; the automatic sending, when on, then
+ * sends those the agency's list did not show. Returns the function that stops it.
  */
-export function startLostAnswerChecks({ sendCoordinator, connectivity }: { sendCoordinator: SendCoordinator; connectivity: Connectivity }): () => void {
-  void sendCoordinator.checkLostAnswers();
+export function startLostAnswerChecks({ sendCoordinator, autoSender, connectivity }: QueueSending & { connectivity: Connectivity }): () => void {
+  const check = () => void sendCoordinator.checkLostAnswers().then(() => autoSender.trigger());
+  check();
   return connectivity.onChange((connected) => {
-    if (connected) void sendCoordinator.checkLostAnswers();
+    if (connected) check();
   });
 }
