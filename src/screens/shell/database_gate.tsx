@@ -24,11 +24,13 @@ export function DatabaseGateView({ children }: { children: ReactNode }) {
 
   // Each time this page comes to hold the database the app starts afresh here, and so does the
   // automatic sending: it reads the switch again (another tab may have changed it) and sends what
-  // waits. It never throws. Items whose post was cut off (a page closed mid-post) are looked up
-  // in their agency's list then, and whenever the connection comes back.
+  // waits. The record asks for a time-stamp if it grew meanwhile. Neither throws. Items whose
+  // post was cut off (a page closed mid-post) are looked up in their agency's list then, and
+  // whenever the connection comes back.
   useEffect(() => {
     if (phase !== 'holding') return;
     void services.autoSender.start();
+    services.recordStamper.nudge();
     return startLostAnswerChecks(services);
   }, [phase, session, services]);
 
