@@ -195,3 +195,38 @@ test('with automatic sending on, an attempt filed offline reaches the server whe
   const queueAgain = await openQueue(page);
   await expect(queueAgain.emptyText).toBeVisible();
 });
+
+test("an upload whose answer is lost to a reload after the agency took it is confirmed from the agency's list, never posted twice", async ({ page, agency, sim }) => {
+  test.setTimeout(120_000);
+  const home = await registerAndDownload(page, agency);
+  const [job] = await home.jobNumbers();
+  await queueOffline(page, home, [job!], 'Lost answer attempt');
+  const queue = await openQueue(page);
+  // The agency takes the post and the answer never comes back: the page closes while it waits.
+  await sim.setMode('acceptDrop', 'submit');
+  await sim.setMode('status500', 'download');
+  await sim.hold();
+  await queue.action(job!, 'Upload').click();
+  await expect.poll(async () => (await sim.submissions()).map((p) => [p.accepted, p.answer])).toEqual([[true, null]]);
+  await page.reload();
+  await expect(home.root).toBeVisible();
+
+  // The agency's list cannot be read yet: the item waits, marked, and is not sent by itself.
+  await openQueue(page);
+  const entry = queue.item(job!);
+  await expect(entry.getByText('May have reached the server: not checked yet')).toBeVisible();
+  await expect(entry.getByText(/Server returned 500/)).toBeVisible();
+  await expect(entry.getByRole('button', { name: 'Send anyway' })).toBeEnabled();
+
+  // Uploading it looks in the agency's list first, and finds it there.
+  await sim.setMode('slow', 'download', 3_000);
+  await queue.action(job!, 'Upload').click();
+  await expect(entry.getByText('May have reached the server: checking…')).toBeVisible();
+  await expect(queue.root.getByText(`Job ${job} reached the server: confirmed by the agency's list`)).toBeVisible({ timeout: 30_000 });
+  await expect(queue.emptyText).toBeVisible();
+  const posts = await sim.submissions();
+  expect(posts.map((p) => [new Map(p.fields).get('j'), p.accepted])).toEqual([[job, true]]);
+
+  await page.close();
+  expect(await readAppTable(page.context(), 'jobqueue')).toEqual([]);
+});

@@ -18,7 +18,7 @@ export const DEMO_AGENCY: AgencyRegistration = {
   useSsl: false,
 };
 
-export type SimMode = 'ok' | 'status500' | 'status404' | 'empty' | 'emptySsl' | 'html' | 'fail' | 'slow' | 'drop' | 'malformed';
+export type SimMode = 'ok' | 'status500' | 'status404' | 'empty' | 'emptySsl' | 'html' | 'fail' | 'slow' | 'drop' | 'acceptDrop' | 'malformed';
 
 /** A post as the simulator recorded it. */
 export interface SimSubmission {
@@ -28,6 +28,8 @@ export interface SimSubmission {
   gps: { latitude: number; longitude: number } | null;
   problem: string | null;
   answer: { status: number; body: string } | 'dropped' | 'abandoned' | null;
+  /** The agency server took it. */
+  accepted: boolean;
 }
 
 /**

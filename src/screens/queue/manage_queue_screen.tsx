@@ -21,10 +21,12 @@ import {
   _deleteSingle,
   _editQueueItem,
   _loadQueue,
+  _takeConfirmed,
   _toggleSelectAll,
   _uploadSingle,
   allSelected,
   bulkProgressText,
+  confirmedText,
   createManageQueueContext,
   MESSAGE_MS,
   toggleSelected,
@@ -66,7 +68,9 @@ export function ManageQueueScreen() {
   // Another path (the automatic sending, a visit screen) may take items out: follow it quietly.
   useEffect(() => {
     let pending = false;
+    _takeConfirmed(ctx);
     return sendCoordinator.subscribe(() => {
+      _takeConfirmed(ctx);
       if (pending || ctx.store.get().uploading) return;
       pending = true;
       queueMicrotask(() => {
@@ -125,6 +129,15 @@ export function ManageQueueScreen() {
               {bulkProgressText(state.bulkProgress)}
             </Typography>
           )}
+          {state.confirmed.length > 0 && (
+            <Box role="status" aria-label="Confirmed by the agency" sx={{ color: brandGreen, mb: 1 }}>
+              {state.confirmed.map((item, index) => (
+                <Typography key={index} sx={{ fontSize: 14 }}>
+                  {confirmedText(item)}
+                </Typography>
+              ))}
+            </Box>
+          )}
           {state.loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
               <CircularProgress aria-label="Loading queue" sx={{ color: brandGreen }} />
@@ -141,11 +154,13 @@ export function ManageQueueScreen() {
                   uploading={state.uploading}
                   inFlight={sendCoordinator.isInFlight(item.queueid)}
                   failure={sendCoordinator.failureOf(item.queueid)}
+                  lostAnswer={sendCoordinator.lostAnswerOf(item.queueid)}
                   autoSending={autoSending}
                   onToggle={() => item.queueid !== undefined && toggleSelected(ctx, item.queueid)}
                   onUpload={() => void _uploadSingle(ctx, item)}
                   onEdit={() => void _editQueueItem(ctx, item, openEditor)}
                   onDelete={() => void _deleteSingle(ctx, item)}
+                  onSendAnyway={() => void _uploadSingle(ctx, item, { sendAnyway: true })}
                 />
               ))}
             </Box>
