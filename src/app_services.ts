@@ -1,4 +1,5 @@
 import type { DatabaseHelper } from './data/database/database_helper';
+import type { OpenForms } from './data/drafts/form_draft_store';
 import type { VisitJournal } from './data/journal/visit_journal';
 import type { VisitRecorder } from './data/journal/visit_recorder';
 import type { AutoSender } from './data/queue/auto_sender';
@@ -58,6 +59,8 @@ export interface AppServices {
   visitJournal: VisitJournal;
   /** Appends each submission to the record, whichever path made it. */
   visitRecorder: VisitRecorder;
+  /** The visit forms open on this page, kept as drafts when another tab takes the store. */
+  openForms: OpenForms;
 }
 
 /** The parts of AppServices that are built from the others. */

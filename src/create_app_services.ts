@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { systemClock, type AppServices } from './app_services';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
+import { OpenForms } from './data/drafts/form_draft_store';
 import { JournalFile } from './data/journal/journal_file';
 import { JOURNAL_FILE_NAME, JOURNAL_VFS_NAME, VisitJournal } from './data/journal/visit_journal';
 import { createQueueSending } from './data/queue/queue_sending';
@@ -108,6 +109,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     cameraStream: createWebCameraStream(),
     barcodeReader: createWebBarcodeReader(),
     visitJournal: new VisitJournal(journalFile),
+    openForms: new OpenForms(),
   };
   return { services: { ...ports, ...createQueueSending(ports) }, backNavigation, appUpdate };
 }

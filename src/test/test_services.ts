@@ -1,5 +1,6 @@
 import type { AppServices, Clock } from '../app_services';
 import { DatabaseHelper } from '../data/database/database_helper';
+import { OpenForms } from '../data/drafts/form_draft_store';
 import { JournalFile } from '../data/journal/journal_file';
 import { VisitJournal } from '../data/journal/visit_journal';
 import { createQueueSending } from '../data/queue/queue_sending';
@@ -59,6 +60,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     connectivity: new FakeConnectivity(),
     preferences: new MemoryPreferences(),
     visitJournal: new VisitJournal(new JournalFile(() => openNodeSqlDriver())),
+    openForms: new OpenForms(),
     ...overrides,
     settings,
     databaseHelper,

@@ -5,6 +5,7 @@ import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
 import { ProductFooter } from '../../ui/product_footer';
 import { useScreenStore } from '../../ui/use_screen_store';
+import { keepOpenForms } from '../../data/drafts/form_draft_store';
 import { DatabaseGate, OPEN_ELSEWHERE } from './database_gate_logic';
 
 /**
@@ -13,7 +14,12 @@ import { DatabaseGate, OPEN_ELSEWHERE } from './database_gate_logic';
  */
 export function DatabaseGateView({ children }: { children: ReactNode }) {
   const services = useAppServices();
-  const [gate] = useState(() => new DatabaseGate(services.databaseLock, services.databaseHelper));
+  const [gate] = useState(
+    () =>
+      new DatabaseGate(services.databaseLock, services.databaseHelper, () =>
+        keepOpenForms(services.openForms, services.databaseHelper, services.clock.now()),
+      ),
+  );
   const { phase, session } = useScreenStore(gate.store);
 
   useEffect(() => {

@@ -32,9 +32,14 @@ export class DatabaseGate {
   private unsubscribe: (() => void) | undefined;
   private starting: Promise<void> | undefined;
 
+  /**
+   * `keepOpenForms` takes the page's unsent forms at once and resolves when they are stored; it
+   * runs before the connection closes on a request to let go.
+   */
   constructor(
     private readonly lock: DatabaseLock,
     private readonly helper: DatabaseHelper,
+    private readonly keepOpenForms: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** Listens for requests to let go and, the first time, asks for the database. */
@@ -91,8 +96,12 @@ export class DatabaseGate {
   /** Another page asks for the database: close the connection (after any write under way), then release it. */
   private _letGo(): Promise<void> {
     if (this.store.get().phase !== 'holding') return this.lettingGo;
-    this.lettingGo = this.helper
-      .close(this.elsewhereError)
+    // The screens go with the phase change below: their forms are taken first.
+    const keeping = this.keepOpenForms().catch((error: unknown) =>
+      console.debug('Error keeping the open form: ' + String(error)),
+    );
+    this.lettingGo = keeping
+      .then(() => this.helper.close(this.elsewhereError))
       .catch((error: unknown) => console.debug('Error closing the database: ' + String(error)))
       .finally(() => this.lock.release());
     this.store.update({ phase: 'elsewhere' });
