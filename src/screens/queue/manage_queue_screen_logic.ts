@@ -25,6 +25,8 @@ export interface ManageQueueState {
   uploading: boolean;
   /** True while a confirmed bulk delete runs. */
   deleting: boolean;
+  /** True while the queue is exported or imported. */
+  transferring: boolean;
   /** While a bulk upload runs: the item being sent (from 1) and how many it sends. */
   bulkProgress?: { current: number; total: number };
 }
@@ -53,7 +55,7 @@ export const SELECT_AT_LEAST_ONE = 'Select at least one job';
 export const AGENCY_NOT_FOUND = 'Agency credentials not found';
 
 export function createManageQueueContext(services: AppServices, screen: ManageQueueHandle): ManageQueueContext {
-  return { services, screen, store: new ScreenStore<ManageQueueState>({ queue: [], selection: [], loading: true, uploading: false, deleting: false }) };
+  return { services, screen, store: new ScreenStore<ManageQueueState>({ queue: [], selection: [], loading: true, uploading: false, deleting: false, transferring: false }) };
 }
 
 /**
