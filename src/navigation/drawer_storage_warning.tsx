@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { countQueued } from '../data/queue/queue_items';
-import { debug } from '../data/services/debug';
-import { errorText } from '../data/services/json_values';
+import { debug } from '../data/debug/debug';
+import { errorText } from '../data/conversions/json_values';
 import { useAppServices } from '../ui/app_services_context';
 import { StorageWarning } from '../ui/storage_warning';
 

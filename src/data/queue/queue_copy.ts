@@ -1,8 +1,8 @@
 import type { AppFiles } from '../../platform/app_files/types';
 import type { SqlBatchExecutor, SqlDriver, SqlStatement } from '../../platform/sql/types';
 import type { DatabaseHelper } from '../database/database_helper';
-import { debug } from '../services/debug';
-import { errorText } from '../services/json_values';
+import { debug } from '../debug/debug';
+import { errorText } from '../conversions/json_values';
 import { encodeQueueFile, importQueueFile, parseQueueFile, readQueueFile } from './queue_file';
 
 export const QUEUE_COPY_NAME = 'tandrel_queue_copy.json';

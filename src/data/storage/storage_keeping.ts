@@ -1,6 +1,6 @@
 import type { StoragePersistence } from '../../platform/storage_persistence/types';
-import { debug } from '../services/debug';
-import { errorText } from '../services/json_values';
+import { debug } from '../debug/debug';
+import { errorText } from '../conversions/json_values';
 
 export type StorageKeepingState = 'unknown' | 'granted' | 'refused';
 

@@ -1,8 +1,8 @@
 import type { AppServices } from '../../app_services';
 import type { FormDraft } from '../../data/drafts/form_draft';
 import { FormDraftStore, type StoredDraft } from '../../data/drafts/form_draft_store';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
 import type { PostScreenArgs, PostType } from './home_screen_operations';
 
 export const continueLabel = (draft: FormDraft): string =>

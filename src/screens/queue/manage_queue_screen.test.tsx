@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { SEND_AUTOMATICALLY_KEY } from '../../data/queue/auto_sender';
-import { deleteQueueItem, loadQueue } from '../../data/queue/queue_items';
+import { loadQueue } from '../../data/queue/queue_items';
 import { NavigatorProvider } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
 import { photoCount, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
@@ -155,8 +155,10 @@ describe('the queue where the browser may clear the storage', () => {
     expect(await message('The queue could not be imported: This file is not a queue export of Tandrel.')).toBeVisible();
     expect(await queuedJobs(services)).toEqual([1, 2]);
 
-    const [oldest] = await loadQueue(services.databaseHelper, 'oldestFirst');
-    await deleteQueueItem(services.databaseHelper, oldest!);
+    await user.click(within(entry(1)).getByRole('button', { name: 'Delete' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Delete Job' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Job 1' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     filePicker.next = { name: saved!.name, bytes: saved!.bytes };
     await user.click(screen.getByRole('button', { name: 'Import queue' }));
     expect(await message('1 item added to the queue; 1 already queued')).toBeVisible();

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { encodeQueueFile, importQueueFile, parseQueueFile, QueueFileError, readQueueFile, type QueueImportReport } from '../../data/queue/queue_file';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
 import { _loadQueue, MESSAGE_MS, type ManageQueueContext } from './manage_queue_screen_logic';
 
 export const NOTHING_TO_EXPORT = 'The queue is empty: there is nothing to export.';
