@@ -130,6 +130,26 @@ describe('QueueCopy', () => {
     expect(await queueRows(next.services)).toHaveLength(2);
   });
 
+  it('follows writes made inside a transaction once it commits, and not a rolled-back one', async () => {
+    const files = new MemoryAppFiles();
+    const first = phone(files);
+    const provider = new DatabaseProvider(first.services.databaseHelper);
+    await provider.inTransaction(async (tx) => {
+      await tx.insertJobQueue(new JobQueueModel({ jobnum: 11, agencyid: 'ACME' }));
+    });
+    await first.copy.settled();
+    expect(parseQueueFile(new TextEncoder().encode(files.appData.get(QUEUE_COPY_NAME)!)).items.map((e) => e.item.jobnum)).toEqual([11]);
+    const writes = files.appDataWrites;
+    await expect(
+      provider.inTransaction(async (tx) => {
+        await tx.insertJobQueue(new JobQueueModel({ jobnum: 12, agencyid: 'ACME' }));
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    await first.copy.settled();
+    expect(files.appDataWrites).toBe(writes);
+  });
+
   it('restores nothing into a store that has agencies, even with an empty queue', async () => {
     const files = new MemoryAppFiles();
     const first = phone(files);
