@@ -7,7 +7,9 @@ import { useAppServices } from '../ui/app_services_context';
 import { StorageWarning } from '../ui/storage_warning';
 
 export const queuedAtRisk = (count: number): string =>
-  `${count} queued ${count === 1 ? 'item' : 'items'} on this phone: keep a copy with "Export queue" in Manage Queue.`;
+  count === 0
+    ? 'Nothing is queued at the moment.'
+    : `${count} queued ${count === 1 ? 'item' : 'items'} on this phone: keep a copy with "Export queue" in Manage Queue.`;
 
 /** While the browser refuses to keep the storage: the warning, with what the queue holds, counted as the drawer opens. */
 export function DrawerStorageWarning({ open }: { open: boolean }) {
