@@ -26,6 +26,8 @@ export interface ManageQueueState {
   uploading: boolean;
   /** True while a confirmed bulk delete runs. */
   deleting: boolean;
+  /** True while the queue is exported or imported. */
+  transferring: boolean;
   /** While a bulk upload runs: the item being sent (from 1; 0 while it waits its turn) and how many it sends. */
   bulkProgress?: { current: number; total: number };
   /** Items whose lost answer the agency's list confirmed, since the screen opened. */
@@ -56,7 +58,11 @@ export const SELECT_AT_LEAST_ONE = 'Select at least one job';
 export const AGENCY_NOT_FOUND = 'Agency credentials not found';
 
 export function createManageQueueContext(services: AppServices, screen: ManageQueueHandle): ManageQueueContext {
-  return { services, screen, store: new ScreenStore<ManageQueueState>({ queue: [], selection: [], loading: true, uploading: false, deleting: false, confirmed: [] }) };
+  return {
+    services,
+    screen,
+    store: new ScreenStore<ManageQueueState>({ queue: [], selection: [], loading: true, uploading: false, deleting: false, confirmed: [], transferring: false }),
+  };
 }
 
 /**

@@ -6,6 +6,7 @@ import { startLostAnswerChecks } from '../../data/queue/queue_sending';
 import { useAppServices } from '../../ui/app_services_context';
 import { ProductFooter } from '../../ui/product_footer';
 import { useScreenStore } from '../../ui/use_screen_store';
+import { keepOpenForms } from '../../data/drafts/form_draft_store';
 import { DatabaseGate, FINISHING_ELSEWHERE, OPEN_ELSEWHERE } from './database_gate_logic';
 
 /**
@@ -14,7 +15,12 @@ import { DatabaseGate, FINISHING_ELSEWHERE, OPEN_ELSEWHERE } from './database_ga
  */
 export function DatabaseGateView({ children }: { children: ReactNode }) {
   const services = useAppServices();
-  const [gate] = useState(() => new DatabaseGate(services.databaseLock, services.databaseHelper, services.sendCoordinator));
+  const [gate] = useState(
+    () =>
+      new DatabaseGate(services.databaseLock, services.databaseHelper, services.sendCoordinator, () =>
+        keepOpenForms(services.openForms, services.databaseHelper, services.clock.now()),
+      ),
+  );
   const { phase, session, otherFinishing } = useScreenStore(gate.store);
 
   useEffect(() => {
