@@ -14,6 +14,7 @@ const benchmarks = [
   'sync_memory',
   'submit_posts',
   'queue_upload',
+  'send_marks',
   'journal',
   'diligence_report',
   'record_anchors',

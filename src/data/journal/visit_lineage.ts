@@ -54,8 +54,15 @@ function amendmentsOf(steps: readonly JournalEntry[], current: JournalEntry): Am
     .map(([field, from]) => ({ field, from, to: now[field]! }));
 }
 
+/**
+ * A step that found the visit on the agency's own list: recorded as accepted without a server
+ * status (no post of ours got that answer), or as confirmed.
+ */
+export const isConfirmation = (step: JournalEntry): boolean =>
+  step.outcome === 'confirmed' || (step.outcome === 'accepted' && step.serverStatus === null);
+
 function stateOf(steps: readonly JournalEntry[]): VisitState {
-  if (steps.some((step) => step.outcome === 'confirmed')) return 'confirmed';
+  if (steps.some(isConfirmation)) return 'confirmed';
   if (steps.some((step) => step.outcome === 'accepted')) return 'sent';
   // An edit changes the values, not where the visit stands.
   const last = steps.findLast((step) => step.outcome !== 'edited');

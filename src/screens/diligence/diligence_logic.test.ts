@@ -135,6 +135,13 @@ describe('one visit, one lineage', () => {
     ['sent, and brought back by the download', [step('v', 'accepted')], [sentBack], ['sent', true], 1],
     ['two visits of one press for two jobs', [step('v', 'accepted'), step('w', 'accepted', { jobnum: '43' })], [], ['sent', true], 1],
     ['confirmed by the agency after a post without an answer', [step('v', 'failed'), step('v', 'confirmed')], [sentBack], ['failed · confirmed by the agency', true], 1],
+    [
+      "found on the agency's list, as the queue records it",
+      [step('v', 'failed'), step('v', 'accepted', { serverStatus: null, serverAnswer: 'Confirmed by the agency' })],
+      [sentBack],
+      ['failed · confirmed by the agency', true],
+      1,
+    ],
   ] as const)('%s', (_, steps, attempts, [state, counts], counted) => {
     const timeline = mergeTimeline(attempts, steps, 'A1', '42');
     const phone = timeline.filter((item) => item.visit);

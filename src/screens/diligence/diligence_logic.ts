@@ -4,7 +4,7 @@ import { FUTURE_FLAG, visitTimes, visitTimeText } from '../../data/journal/enter
 import type { JournalEntry } from '../../data/journal/journal_entry';
 import { parseLocalTime, sameDay, usDateTimeText } from '../../data/journal/local_time';
 import { UNREACHABLE_FLAG } from '../../data/journal/reachability';
-import { visitsOf, type Visit, type VisitState } from '../../data/journal/visit_lineage';
+import { isConfirmation, visitsOf, type Visit, type VisitState } from '../../data/journal/visit_lineage';
 import type { AttemptData } from '../../data/models/lookup_models';
 
 /** One attempt of a job's timeline, from the agency's download or from this phone's record. */
@@ -122,7 +122,7 @@ export const VISIT_STATE_TEXT: Record<VisitState, string> = {
 
 /** The visit's steps and where it stands: "queued · edited · sent". */
 export function visitStateText(visit: Visit): string {
-  const steps = visit.steps.map((step) => STEP_TEXT[step.outcome] ?? step.outcome);
+  const steps = visit.steps.map((step) => (isConfirmation(step) ? STEP_TEXT.confirmed! : (STEP_TEXT[step.outcome] ?? step.outcome)));
   const last = VISIT_STATE_TEXT[visit.state];
   const shown = steps.filter((step, index) => step !== steps[index - 1]);
   return shown[shown.length - 1] === last ? shown.join(' · ') : [...shown, last].join(' · ');

@@ -44,10 +44,15 @@ export class DatabaseGate {
   private unsubscribe: (() => void)[] = [];
   private starting: Promise<void> | undefined;
 
+  /**
+   * `keepOpenForms` takes the page's unsent forms at once and resolves when they are stored; it
+   * runs before the connection closes on a request to let go.
+   */
   constructor(
     private readonly lock: DatabaseLock,
     private readonly helper: DatabaseHelper,
     private readonly posts?: PostsUnderWay,
+    private readonly keepOpenForms: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** Listens for requests to let go and, the first time, asks for the database. */
@@ -110,15 +115,22 @@ export class DatabaseGate {
   }
 
   /**
-   * Another page asks for the database: let the posts under way end (their answer handled, the
-   * item removed or kept, the record written; the asking page is told meanwhile), close the
-   * connection after any write under way, then release it.
+   * Another page asks for the database: keep the open forms as drafts, let the posts under way
+   * end (their answer handled, the item removed or kept, the record written; the asking page is
+   * told meanwhile), close the connection after any write under way, then release it.
    */
   private _letGo(): Promise<void> {
     if (this.store.get().phase !== 'holding') return this.lettingGo;
     if (this.posts?.posting) this.lock.sayFinishing();
-    this.lettingGo = (this.posts?.pauseSending() ?? Promise.resolve())
-      .catch((error: unknown) => console.debug('Error finishing the posts under way: ' + String(error)))
+    // The screens go with the phase change below: their unsent forms are taken first, and
+    // stored beside the posts' last writes.
+    const keeping = this.keepOpenForms().catch((error: unknown) =>
+      console.debug('Error keeping the open form: ' + String(error)),
+    );
+    const finishing = (this.posts?.pauseSending() ?? Promise.resolve()).catch((error: unknown) =>
+      console.debug('Error finishing the posts under way: ' + String(error)),
+    );
+    this.lettingGo = Promise.all([keeping, finishing])
       .then(() => this.helper.close(this.elsewhereError))
       .catch((error: unknown) => console.debug('Error closing the database: ' + String(error)))
       .finally(() => this.lock.release());
