@@ -16,6 +16,7 @@ import type { AppFiles } from './platform/app_files/types';
 import { createWebAppFiles } from './platform/app_files/web';
 import type { FileSaver } from './platform/file_saver/types';
 import { createWebFileSaver } from './platform/file_saver/web';
+import { createWebReportFonts } from './platform/report_fonts/web';
 import type { AppUpdate } from './platform/app_update/types';
 import { createWebAppUpdate } from './platform/app_update/web';
 import type { BackNavigation } from './platform/back_navigation/types';
@@ -125,6 +126,8 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     clock: systemClock,
     // Decoding, drawing, EXIF reading and the live camera picture are the WebView's own on Android.
     imageCodec: createWebImageCodec(),
+    // The app's own files on both: the WebView serves the bundle on Android.
+    reportFonts: createWebReportFonts(),
     exifReader: createExifReader(),
     cameraStream: createWebCameraStream(),
     barcodeReader: createWebBarcodeReader(),
