@@ -29,12 +29,26 @@ export class VisitPage extends AppPage {
     return this.root.getByRole('combobox', { name: /SELECT ADDRESS/ });
   }
 
-  /** Picks the n-th address of the current job (0 = first). */
+  /** The question asked when the chosen address is not one of every selected job's own. */
+  get allJobsQuestion(): Locator {
+    return this.page.getByRole('dialog', { name: /^(Attempt|Complete) all \d+ jobs at this address\?$/ });
+  }
+
+  /**
+   * Picks the n-th address of the current job (0 = first) for every selected job, answering
+   * "Yes" when asked whether the jobs that list other addresses go there too.
+   */
   async chooseAddress(index = 0): Promise<string> {
     await this.addressSelect.click();
     const option = this.page.getByRole('listbox').getByRole('option').nth(index);
     const text = (await option.textContent()) ?? '';
     await option.click();
+    const form = this.root.getByText(/^(ADD ATTEMPT|COMPLETE JOB)$/);
+    await expect(form.or(this.allJobsQuestion).first()).toBeVisible();
+    if (await this.allJobsQuestion.isVisible()) {
+      await this.allJobsQuestion.getByRole('button', { name: 'Yes' }).click();
+      await expect(form).toBeVisible();
+    }
     return text;
   }
 

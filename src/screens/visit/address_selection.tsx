@@ -8,19 +8,22 @@ interface AddressSelectionProps {
   job: JobModel;
   /** The current job's addresses, in store order. */
   addresses: readonly AddressModel[];
+  /** The number of selected jobs found; the chosen address serves them all. */
+  jobCount: number;
   selected: AddressModel | undefined;
   onSelect: (address: AddressModel) => void;
   onAddNew: () => void;
 }
 
 /** The address step: pick one of the current job's addresses or add a new one. */
-export function AddressSelection({ job, addresses, selected, onSelect, onAddNew }: AddressSelectionProps) {
+export function AddressSelection({ job, addresses, jobCount, selected, onSelect, onAddNew }: AddressSelectionProps) {
   const selectedIndex = selected ? addresses.indexOf(selected) : -1;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, color: VisitColours.darkBlueGrey }}>
         SELECT ADDRESS
       </Typography>
+      {jobCount > 1 && <Typography sx={{ color: 'text.secondary' }}>{`One address for all ${jobCount} selected jobs`}</Typography>}
       <Button variant="outlined" onClick={onAddNew} sx={{ textTransform: 'none', color: VisitColours.orangeRed, borderColor: VisitColours.orangeRed }}>
         Add New Address
       </Button>

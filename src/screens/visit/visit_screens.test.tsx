@@ -21,15 +21,19 @@ const J1 = 550001;
 
 const simulator = simulatorForFile({ nodeFetch: true });
 
-async function openScreen(kind: 'attempt' | 'complete', prepare?: (services: AppServices) => Promise<unknown>) {
+async function openScreen(
+  kind: 'attempt' | 'complete',
+  prepare?: (services: AppServices) => Promise<unknown>,
+  jobnums: readonly number[] = [J1],
+) {
   const services: AppServices = createTestServices({
     settings: settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(simulator().url).host }),
     connectivity: new FakeConnectivity(true),
   });
-  await seedVisit(services, { jobnums: [J1], login: acmeLogin({ usessl: 0 }) });
+  await seedVisit(services, { jobnums, login: acmeLogin({ usessl: 0 }) });
   await prepare?.(services);
   const results: unknown[] = [];
-  const args = visitArgs([J1]);
+  const args = visitArgs(jobnums);
   function Home() {
     const navigator = useNavigator();
     const open = async () => {
@@ -56,6 +60,31 @@ async function pickOption(user: ReturnType<typeof userEvent.setup>, combobox: Re
   await user.click(screen.getByRole('combobox', { name: combobox }));
   await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: option }));
 }
+
+describe('one address for jobs at different addresses', () => {
+  it.each([
+    ['attempt', 'Attempt all 2 jobs at this address?', 'ADD ATTEMPT'],
+    ['complete', 'Complete all 2 jobs at this address?', 'COMPLETE JOB'],
+  ] as const)('the %s screen lists the other job with its own address and asks first', async (kind, question, formTitle) => {
+    const { user } = await openScreen(kind, undefined, [J1, J1 + 1]);
+    expect(screen.getByText('One address for all 2 selected jobs')).toBeVisible();
+    await pickOption(user, /SELECT ADDRESS/, '9001 Main St, Chicago, IL 60601');
+    const dialog = screen.getByRole('dialog', { name: question });
+    const others = within(dialog).getByRole('list', { name: 'Jobs at other addresses' });
+    expect(within(others).getAllByRole('listitem')).toHaveLength(1);
+    expect(others).toHaveTextContent(`${J1 + 1} - `);
+    expect(others).toHaveTextContent('9010 Main St, Chicago, IL 60601');
+
+    await user.click(within(dialog).getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('combobox', { name: /SELECT ADDRESS/ })).toHaveTextContent('Select Address');
+    expect(screen.queryByText(formTitle)).toBeNull();
+
+    await pickOption(user, /SELECT ADDRESS/, '9001 Main St, Chicago, IL 60601');
+    await user.click(within(screen.getByRole('dialog', { name: question })).getByRole('button', { name: 'Yes' }));
+    expect(await screen.findByText(formTitle)).toBeVisible();
+  });
+});
 
 describe('AttemptScreen', () => {
   it('goes from the address step to the form and back, then closes without a result', async () => {
