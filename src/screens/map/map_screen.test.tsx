@@ -1,7 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AttemptData } from '../../data/models/lookup_models';
 import { NavigatorProvider } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
 import { createTestServices } from '../../test/test_services';
@@ -69,22 +68,22 @@ describe('JobCardSheet', () => {
 
 describe('JobDetailsDialog', () => {
   it('without instructions or attempts says so', () => {
-    render(<JobDetailsDialog details={{ job: new MapJobData({ jobnum: 5, svcinst: '' }), attempts: [] }} onClose={() => undefined} onNavigate={() => undefined} />);
+    render(<JobDetailsDialog details={{ job: new MapJobData({ jobnum: 5, svcinst: '' }), visits: [] }} onClose={() => undefined} onNavigate={() => undefined} />);
     const dialog = screen.getByRole('dialog', { name: 'Job 5 - Details' });
     expect(within(dialog).getByText('No instructions')).toBeVisible();
     expect(within(dialog).getByText('No previous attempts')).toBeVisible();
   });
 
   it('shows each attempt in order, notes only where there are some, and markup as text', () => {
-    const attempts = [
-      new AttemptData({ dt: '2024-02-01', tm: '09:15', addr1: '1 Main St', addr2: 'Unit 3', city: 'LA', state: 'CA', zip: '90012', statusitem: '<img src=x onerror=alert(1)>' }),
-      new AttemptData({ dt: '2024-02-02', addr1: '1 Main St', city: 'LA', state: 'CA', zip: '90012', statusitem: '' }),
-    ];
-    render(<JobDetailsDialog details={{ job: new MapJobData({ jobnum: 5, svcinst: 'Ring twice' }), attempts }} onClose={() => undefined} onNavigate={() => undefined} />);
+    const visits = [
+      { source: 'agency', dateText: '2024-02-01 09:15', addressText: '1 Main St Unit 3, LA, CA 90012', notes: '<img src=x onerror=alert(1)>' },
+      { source: 'phone', dateText: '2024-02-02', addressText: '1 Main St, LA, CA 90012', notes: '' },
+    ] as const;
+    render(<JobDetailsDialog details={{ job: new MapJobData({ jobnum: 5, svcinst: 'Ring twice' }), visits }} onClose={() => undefined} onNavigate={() => undefined} />);
     const items = within(screen.getByRole('list', { name: 'Attempts' })).getAllByRole('listitem');
     expect(items.map((item) => item.textContent)).toEqual([
       'Date:2024-02-01 09:15Address:1 Main St Unit 3, LA, CA 90012Notes:<img src=x onerror=alert(1)>',
-      'Date:2024-02-02 Address:1 Main St, LA, CA 90012',
+      'Date:2024-02-02Address:1 Main St, LA, CA 90012',
     ]);
     expect(document.querySelector('img')).toBeNull();
     expect(screen.getByText('Ring twice')).toBeVisible();

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AddressModel } from '../../data/models/address_model';
 import { JobModel } from '../../data/models/job_model';
-import { AttemptData } from '../../data/models/lookup_models';
 import {
   OpenJobsIndex,
   OpenJobsRowColors as C,
   _getJobRowColor,
-  attemptAddressText,
-  attemptDateText,
   groupAddressesByJob,
   jobKey,
   nextSortOrder,
@@ -131,15 +128,5 @@ describe('texts', () => {
     [0, 0, 'Showing 0 to 0 of 0 entries'],
   ])('summary of %i shown of %i', (shownCount, total, text) => {
     expect(summaryText(shownCount, total)).toBe(text);
-  });
-
-  it.each([
-    [{ dt: '2024-03-01', tm: '09:30', addr1: '1 Elm', addr2: 'Apt 2', city: 'Fresno', state: 'CA', zip: '93701' }, '2024-03-01 09:30', '1 Elm Apt 2, Fresno, CA 93701'],
-    [{ dt: '2024-03-01', addr1: '1 Elm', city: 'Fresno' }, '2024-03-01', '1 Elm, Fresno,'],
-    [{ tm: ' ', addr2: '' }, '', ''],
-  ])('attempt %j', (fields, date, place) => {
-    const attempt = new AttemptData(fields);
-    expect(attemptDateText(attempt)).toBe(date);
-    expect(attemptAddressText(attempt)).toBe(place);
   });
 });

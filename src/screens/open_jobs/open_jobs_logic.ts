@@ -1,6 +1,5 @@
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
-import type { AttemptData } from '../../data/models/lookup_models';
 import { parseIsoDateTime, wholeDaysBetween } from '../home/due_dates';
 
 export type SortKey = 'jobnum' | 'servee' | 'duedate' | 'address';
@@ -121,14 +120,4 @@ export function nextSortOrder(current: SortOrder, key: SortKey): SortOrder {
 export function summaryText(shownCount: number, totalCount: number): string {
   if (shownCount === 0) return 'Showing 0 to 0 of 0 entries';
   return `Showing 1 to ${shownCount} of ${totalCount} entries`;
-}
-
-export const attemptDateText = (attempt: AttemptData): string => `${attempt.dt ?? ''} ${attempt.tm ?? ''}`.trim();
-
-/** "addr1 addr2, city, state zip"; "" when the attempt names no part of an address at all. */
-export function attemptAddressText(attempt: AttemptData): string {
-  const { addr1, addr2, city, state, zip } = attempt;
-  if (![addr1, addr2, city, state, zip].some((part) => part?.trim())) return '';
-  const second = attempt.addr2 ? ` ${attempt.addr2}` : '';
-  return `${attempt.addr1 ?? ''}${second}, ${attempt.city ?? ''}, ${attempt.state ?? ''} ${attempt.zip ?? ''}`.trim();
 }
