@@ -21,7 +21,7 @@ const entry = (fields: Partial<JournalEntry>): JournalEntry => ({
   ...fields,
 });
 
-async function visitsOf(attempts: readonly [agencyid: string, dt: string, tm: string, statusitem: string][], entries: readonly JournalEntry[]) {
+async function visitsOf(attempts: readonly (readonly [agencyid: string, dt: string, tm: string, statusitem: string])[], entries: readonly JournalEntry[]) {
   const services = createTestServices();
   const db = await services.databaseHelper.database;
   for (const [agencyid, dt, tm, statusitem] of attempts) {
