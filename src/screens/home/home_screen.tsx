@@ -143,6 +143,7 @@ export function HomeScreen() {
             jobs={state.shownJobs}
             addressesByJob={state.addressesByJob}
             selection={state.selection}
+            completed={state.completedJobs}
             now={now}
             onToggle={onToggle}
             onView={onView}

@@ -1,3 +1,4 @@
+import type { JournalEntry } from '../../data/journal/journal_entry';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { debug } from '../../data/services/debug';
@@ -12,13 +13,27 @@ export interface StatusCounters {
 
 export const NO_COUNTERS: StatusCounters = { notGeocoded: 0, due: 0, dueNow: 0 };
 
-/** Row backgrounds by due date. */
+/** Row backgrounds by due date, and of a job completed here. */
 export const RowColors = {
   noDueDate: '#C8E6C9',
   overdue: '#FFB1B8',
   dueSoon: '#FFFEBC',
   later: '#ADFFAE',
+  completed: '#E0E0E0',
 } as const;
+
+export const COMPLETED_ROW_TEXT = 'Completed · awaiting the next download';
+
+/** The agency's job numbers whose completion this phone's record shows the agency accepted. */
+export function completedJobnums(entries: readonly JournalEntry[], agencyId: string): Set<number> {
+  const jobnums = new Set<number>();
+  for (const entry of entries) {
+    if (entry.action !== 'completeJob' || entry.outcome !== 'accepted' || entry.agencyId !== agencyId) continue;
+    const jobnum = Number(entry.jobnum);
+    if (entry.jobnum !== '' && Number.isSafeInteger(jobnum)) jobnums.add(jobnum);
+  }
+  return jobnums;
+}
 
 /** A coordinate text is usable when present, not empty and not exactly "0". */
 export const isUsableCoordinate = (value: string | undefined): boolean =>
