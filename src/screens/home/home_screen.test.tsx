@@ -98,6 +98,22 @@ describe('HomeScreen with jobs', () => {
   });
 });
 
+describe('HomeScreen search', () => {
+  it('ignores case and accents, and says when nothing matches', async () => {
+    renderHome(await seedHome([[4601, 'Renée Müller'], [4602, 'Otto MÜLLER'], [4603, 'Ann Lee']]));
+    await screen.findByRole('listitem', { name: '4603 - Ann Lee' });
+    const user = userEvent.setup();
+    const search = screen.getByRole('textbox', { name: 'Search job ID, name, or address' });
+    await user.type(search, 'muller');
+    expect(screen.getAllByRole('listitem').map((row) => row.getAttribute('aria-label'))).toEqual(['4601 - Renée Müller', '4602 - Otto MÜLLER']);
+    await user.clear(search);
+    await user.type(search, 'Zoë');
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByText('No jobs match "Zoë"')).toBeVisible();
+    expect(screen.queryByText(/^No jobs downloaded\./)).toBeNull();
+  });
+});
+
 describe('JobDetailsSheet', () => {
   const renderSheet = (job: JobModel, addresses: AddressModel[] = []) =>
     render(<JobDetailsSheet job={job} addresses={addresses} onClose={() => undefined} onDirections={() => undefined} />);

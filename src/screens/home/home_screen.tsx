@@ -20,7 +20,7 @@ import { DueCounters, NotGeocodedBanner } from './home_counters';
 import { EvidenceSection } from './home_evidence_section';
 import { FloatingNotice } from '../../ui/floating_notice';
 import { HomeJobList } from './home_job_list';
-import { agencyCountLine, downloadLabel } from './home_screen_logic';
+import { agencyCountLine, downloadLabel, noMatchText } from './home_screen_logic';
 import {
   _clearSelected,
   _downloadJobs,
@@ -148,10 +148,14 @@ export function HomeScreen() {
             onToggle={onToggle}
             onView={onView}
           />
+        ) : state.allJobs.length === 0 ? (
+          <Typography sx={{ color: 'grey.600', textAlign: 'center', whiteSpace: 'pre-line', py: 2 }}>
+            {'No jobs downloaded.\nTap "Download Jobs" to fetch jobs from server.'}
+          </Typography>
         ) : (
-          state.allJobs.length === 0 && (
-            <Typography sx={{ color: 'grey.600', textAlign: 'center', whiteSpace: 'pre-line', py: 2 }}>
-              {'No jobs downloaded.\nTap "Download Jobs" to fetch jobs from server.'}
+          state.searchText !== '' && (
+            <Typography aria-live="polite" sx={{ color: 'grey.700', textAlign: 'center', py: 2, overflowWrap: 'anywhere' }}>
+              {noMatchText(state.searchText)}
             </Typography>
           )
         )}

@@ -135,6 +135,10 @@ describe('search and selection', () => {
   it.each([
     ['2401', [240101, 240104]],
     ['maría', [240101]],
+    // Case and accents are ignored on both sides.
+    ['MARIA lopez', [240101]],
+    ['mari\u0301a', [240101]],
+    ['PÁSADENA', [240101]],
     ['ACME', [240104]],
     ['oak st pasadena ca 91101', [240101]],
     ['irvine', [310001]],

@@ -2,6 +2,7 @@ import type { JournalEntry } from '../../data/journal/journal_entry';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { debug } from '../../data/services/debug';
+import { foldForSearch } from '../../ui/search_text';
 import { localMidnight, parseCounterDueDate, parseIsoDateTime, wholeDaysBetween } from './due_dates';
 
 /** The due-date counters and the number of addresses without coordinates. */
@@ -111,15 +112,18 @@ export function moreAddressesText(count: number): string | undefined {
 
 export const jobTitle = (job: JobModel): string => `${job.jobnum ?? ''} - ${job.servee ?? 'Unknown'}`;
 
+/** What the list says when the search finds nothing. */
+export const noMatchText = (searchText: string): string => `No jobs match "${searchText}"`;
+
 /** "DEMO - Downloaded 1 job", "ACME - Downloaded 0 jobs". */
 export const agencyCountLine = (agencyid: string | undefined, count: number | undefined): string =>
   `${agencyid ?? ''} - Downloaded ${count ?? 0} ${count === 1 ? 'job' : 'jobs'}`;
 
-/** One job with its texts lower-cased once per load, so a keystroke only compares. */
+/** One job with its texts folded once per load, so a keystroke only compares. */
 export interface JobSearchEntry {
   job: JobModel;
   jobnumText: string;
-  /** The servee and every address line, lower-cased. */
+  /** The servee and every address line, folded for search. */
   texts: readonly string[];
 }
 
@@ -132,7 +136,7 @@ export function buildSearchIndex(
     return {
       job,
       jobnumText: job.jobnum === undefined ? '' : String(job.jobnum),
-      texts: [(job.servee ?? '').toLowerCase(), ...addresses.map((a) => addressSearchLine(a).toLowerCase())],
+      texts: [foldForSearch(job.servee ?? ''), ...addresses.map((a) => foldForSearch(addressSearchLine(a)))],
     };
   });
 }
@@ -144,7 +148,7 @@ export function _applyFilters(
   showSelectedOnly: boolean,
   selection: ReadonlySet<number>,
 ): JobModel[] {
-  const query = searchText.toLowerCase();
+  const query = foldForSearch(searchText);
   const shown: JobModel[] = [];
   for (const { job, jobnumText, texts } of index) {
     if (query !== '' && !jobnumText.includes(query) && !texts.some((text) => text.includes(query))) continue;

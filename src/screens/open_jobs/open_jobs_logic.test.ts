@@ -77,6 +77,17 @@ describe('search and sort', () => {
     expect([...shown(search)].sort()).toEqual([...expected].sort());
   });
 
+  it('ignores case and accents on both sides', () => {
+    const accented = [job(8, 'Renée Müller', ''), job(9, 'Muller Bros', '')];
+    const byAddress = groupAddressesByJob([address(9, '1 Peñasco Rd', 'San José')]);
+    const search = new OpenJobsIndex(accented, (j) => byAddress.get(jobKey(j.agencyid, j.jobnum)) ?? []);
+    const found = (text: string) => search.shown(text, { key: 'jobnum', direction: 'asc' }).map((j) => j.jobnum);
+    expect(found('muller')).toEqual([8, 9]);
+    expect(found('MÜLLER')).toEqual([8, 9]);
+    expect(found('renee')).toEqual([8]);
+    expect(found('penasco rd san jose')).toEqual([9]);
+  });
+
   // The order of equal keys is not defined, so each case compares the sequence of keys.
   const keyOf: Record<SortOrder['key'], (j: JobModel) => string | number> = {
     jobnum: (j) => j.jobnum ?? 0,
