@@ -10,6 +10,9 @@ export interface NewAddressInput {
   type?: 'Residential' | 'Business' | 'N/A';
 }
 
+/** A mandatory field of the add-address dialog, whose label ends in an asterisk. */
+const mandatory = (label: string) => new RegExp(`^${label}\\s*\\*$`);
+
 /** What the attempt and complete screens share: the address step, date, time, buttons and outcome. */
 export class VisitPage extends AppPage {
   /** The pushed screen on top of the home screen. */
@@ -55,11 +58,11 @@ export class VisitPage extends AppPage {
   async addAddress(input: NewAddressInput): Promise<void> {
     await this.root.getByRole('button', { name: 'Add New Address' }).click();
     const dialog = this.page.getByRole('dialog', { name: 'ADD ADDRESS' });
-    await dialog.getByLabel('ADDRESS', { exact: true }).fill(input.address);
+    await dialog.getByLabel(mandatory('ADDRESS')).fill(input.address);
     await dialog.getByLabel('ADDRESS1', { exact: true }).fill(input.address1 ?? '');
-    await dialog.getByLabel('CITY', { exact: true }).fill(input.city);
-    await dialog.getByLabel('STATE', { exact: true }).fill(input.state);
-    await dialog.getByLabel('ZIP', { exact: true }).fill(input.zip);
+    await dialog.getByLabel(mandatory('CITY')).fill(input.city);
+    await dialog.getByLabel(mandatory('STATE')).fill(input.state);
+    await dialog.getByLabel(mandatory('ZIP')).fill(input.zip);
     if (input.type) {
       await dialog.getByRole('combobox', { name: 'SELECT ADDRESS TYPE' }).click();
       await this.page.getByRole('option', { name: input.type, exact: true }).click();

@@ -20,7 +20,7 @@ import { useAppServices } from '../../ui/app_services_context';
 import { useBottomMessage } from '../../ui/bottom_message';
 import { useConfirm } from '../../ui/confirm_dialog';
 import { ProductFooter } from '../../ui/product_footer';
-import { FormTextField } from './agency_form_parts';
+import { FormTextField, PasswordField } from './agency_form_parts';
 import { GreenBand } from '../../ui/green_band';
 import {
   _deleteAgency,
@@ -50,6 +50,8 @@ export function AgencyEditScreen({ agency }: { agency: LoginModel }) {
   const [errors, setErrors] = useState<AgencyEditErrors>({});
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [thdPasswordShown, setThdPasswordShown] = useState(false);
 
   const set = <K extends keyof AgencyEditForm>(key: K) => (value: AgencyEditForm[K]) =>
     setForm((current) => ({ ...current, [key]: value }));
@@ -114,12 +116,13 @@ export function AgencyEditScreen({ agency }: { agency: LoginModel }) {
             </Box>
           </Box>
           <FormTextField label="Username" value={form.username} onChange={set('username')} error={errors.username} />
-          <FormTextField
+          <PasswordField
             label="Password"
             value={form.password}
             onChange={set('password')}
             error={errors.password}
-            hidden
+            shown={passwordShown}
+            onToggleShown={() => setPasswordShown((shown) => !shown)}
           />
           <FormTextField
             label="Server Location"
@@ -141,7 +144,13 @@ export function AgencyEditScreen({ agency }: { agency: LoginModel }) {
           </Typography>
           <FormTextField label="3rd Party Location" value={form.thdLocation} onChange={set('thdLocation')} />
           <FormTextField label="3rd Party Username" value={form.thdUsername} onChange={set('thdUsername')} />
-          <FormTextField label="3rd Party Password" value={form.thdPassword} onChange={set('thdPassword')} hidden />
+          <PasswordField
+            label="3rd Party Password"
+            value={form.thdPassword}
+            onChange={set('thdPassword')}
+            shown={thdPasswordShown}
+            onToggleShown={() => setThdPasswordShown((shown) => !shown)}
+          />
           <Button type="submit" variant="contained" fullWidth disabled={saving} sx={{ bgcolor: brandGreen, color: '#fff' }}>
             {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save Changes'}
           </Button>

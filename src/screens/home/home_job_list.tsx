@@ -17,9 +17,11 @@ interface HomeJobListProps {
 }
 
 const ROW_ESTIMATE_PX = 76;
+/** The app bar, the selection bar and the buttons under the list, with the gaps between them. */
+const CHROME_PX = 200;
 
 /**
- * The shown jobs in a scrolling box of at most 40 % of the screen height. Only the rows in view
+ * The shown jobs in a scrolling box as high as the screen leaves free. Only the rows in view
  * (and a few around them) are in the document, so thousands of jobs scroll as smoothly as ten.
  */
 export function HomeJobList(props: HomeJobListProps) {
@@ -32,7 +34,9 @@ export function HomeJobList(props: HomeJobListProps) {
       itemKey={(job, index) => job.jobid ?? index}
       scrollBox={{
         testId: 'job-list',
-        sx: { maxHeight: '40vh', flexShrink: 0, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1 },
+        // The free height of the screen: all of it but the app bar and the bars under the list,
+        // so a small phone scrolled down to the list sees several rows, not one and a half.
+        sx: { maxHeight: `max(40vh, calc(100dvh - ${CHROME_PX}px))`, flexShrink: 0, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1 },
       }}
       rowsBox={{ role: 'list', label: 'Jobs' }}
       renderItem={(job) => (

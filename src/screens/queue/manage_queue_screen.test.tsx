@@ -77,6 +77,23 @@ describe('ManageQueueScreen', () => {
     expect(await queuedJobs(services)).toEqual([]);
   });
 
+  it('says "Job N sent" when the automatic sending takes an item out, and nothing when its post fails', async () => {
+    const services = queueServices(simulator());
+    await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
+    openScreen(services);
+    await screen.findByRole('listitem', { name: 'Job 510002' });
+    const [first, second] = await loadQueue(services.databaseHelper, 'oldestFirst');
+
+    simulator().state.setMode('status500', 'submit');
+    await services.sendCoordinator.sendQueued(first!, { automatic: true });
+    simulator().state.setMode('ok', 'submit');
+    await services.sendCoordinator.sendQueued(second!, { automatic: true });
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Job 510002' })).toBeNull());
+    expect(await screen.findByText('Job 510002 sent')).toBeVisible();
+    expect(screen.queryByText('Job 510001 sent')).toBeNull();
+    expect(entry(510001)).toBeVisible();
+  });
+
   it('shows a refusal in red with the server’s answer, and each item’s last failure while sending by itself', async () => {
     const services = queueServices(simulator());
     await seedQueue(services, [{ jobnum: 510001 }]);

@@ -121,16 +121,28 @@ describe('AttemptScreen', () => {
     expect(screen.getByTestId('door-fix')).not.toHaveStyle({ color: 'rgb(255, 152, 0)' });
   });
 
-  it('adds an address through the dialog, which first asks for the mandatory fields', async () => {
+  it('adds an address through the dialog, which marks and then asks for the mandatory fields', async () => {
     const { user } = await openScreen('attempt');
     await user.click(screen.getByRole('button', { name: 'Add New Address' }));
-    const dialog = screen.getByRole('dialog', { name: 'ADD ADDRESS' });
-    await user.type(within(dialog).getByLabelText('ADDRESS'), '5 Oak Ave');
+    let dialog = screen.getByRole('dialog', { name: 'ADD ADDRESS' });
+    // The four mandatory fields carry the asterisk; the second line does not.
+    const required = (name: string) => within(dialog).getByLabelText(new RegExp(`^${name}\\s*\\*$`));
+    for (const name of ['ADDRESS', 'CITY', 'STATE', 'ZIP']) expect(required(name)).toBeRequired();
+    expect(within(dialog).getByLabelText('ADDRESS1')).not.toBeRequired();
+    await user.type(required('ADDRESS'), '1 Gone Rd');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('SELECT ADDRESS', { selector: 'h2' })).toBeVisible();
+
+    await user.click(screen.getByRole('button', { name: 'Add New Address' }));
+    dialog = screen.getByRole('dialog', { name: 'ADD ADDRESS' });
+    expect(required('ADDRESS')).toHaveValue('');
+    await user.type(required('ADDRESS'), '5 Oak Ave');
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Fill out Mandatory Fields')).toBeVisible();
-    await user.type(within(dialog).getByLabelText('CITY'), 'Skokie');
-    await user.type(within(dialog).getByLabelText('STATE'), 'il');
-    await user.type(within(dialog).getByLabelText('ZIP'), '60076');
+    await user.type(required('CITY'), 'Skokie');
+    await user.type(required('STATE'), 'il');
+    await user.type(required('ZIP'), '60076');
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Address Added for 1 Job(s)')).toBeVisible();
     expect(screen.getByText('ADD ATTEMPT')).toBeVisible();
