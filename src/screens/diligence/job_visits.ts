@@ -1,7 +1,7 @@
 import type { AppServices } from '../../app_services';
 import { AttemptData } from '../../data/models/lookup_models';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
 import { mergeTimeline, type TimelineItem } from './diligence_logic';
 
 /** One visit to a job that reached its agency, as the job details list it. */

@@ -1,7 +1,7 @@
 import type { JournalEntry } from '../../data/journal/journal_entry';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
-import { debug } from '../../data/services/debug';
+import { debug } from '../../data/debug/debug';
 import { foldForSearch } from '../../ui/search_text';
 import { localMidnight, parseCounterDueDate, parseIsoDateTime, wholeDaysBetween } from './due_dates';
 

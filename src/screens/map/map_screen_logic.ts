@@ -1,4 +1,4 @@
-import { coordinateText, addressTextDestination, directionsLink, type LinkPosition } from '../../data/services/map_links';
+import { coordinateText, addressTextDestination, directionsLink, type LinkPosition } from '../../data/maps/map_links';
 import type { Row } from '../../platform/sql/types';
 import type { Settings } from '../../settings';
 import { localMidnight, parseIsoDateTime, wholeDaysBetween } from '../home/due_dates';

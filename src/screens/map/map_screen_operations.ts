@@ -1,9 +1,9 @@
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import type { LoginModel } from '../../data/models/login_model';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
-import type { LinkPosition } from '../../data/services/map_links';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
+import type { LinkPosition } from '../../data/maps/map_links';
 import type { Row, SqlValue } from '../../platform/sql/types';
 import { ScreenStore } from '../../ui/screen_store';
 import { loadJobVisits, type JobVisit } from '../diligence/job_visits';

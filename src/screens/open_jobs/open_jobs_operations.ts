@@ -3,8 +3,8 @@ import { DatabaseProvider } from '../../data/database/database_provider';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import type { LoginModel } from '../../data/models/login_model';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
 import { ScreenStore } from '../../ui/screen_store';
 import {
   INITIAL_SORT,
