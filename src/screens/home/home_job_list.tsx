@@ -3,7 +3,8 @@ import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { clampLines } from '../../ui/text_fit';
 import { VirtualList } from '../../ui/virtual_list';
-import { _getJobRowColor, addressRowLine, COMPLETED_ROW_TEXT, jobTitle, moreAddressesText, RowColors } from './home_screen_logic';
+import { _getJobRowColor, addressRowParts, COMPLETED_ROW_TEXT, jobTitle, moreAddressesText, RowColors } from './home_screen_logic';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 interface HomeJobListProps {
   jobs: readonly JobModel[];
@@ -94,8 +95,14 @@ function JobRow({ job, addresses, selected, completed, color, onToggle, onView }
         sx={{ color: 'rgba(0, 0, 0, 0.6)', '&.Mui-checked': { color: '#2E7D32' } }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, ...clampLines(2) }}>{title}</Typography>
-        {first && <Typography sx={{ fontSize: 13, ...clampLines(2) }}>{addressRowLine(first)}</Typography>}
+        <Typography sx={{ fontWeight: 700, fontSize: 15, ...clampLines(2) }}>
+          <IsolatedParts parts={[[jobnum === undefined ? '' : String(jobnum), ' - '], [job.servee ?? 'Unknown', '']]} />
+        </Typography>
+        {first && (
+          <Typography sx={{ fontSize: 13, ...clampLines(2) }}>
+            <IsolatedParts parts={addressRowParts(first)} />
+          </Typography>
+        )}
         {more && <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>{more}</Typography>}
         {completed && <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{COMPLETED_ROW_TEXT}</Typography>}
       </Box>

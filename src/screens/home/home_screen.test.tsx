@@ -16,6 +16,7 @@ import { BottomMessageProvider } from '../../ui/bottom_message';
 import { ConfirmProvider } from '../../ui/confirm_dialog';
 import { HomeScreen } from './home_screen';
 import { JobDetailsSheet } from './job_details_sheet';
+import { wholeText } from '../../test/whole_text';
 
 giveScrollBoxesHeight(['job-list']);
 
@@ -147,8 +148,8 @@ describe('JobDetailsSheet', () => {
     );
     const sheet = screen.getByRole('dialog', { name: 'Job #7' });
     expect(within(sheet).getByText('Serve after 6 pm')).toBeVisible();
-    expect(within(sheet).getByText('Pasadena, CA 91101')).toBeVisible();
-    expect(within(sheet).getByText('Irvine,')).toBeVisible();
+    expect(within(sheet).getByText(wholeText('Pasadena, CA 91101'))).toBeVisible();
+    expect(within(sheet).getByText(wholeText(/^Irvine,\s*$/))).toBeVisible();
     const buttons = within(sheet).getAllByRole('button', { name: /^Directions to / });
     expect(buttons).toHaveLength(2);
     await userEvent.setup().click(buttons[0]!);

@@ -20,7 +20,7 @@ import { DueCounters, NotGeocodedBanner } from './home_counters';
 import { EvidenceSection } from './home_evidence_section';
 import { FloatingNotice } from '../../ui/floating_notice';
 import { HomeJobList } from './home_job_list';
-import { agencyCountLine, downloadLabel, noMatchText } from './home_screen_logic';
+import { downloadedJobsText, downloadLabel, noMatchText } from './home_screen_logic';
 import {
   _clearSelected,
   _downloadJobs,
@@ -38,6 +38,7 @@ import { JobDetailsSheet } from './job_details_sheet';
 import { useHomeEvidence } from './use_home_evidence';
 import { useScreenStore } from '../../ui/use_screen_store';
 import { clampLines } from '../../ui/text_fit';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 const NO_ADDRESSES: readonly AddressModel[] = [];
 
@@ -108,7 +109,7 @@ export function HomeScreen() {
           </Typography>
           {state.agencies.map((agency, index) => (
             <Typography key={agency.userid ?? index} sx={{ ...clampLines(2) }}>
-              {agencyCountLine(agency.agencyid, state.jobCountsPerAgency.get(agency.agencyid ?? ''))}
+              <IsolatedParts parts={[[agency.agencyid, ` - ${downloadedJobsText(state.jobCountsPerAgency.get(agency.agencyid ?? ''))}`]]} />
             </Typography>
           ))}
         </Box>

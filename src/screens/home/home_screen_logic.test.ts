@@ -7,7 +7,7 @@ import { TEST_NOW } from '../../test/test_services';
 import {
   _calculateStatusCounters,
   _getJobRowColor,
-  agencyCountLine,
+  downloadedJobsText,
   buildSearchIndex,
   downloadLabel,
   groupAddressesByJob,
@@ -86,12 +86,12 @@ describe('due dates: row colour and counters at a fixed time', () => {
 
 describe('texts', () => {
   it.each([
-    [0, 'ACME - Downloaded 0 jobs'],
-    [1, 'ACME - Downloaded 1 job'],
-    [2, 'ACME - Downloaded 2 jobs'],
-    [undefined, 'ACME - Downloaded 0 jobs'],
+    [0, 'Downloaded 0 jobs'],
+    [1, 'Downloaded 1 job'],
+    [2, 'Downloaded 2 jobs'],
+    [undefined, 'Downloaded 0 jobs'],
   ])('agency line for %s jobs', (count, line) => {
-    expect(agencyCountLine('ACME', count)).toBe(line);
+    expect(downloadedJobsText(count)).toBe(line);
   });
 
   it.each([

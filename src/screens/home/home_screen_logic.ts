@@ -2,6 +2,7 @@ import type { JournalEntry } from '../../data/journal/journal_entry';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { debug } from '../../data/debug/debug';
+import type { IsolatedPart } from '../../ui/isolated_parts';
 import { foldForSearch } from '../../ui/search_text';
 import { localMidnight, parseCounterDueDate, parseIsoDateTime, wholeDaysBetween } from './due_dates';
 
@@ -97,8 +98,12 @@ export function groupAddressesByJob(addresses: readonly AddressModel[]): Map<num
 const part = (value: string | undefined): string => value ?? '';
 
 /** "addr, city, state zip": the first address under a job row. */
-export const addressRowLine = (a: AddressModel): string =>
-  `${part(a.addr)}, ${part(a.city)}, ${part(a.state)} ${part(a.zip)}`;
+export const addressRowParts = (a: AddressModel): IsolatedPart[] => [
+  [a.addr, ', '],
+  [a.city, ', '],
+  [a.state, ' '],
+  [a.zip, ''],
+];
 
 /** "addr city state zip": what the search looks in (the second line is not searched). */
 export const addressSearchLine = (a: AddressModel): string =>
@@ -115,9 +120,8 @@ export const jobTitle = (job: JobModel): string => `${job.jobnum ?? ''} - ${job.
 /** What the list says when the search finds nothing. */
 export const noMatchText = (searchText: string): string => `No jobs match "${searchText}"`;
 
-/** "DEMO - Downloaded 1 job", "ACME - Downloaded 0 jobs". */
-export const agencyCountLine = (agencyid: string | undefined, count: number | undefined): string =>
-  `${agencyid ?? ''} - Downloaded ${count ?? 0} ${count === 1 ? 'job' : 'jobs'}`;
+/** What follows the agency id in "DEMO - Downloaded 1 job", "ACME - Downloaded 0 jobs". */
+export const downloadedJobsText = (count: number | undefined): string => `Downloaded ${count ?? 0} ${count === 1 ? 'job' : 'jobs'}`;
 
 /** One job with its texts folded once per load, so a keystroke only compares. */
 export interface JobSearchEntry {

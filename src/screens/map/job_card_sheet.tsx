@@ -2,6 +2,7 @@ import { Box, Button, Chip, SwipeableDrawer, Typography } from '@mui/material';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import InfoIcon from '@mui/icons-material/Info';
 import { dueLine, MarkerColors, type MapJobData, type MarkerColor } from './map_screen_logic';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 interface JobCardSheetProps {
   /** The job shown; closed while unset. */
@@ -40,7 +41,9 @@ export function JobCardSheet({ job, now, onClose, onDirections, onDetails }: Job
               {job.servee || 'Unknown'}
             </Typography>
           </Box>
-          <Typography sx={{ color: 'grey.600', mb: 0.5, overflowWrap: 'anywhere' }}>{job.fullAddress}</Typography>
+          <Typography sx={{ color: 'grey.600', mb: 0.5, overflowWrap: 'anywhere' }}>
+            <IsolatedParts parts={[[job.addr, ' '], [job.addr1, ', '], [job.city, ', '], [job.state, ' '], [job.zip, '']]} />
+          </Typography>
           <Typography sx={{ color: due?.color, mb: 2 }}>{due?.text}</Typography>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Button

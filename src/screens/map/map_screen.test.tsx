@@ -11,6 +11,7 @@ import { JobCardSheet } from './job_card_sheet';
 import { JobDetailsDialog } from './job_details_dialog';
 import { MapJobData } from './map_screen_logic';
 import { MapScreen } from './map_screen';
+import { wholeText } from '../../test/whole_text';
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 const NOW = new Date(2024, 2, 5, 12, 0, 0);
@@ -55,7 +56,7 @@ describe('JobCardSheet', () => {
     render(<JobCardSheet job={job} now={NOW} onClose={onClose} onDirections={onDirections} onDetails={onDetails} />);
     const card = screen.getByRole('dialog', { name: 'Job 12' });
     expect(within(card).getByText('Unknown')).toBeVisible();
-    expect(within(card).getByText('1 Main St , LA, CA 90012')).toBeVisible();
+    expect(within(card).getByText(wholeText('1 Main St , LA, CA 90012'))).toBeVisible();
     expect(within(card).getByText('No Due Date')).toBeVisible();
     const user = userEvent.setup();
     await user.click(within(card).getByRole('button', { name: 'Get Directions' }));

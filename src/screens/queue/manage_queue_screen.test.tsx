@@ -13,6 +13,7 @@ import { BottomMessageProvider } from '../../ui/bottom_message';
 import { CentreMessageProvider } from '../../ui/centre_message';
 import { ConfirmProvider } from '../../ui/confirm_dialog';
 import { ManageQueueScreen } from './manage_queue_screen';
+import { wholeText } from '../../test/whole_text';
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 
@@ -53,7 +54,7 @@ describe('ManageQueueScreen', () => {
     const user = openScreen(services);
     const first = await screen.findByRole('listitem', { name: 'Job 510001' });
     expect(within(first).getByText('Completed By:')).toBeVisible();
-    expect(within(first).getByText('On: 03-05-2024 09:05')).toBeVisible();
+    expect(within(first).getByText(wholeText('On: 03-05-2024 09:05'))).toBeVisible();
     expect(within(entry(510002)).getByText('Attempted By:')).toBeVisible();
 
     simulator().state.hold();

@@ -1,7 +1,8 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItem, ListItemText, Typography } from '@mui/material';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
-import { addressEntryText } from './address_selection_logic';
+import { addressEntryParts } from './address_selection_logic';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 interface AddressForAllDialogProps {
   /** The question, "Attempt all N jobs at this address?". */
@@ -20,7 +21,9 @@ export function AddressForAllDialog({ question, address, awayJobs, addressesByJo
       <DialogTitle id="address-for-all-title">{question}</DialogTitle>
       <DialogContent>
         {address && (
-          <Typography sx={{ fontWeight: 700, unicodeBidi: 'isolate' }}>{addressEntryText(address)}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>
+            <IsolatedParts parts={addressEntryParts(address)} />
+          </Typography>
         )}
         <Typography sx={{ mt: 1 }}>{awayJobs.length === 1 ? 'This job lists other addresses:' : 'These jobs list other addresses:'}</Typography>
         <List dense aria-label="Jobs at other addresses">
@@ -29,13 +32,13 @@ export function AddressForAllDialog({ question, address, awayJobs, addressesByJo
             return (
               <ListItem key={job.jobnum ?? index} disableGutters>
                 <ListItemText
-                  primary={<bdi>{`${job.jobnum ?? ''} - ${job.servee ?? 'Unknown Servee'}`}</bdi>}
+                  primary={<IsolatedParts parts={[[job.jobnum === undefined ? '' : String(job.jobnum), ' - '], [job.servee ?? 'Unknown Servee', '']]} />}
                   secondary={
                     own.length === 0
                       ? 'No stored address'
                       : own.map((a, i) => (
-                          <Typography key={a.adrid ?? i} component="span" sx={{ display: 'block', fontSize: 13, unicodeBidi: 'isolate' }}>
-                            {addressEntryText(a)}
+                          <Typography key={a.adrid ?? i} component="span" sx={{ display: 'block', fontSize: 13 }}>
+                            <IsolatedParts parts={addressEntryParts(a)} />
                           </Typography>
                         ))
                   }

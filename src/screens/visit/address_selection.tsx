@@ -1,8 +1,9 @@
 import { Box, Button, FormControl, InputLabel, MenuItem, Select, Typography } from '@mui/material';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
-import { addressEntryText } from './address_selection_logic';
+import { addressEntryParts } from './address_selection_logic';
 import { VisitColours } from './visit_colours';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 interface AddressSelectionProps {
   job: JobModel;
@@ -38,7 +39,7 @@ export function AddressSelection({ job, addresses, jobCount, selected, onSelect,
           displayEmpty
           value={selectedIndex >= 0 ? String(selectedIndex) : ''}
           renderValue={(value) =>
-            value === '' ? <Box component="span" sx={{ color: 'text.disabled' }}>Select Address</Box> : addressEntryText(addresses[Number(value)]!)
+            value === '' ? <Box component="span" sx={{ color: 'text.disabled' }}>Select Address</Box> : <IsolatedParts parts={addressEntryParts(addresses[Number(value)]!)} />
           }
           onChange={(event) => {
             const address = addresses[Number(event.target.value)];
@@ -48,7 +49,7 @@ export function AddressSelection({ job, addresses, jobCount, selected, onSelect,
         >
           {addresses.map((address, index) => (
             <MenuItem key={address.adrid ?? index} value={String(index)}>
-              {addressEntryText(address)}
+              <IsolatedParts parts={addressEntryParts(address)} />
             </MenuItem>
           ))}
         </Select>

@@ -1,5 +1,6 @@
 import { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
+import type { IsolatedPart } from '../../ui/isolated_parts';
 import { debug } from '../../data/debug/debug';
 import { errorText } from '../../data/conversions/json_values';
 import { MESSAGE_MS, patchVisit, type VisitContext, type VisitState } from './visit_state';
@@ -34,6 +35,14 @@ export const ADD_ADDRESS_FAILED_MESSAGE = 'Failed to add address. Please try aga
 export function addressEntryText(address: AddressModel): string {
   return `${address.addr ?? ''}, ${address.city ?? ''}, ${address.state ?? ''} ${address.zip ?? ''}`;
 }
+
+/** `addressEntryText` in parts, for showing each value isolated. */
+export const addressEntryParts = (address: AddressModel): IsolatedPart[] => [
+  [address.addr, ', '],
+  [address.city, ', '],
+  [address.state, ' '],
+  [address.zip, ''],
+];
 
 const addressKey = (address: AddressModel): string => addressEntryText(address).trim().replace(/\s+/g, ' ').toLowerCase();
 

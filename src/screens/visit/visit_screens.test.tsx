@@ -15,6 +15,7 @@ import { BottomMessageProvider } from '../../ui/bottom_message';
 import { CentreMessageProvider } from '../../ui/centre_message';
 import { AttemptScreen } from './attempt_screen';
 import { CompleteScreen } from './complete_screen';
+import { wholeText } from '../../test/whole_text';
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 const J1 = 550001;
@@ -93,7 +94,7 @@ describe('AttemptScreen', () => {
     expect(screen.getByText('Ring twice')).toBeVisible();
     await pickOption(user, /SELECT ADDRESS/, '9001 Main St, Chicago, IL 60601');
     expect(screen.getByText('ADD ATTEMPT')).toBeVisible();
-    expect(screen.getByText(/9001 Main St, Apt 4/)).toBeVisible();
+    expect(screen.getByText(wholeText(/9001 Main St, Apt 4/))).toBeVisible();
     expect(screen.getByRole('button', { name: 'DATE 03-05-2024' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'TIME 14:07' })).toBeVisible();
 
@@ -146,7 +147,7 @@ describe('AttemptScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Address Added for 1 Job(s)')).toBeVisible();
     expect(screen.getByText('ADD ATTEMPT')).toBeVisible();
-    expect(screen.getByText(/Skokie IL 60076/)).toBeVisible();
+    expect(screen.getByText(wholeText(/Skokie IL 60076/))).toBeVisible();
   });
 
   it('is busy while the post is held, then shows the outcome; "OK" closes with true', async () => {
