@@ -14,7 +14,7 @@ import { DatabaseGate, OPEN_ELSEWHERE } from './database_gate_logic';
 export function DatabaseGateView({ children }: { children: ReactNode }) {
   const services = useAppServices();
   const [gate] = useState(() => new DatabaseGate(services.databaseLock, services.databaseHelper));
-  const { phase, session } = useScreenStore(gate.store);
+  const { phase, session, notice } = useScreenStore(gate.store);
 
   useEffect(() => {
     void gate.start();
@@ -23,10 +23,10 @@ export function DatabaseGateView({ children }: { children: ReactNode }) {
 
   if (phase === 'starting') return null;
   if (phase === 'holding') return <Fragment key={session}>{children}</Fragment>;
-  return <OpenElsewhere busy={phase === 'takingOver'} onUseHere={() => void gate.useHere()} />;
+  return <OpenElsewhere busy={phase === 'takingOver'} notice={notice} onUseHere={() => void gate.useHere()} />;
 }
 
-function OpenElsewhere({ busy, onUseHere }: { busy: boolean; onUseHere: () => void }) {
+function OpenElsewhere({ busy, notice, onUseHere }: { busy: boolean; notice: string | undefined; onUseHere: () => void }) {
   return (
     <Box
       component="main"
@@ -54,6 +54,11 @@ function OpenElsewhere({ busy, onUseHere }: { busy: boolean; onUseHere: () => vo
       >
         Use it here
       </Button>
+      {notice && (
+        <Typography role="alert" sx={{ maxWidth: 360 }}>
+          {notice}
+        </Typography>
+      )}
       <ProductFooter />
     </Box>
   );

@@ -4,7 +4,7 @@ import { FakeLockRegistry } from '../../platform/database_lock/testing';
 import { createMemorySecretBox } from '../../platform/secure_key_store/testing';
 import { openNodeSqlDriver } from '../../platform/sql/node';
 import type { SqlDriver } from '../../platform/sql/types';
-import { DatabaseGate, OPEN_ELSEWHERE } from './database_gate_logic';
+import { DatabaseGate, NO_ANSWER, OPEN_ELSEWHERE } from './database_gate_logic';
 
 /** One "file" shared by the pages: whoever opens it sees what the last connection left. */
 function sharedFile() {
@@ -97,6 +97,29 @@ describe('DatabaseGate', () => {
     await writing;
     await taking;
     expect(await (await second.helper.database).query('SELECT agencyid FROM login')).toEqual([{ agencyid: 'ACME' }]);
+  });
+
+  it('gives up on a holder that never answers: the button is free again with what to do, and a later try takes over', async () => {
+    const registry = new FakeLockRegistry();
+    const file = sharedFile();
+    // A page that holds the lock but never listens for requests (frozen, or an old version).
+    const silent = registry.page();
+    expect(await silent.tryAcquire()).toBe(true);
+    const helper = new DatabaseHelper({ openDriver: file.open, secrets: createMemorySecretBox(), defaultThirdPartyHost: 'h' });
+    const gate = new DatabaseGate(registry.page(), helper, 30);
+    await gate.start();
+    expect(gate.store.get().phase).toBe('elsewhere');
+
+    await gate.useHere();
+    expect(gate.store.get()).toEqual({ phase: 'elsewhere', session: 0, notice: NO_ANSWER });
+    // Closed at last: the lock goes to nobody, since this page gave up its wait.
+    silent.release();
+    expect(registry.holder).toBeUndefined();
+    expect(gate.store.get().phase).toBe('elsewhere');
+
+    await gate.useHere();
+    expect(gate.store.get()).toEqual({ phase: 'holding', session: 1 });
+    expect(gate.store.get().notice).toBeUndefined();
   });
 
   it('starts only once when started twice (as React does in development)', async () => {

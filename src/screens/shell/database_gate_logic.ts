@@ -3,6 +3,10 @@ import type { DatabaseLock } from '../../platform/database_lock/types';
 import { ScreenStore } from '../../ui/screen_store';
 
 export const OPEN_ELSEWHERE = 'Tandrel is open in another tab.';
+export const NO_ANSWER = 'The other tab does not answer. Close it, then press Use it here again.';
+
+/** How long "Use it here" waits for the other page to let go. */
+export const TAKE_OVER_TIMEOUT_MS = 10_000;
 
 export type DatabaseGatePhase =
   /** Asking whether another page holds the database. */
@@ -18,6 +22,8 @@ export interface DatabaseGateState {
   phase: DatabaseGatePhase;
   /** Counts the times this page came to hold the database, so the app starts afresh each time. */
   session: number;
+  /** Set when the last "Use it here" got no answer in time. */
+  notice?: string;
 }
 
 /**
@@ -35,6 +41,7 @@ export class DatabaseGate {
   constructor(
     private readonly lock: DatabaseLock,
     private readonly helper: DatabaseHelper,
+    private readonly takeOverTimeoutMs = TAKE_OVER_TIMEOUT_MS,
   ) {}
 
   /** Listens for requests to let go and, the first time, asks for the database. */
@@ -58,17 +65,25 @@ export class DatabaseGate {
     else await this._refuse();
   }
 
-  /** "Use it here": asks the other page to let go and starts the app here once it has. */
+  /**
+   * "Use it here": asks the other page to let go and starts the app here once it has. A page
+   * that does not answer in time (frozen, or an old version that does not listen) is given up
+   * on, so the button is free again and the user is told what to do.
+   */
   async useHere(): Promise<void> {
     if (this.store.get().phase !== 'elsewhere') return;
-    this.store.update({ phase: 'takingOver' });
+    this.store.update({ phase: 'takingOver', notice: undefined });
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), this.takeOverTimeoutMs);
     try {
       await this.lettingGo;
-      await this.lock.takeOver();
+      await this.lock.takeOver(giveUp.signal);
     } catch (error) {
       console.debug('Error taking over the database: ' + String(error));
-      this.store.update({ phase: 'elsewhere' });
+      this.store.update({ phase: 'elsewhere', notice: giveUp.signal.aborted ? NO_ANSWER : undefined });
       return;
+    } finally {
+      clearTimeout(timer);
     }
     this._hold();
   }
