@@ -63,14 +63,16 @@ export function JobDetailsSheet({ job, addresses, onClose, onDirections, childre
       open={job !== undefined}
       onClose={onClose}
       slotProps={{
-        paper: { sx: { height: `${height * 100}dvh`, bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none' } },
+        // The drawer's paper is the dialog: it takes its name from the sheet's title.
+        paper: {
+          'aria-labelledby': titleId,
+          sx: { height: `${height * 100}dvh`, bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none' },
+        },
         transition: { onExited: () => setHeight(START_HEIGHT) },
       }}
     >
       {job && (
         <Box
-          role="dialog"
-          aria-labelledby={titleId}
           sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF', color: INK, borderRadius: '16px 16px 0 0', px: 2, pb: 3 }}
         >
           <Box

@@ -26,10 +26,15 @@ export function JobCardSheet({ job, now, onClose, onDirections, onDetails }: Job
       onClose={onClose}
       onOpen={() => undefined}
       disableSwipeToOpen
-      slotProps={{ paper: { sx: { bgcolor: '#FFFFFF', color: 'rgba(0, 0, 0, 0.87)', borderRadius: '16px 16px 0 0', backgroundImage: 'none' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': job ? `Job ${job.jobnum}` : undefined,
+          sx: { bgcolor: '#FFFFFF', color: 'rgba(0, 0, 0, 0.87)', borderRadius: '16px 16px 0 0', backgroundImage: 'none' },
+        },
+      }}
     >
       {job && (
-        <Box role="dialog" aria-label={`Job ${job.jobnum}`} sx={{ px: 2, pb: 3 }}>
+        <Box sx={{ px: 2, pb: 3 }}>
           <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1.5 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
             <Chip
