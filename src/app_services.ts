@@ -1,4 +1,7 @@
 import type { DatabaseHelper } from './data/database/database_helper';
+import type { OpenForms } from './data/drafts/form_draft_store';
+import type { QueueCopy } from './data/queue/queue_copy';
+import type { StorageKeeping } from './data/storage/storage_keeping';
 import type { VisitJournal } from './data/journal/visit_journal';
 import type { VisitRecorder } from './data/journal/visit_recorder';
 import type { AutoSender } from './data/queue/auto_sender';
@@ -12,6 +15,7 @@ import type { DatabaseLock } from './platform/database_lock/types';
 import type { Connectivity } from './platform/connectivity/types';
 import type { DeviceInfo } from './platform/device_info/types';
 import type { ExifReader } from './platform/exif_reader/types';
+import type { FilePicker } from './platform/file_picker/types';
 import type { FileSaver } from './platform/file_saver/types';
 import type { ImageCodec } from './platform/image_codec/types';
 import type { LinkOpener } from './platform/link_opener/types';
@@ -39,6 +43,8 @@ export interface AppServices {
   appFiles: AppFiles;
   /** Hands reports and exports to the user. */
   fileSaver: FileSaver;
+  /** Takes a file from the user (a queue export to import). */
+  filePicker: FilePicker;
   cameraStream: CameraStream;
   barcodeReader: BarcodeReader;
   deviceInfo: DeviceInfo;
@@ -52,4 +58,10 @@ export interface AppServices {
   visitJournal: VisitJournal;
   /** Appends each submission to the record, whichever path made it. */
   visitRecorder: VisitRecorder;
+  /** The visit forms open on this page, kept as drafts when another tab takes the store. */
+  openForms: OpenForms;
+  /** Whether the browser promised to keep the storage (asked each time the store opens). */
+  storageKeeping: StorageKeeping;
+  /** On Android, the queue's copy outside the WebView's storage; absent in a browser. */
+  queueCopy?: QueueCopy;
 }

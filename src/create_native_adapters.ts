@@ -6,6 +6,7 @@ import { createNativeBackNavigation } from './platform/back_navigation/native';
 import { createNativeCameraCapture } from './platform/camera/native';
 import { createNativeConnectivity } from './platform/connectivity/native';
 import { createNativeDeviceInfo } from './platform/device_info/native';
+import { createWebFilePicker } from './platform/file_picker/web';
 import { createNativeFileSaver } from './platform/file_saver/native';
 import { createNativeDatabaseLock } from './platform/database_lock/native';
 import { createNativeLinkOpener } from './platform/link_opener/native';
@@ -13,6 +14,7 @@ import { createNativeLocationService } from './platform/location/native';
 import { createNativePhotoLibrary } from './platform/photo_library/native';
 import { createNativePreferences } from './platform/preferences/native';
 import { createNativeSecretBox } from './platform/secure_key_store/native';
+import { createWebStoragePersistence } from './platform/storage_persistence/web';
 
 /** The Capacitor adapters of the Android app; loaded only there, by create_app_services.ts. */
 export function createNativeAdapters(appSettings: Settings): PlatformAdapters {
@@ -26,10 +28,14 @@ export function createNativeAdapters(appSettings: Settings): PlatformAdapters {
     photoLibrary: createNativePhotoLibrary(),
     appFiles,
     fileSaver: createNativeFileSaver(appFiles),
+    // The WebView answers a file input with Android's own chooser.
+    filePicker: createWebFilePicker(),
     deviceInfo: createNativeDeviceInfo(),
     connectivity: createNativeConnectivity(appSettings),
     preferences: createNativePreferences(),
     backNavigation: createNativeBackNavigation(),
     appUpdate: createNativeAppUpdate(),
+    storagePersistence: createWebStoragePersistence(),
+    keepsQueueCopy: true,
   };
 }

@@ -28,6 +28,7 @@ import { useAppServices } from '../ui/app_services_context';
 import { useBottomMessage } from '../ui/bottom_message';
 import { useConfirm } from '../ui/confirm_dialog';
 import { _cleanDatabase, _clearImageQueue, _clearStorage, _verifyRecord, type MaintenanceHandle } from './maintenance_actions';
+import { DrawerStorageWarning } from './drawer_storage_warning';
 import { useNavigator } from './navigator';
 
 /** The top-level screens, by route name without the leading "/". */
@@ -38,6 +39,7 @@ type Action = (services: AppServices, handle: MaintenanceHandle) => Promise<void
 type Entry =
   | { kind: 'route'; title: string; icon: ReactElement; route: DrawerRoute }
   | { kind: 'action'; title: string; icon: ReactElement; action: Action }
+  | { kind: 'storageWarning' }
   | { kind: 'divider' };
 
 const entries: readonly Entry[] = [
@@ -53,6 +55,7 @@ const entries: readonly Entry[] = [
   { kind: 'action', title: 'Clean Database', icon: <StorageOutlinedIcon />, action: _cleanDatabase },
   { kind: 'action', title: 'Clear Storage', icon: <DeleteOutlinedIcon />, action: _clearStorage },
   { kind: 'action', title: 'Verify record', icon: <VerifiedUserOutlinedIcon />, action: _verifyRecord },
+  { kind: 'storageWarning' },
   { kind: 'divider' },
   { kind: 'route', title: 'Map', icon: <MapOutlinedIcon />, route: 'map' },
 ];
@@ -146,6 +149,8 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
         {entries.map((entry, index) =>
           entry.kind === 'divider' ? (
             <Divider key={`divider-${index}`} component="li" />
+          ) : entry.kind === 'storageWarning' ? (
+            <DrawerStorageWarning key="storage-warning" open={open} />
           ) : entry.kind === 'route' ? (
             _buildDrawerItem(entry.icon, entry.title, entry.route)
           ) : (

@@ -34,6 +34,11 @@ export class FakeLockRegistry {
     return granted;
   }
 
+  /** The holder says it finishes work first: every page waiting hears it. */
+  finishing(): void {
+    for (const { lock } of this.waiting) lock.holderFinishing();
+  }
+
   free(lock: FakeDatabaseLock): void {
     if (this.holder !== lock) return;
     this.holder = undefined;
@@ -47,6 +52,7 @@ export class FakeLockRegistry {
 
 export class FakeDatabaseLock implements DatabaseLock {
   private readonly handlers = new Set<() => void>();
+  private readonly finishingListeners = new Set<() => void>();
 
   constructor(private readonly registry: FakeLockRegistry = new FakeLockRegistry()) {}
 
@@ -71,7 +77,20 @@ export class FakeDatabaseLock implements DatabaseLock {
     return () => this.handlers.delete(handler);
   }
 
+  sayFinishing(): void {
+    this.registry.finishing();
+  }
+
+  onHolderFinishing(listener: () => void): () => void {
+    this.finishingListeners.add(listener);
+    return () => this.finishingListeners.delete(listener);
+  }
+
   requestRelease(): void {
     for (const handler of this.handlers) handler();
+  }
+
+  holderFinishing(): void {
+    for (const listener of this.finishingListeners) listener();
   }
 }

@@ -16,6 +16,7 @@ import { lazyScreen } from '../../ui/lazy_screen';
 import { _openDirections, _openTutorialLink, tutorialEntries } from './external_links_logic';
 import { _geocodeAddresses } from './geocode_addresses_logic';
 import { GeocodingBusyDialog, GeocodingResultsDialog } from './geocoding_dialogs';
+import { DraftOffer } from './draft_offer';
 import { DueCounters, NotGeocodedBanner } from './home_counters';
 import { EvidenceSection } from './home_evidence_section';
 import { FloatingNotice } from '../../ui/floating_notice';
@@ -26,6 +27,7 @@ import {
   _downloadJobs,
   _filterJobs,
   _loadAgencies,
+  _loadJobs,
   _selectAgency,
   _startPost,
   _toggleSelection,
@@ -90,6 +92,7 @@ export function HomeScreen() {
         // The body scrolls as a whole: its parts keep their own height instead of shrinking to fit.
         sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, '& > *': { flexShrink: 0 }, '& .MuiButton-root': { textTransform: 'none' } }}
       >
+        <DraftOffer open={ctx.screen.openPostScreen} onDone={() => void _loadJobs(ctx)} />
         <NotGeocodedBanner count={state.counters.notGeocoded} />
         <DueCounters counters={state.counters} onOpen={() => void navigator.pushNamed('/open_jobs')} />
         <Box sx={{ display: 'flex', gap: 1.5 }}>

@@ -18,6 +18,7 @@ import {
   groupAddressesByJob,
 } from './home_screen_logic';
 import { countJobs, readFirstJobs } from './home_job_reads';
+import type { FormDraft } from '../../data/drafts/form_draft';
 import { HomeStore, type HomeState } from './home_state';
 
 export type MessageTone = 'success' | 'warning' | 'error';
@@ -32,6 +33,8 @@ export interface PostScreenArgs {
   longitude: number | undefined;
   accuracy: number | undefined;
   gpsDateTime: Date | undefined;
+  /** A form another tab left unsent, to open filled. */
+  draft?: FormDraft;
 }
 
 /** What the home screen lends its operations. */

@@ -33,6 +33,8 @@ import {
 } from './manage_queue_screen_logic';
 import { _loadQueueItemEditorArgs } from './queue_item_editor_logic';
 import { QueueListEntry } from './queue_list_entry';
+import { QueueTransferButtons } from './queue_transfer_buttons';
+import { _exportQueue, _importQueue } from './queue_transfer_logic';
 import { UploadResultDialog } from './upload_result_dialog';
 
 // The editor carries the date and time pickers: fetched when an item is first edited.
@@ -111,6 +113,12 @@ export function ManageQueueScreen() {
               Bulk Delete
             </Button>
           </Stack>
+          <QueueTransferButtons
+            busy={state.transferring}
+            hasItems={state.queue.length > 0}
+            onExport={() => void _exportQueue(ctx)}
+            onImport={() => void _importQueue(ctx)}
+          />
           {state.bulkProgress && (
             <Typography role="status" sx={{ fontSize: 14, color: 'text.secondary', mb: 1 }}>
               {bulkProgressText(state.bulkProgress)}

@@ -5,7 +5,8 @@ import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
 import { ProductFooter } from '../../ui/product_footer';
 import { useScreenStore } from '../../ui/use_screen_store';
-import { DatabaseGate, OPEN_ELSEWHERE } from './database_gate_logic';
+import { keepOpenForms } from '../../data/drafts/form_draft_store';
+import { DatabaseGate, FINISHING_ELSEWHERE, OPEN_ELSEWHERE } from './database_gate_logic';
 
 /**
  * Runs the app (its `children`) only while this page holds the database; otherwise says that
@@ -13,20 +14,42 @@ import { DatabaseGate, OPEN_ELSEWHERE } from './database_gate_logic';
  */
 export function DatabaseGateView({ children }: { children: ReactNode }) {
   const services = useAppServices();
-  const [gate] = useState(() => new DatabaseGate(services.databaseLock, services.databaseHelper));
-  const { phase, session, notice } = useScreenStore(gate.store);
+  const [gate] = useState(
+    () =>
+      new DatabaseGate(services.databaseLock, services.databaseHelper, services.sendCoordinator, () =>
+        keepOpenForms(services.openForms, services.databaseHelper, services.clock.now()),
+      ),
+  );
+  const { phase, session, otherFinishing, notice } = useScreenStore(gate.store);
 
   useEffect(() => {
     void gate.start();
     return () => gate.dispose();
   }, [gate]);
 
+  // Each time this page comes to hold the database the app starts afresh here, and so does the
+  // automatic sending: it reads the switch again (another tab may have changed it) and sends what
+  // waits. It never throws.
+  useEffect(() => {
+    if (phase === 'holding') void services.autoSender.start();
+  }, [phase, session, services]);
+
   if (phase === 'starting') return null;
   if (phase === 'holding') return <Fragment key={session}>{children}</Fragment>;
-  return <OpenElsewhere busy={phase === 'takingOver'} notice={notice} onUseHere={() => void gate.useHere()} />;
+  return (
+    <OpenElsewhere busy={phase === 'takingOver'} otherFinishing={otherFinishing} notice={notice} onUseHere={() => void gate.useHere()} />
+  );
 }
 
-function OpenElsewhere({ busy, notice, onUseHere }: { busy: boolean; notice: string | undefined; onUseHere: () => void }) {
+interface OpenElsewhereProps {
+  busy: boolean;
+  otherFinishing: boolean;
+  /** Why the last "Use it here" did not take the database. */
+  notice: string | undefined;
+  onUseHere: () => void;
+}
+
+function OpenElsewhere({ busy, otherFinishing, notice, onUseHere }: OpenElsewhereProps) {
   return (
     <Box
       component="main"
@@ -54,6 +77,11 @@ function OpenElsewhere({ busy, notice, onUseHere }: { busy: boolean; notice: str
       >
         Use it here
       </Button>
+      {busy && otherFinishing && (
+        <Typography role="status" sx={{ color: 'text.secondary' }}>
+          {FINISHING_ELSEWHERE}
+        </Typography>
+      )}
       {notice && (
         <Typography role="alert" sx={{ maxWidth: 360 }}>
           {notice}

@@ -3,10 +3,20 @@ import type { DatabaseLock } from '../../platform/database_lock/types';
 import { ScreenStore } from '../../ui/screen_store';
 
 export const OPEN_ELSEWHERE = 'Tandrel is open in another tab.';
+export const FINISHING_ELSEWHERE = 'Finishing a submission in the other tab…';
 export const NO_ANSWER = 'The other tab does not answer. Close it, then press Use it here again.';
 
-/** How long "Use it here" waits for the other page to let go. */
+/** How long "Use it here" waits for the other page to answer. */
 export const TAKE_OVER_TIMEOUT_MS = 10_000;
+
+/** The posts a page finishes before it hands the database to another page (the send coordinator). */
+export interface PostsUnderWay {
+  /** True while a post is under way. */
+  readonly posting: boolean;
+  /** Starts no more posts; resolves once those under way are handled and recorded. */
+  pauseSending(): Promise<void>;
+  resumeSending(): void;
+}
 
 export type DatabaseGatePhase =
   /** Asking whether another page holds the database. */
@@ -22,6 +32,8 @@ export interface DatabaseGateState {
   phase: DatabaseGatePhase;
   /** Counts the times this page came to hold the database, so the app starts afresh each time. */
   session: number;
+  /** While taking over: the other page said it finishes a submission first. */
+  otherFinishing: boolean;
   /** Set when the last "Use it here" got no answer in time. */
   notice?: string;
 }
@@ -31,22 +43,40 @@ export interface DatabaseGateState {
  * hands it over on request in either direction.
  */
 export class DatabaseGate {
-  readonly store = new ScreenStore<DatabaseGateState>({ phase: 'starting', session: 0 });
+  readonly store = new ScreenStore<DatabaseGateState>({ phase: 'starting', session: 0, otherFinishing: false });
   private readonly elsewhereError = new Error(OPEN_ELSEWHERE);
   /** The close of the connection after a request to let go, until the lock is released. */
   private lettingGo: Promise<void> = Promise.resolve();
-  private unsubscribe: (() => void) | undefined;
+  private unsubscribe: (() => void)[] = [];
   private starting: Promise<void> | undefined;
+  /** Stops the clock of the take-over under way: the other page answered. */
+  private answered: (() => void) | undefined;
 
+  /**
+   * `keepOpenForms` takes the page's unsent forms at once and resolves when they are stored; it
+   * runs before the connection closes on a request to let go.
+   */
   constructor(
     private readonly lock: DatabaseLock,
     private readonly helper: DatabaseHelper,
+    private readonly posts?: PostsUnderWay,
+    private readonly keepOpenForms: () => Promise<void> = () => Promise.resolve(),
     private readonly takeOverTimeoutMs = TAKE_OVER_TIMEOUT_MS,
   ) {}
 
   /** Listens for requests to let go and, the first time, asks for the database. */
   start(): Promise<void> {
-    this.unsubscribe ??= this.lock.onReleaseRequested(() => void this._letGo());
+    if (this.unsubscribe.length === 0) {
+      this.unsubscribe = [
+        this.lock.onReleaseRequested(() => void this._letGo()),
+        this.lock.onHolderFinishing(() => {
+          if (this.store.get().phase !== 'takingOver') return;
+          // A page that finishes a submission has answered: it lets go once the post ends.
+          this.answered?.();
+          this.store.update({ otherFinishing: true });
+        }),
+      ];
+    }
     this.starting ??= this._acquire();
     return this.starting;
   }
@@ -75,27 +105,30 @@ export class DatabaseGate {
     this.store.update({ phase: 'takingOver', notice: undefined });
     const giveUp = new AbortController();
     const timer = setTimeout(() => giveUp.abort(), this.takeOverTimeoutMs);
+    this.answered = () => clearTimeout(timer);
     try {
       await this.lettingGo;
       await this.lock.takeOver(giveUp.signal);
     } catch (error) {
       console.debug('Error taking over the database: ' + String(error));
-      this.store.update({ phase: 'elsewhere', notice: giveUp.signal.aborted ? NO_ANSWER : undefined });
+      this.store.update({ phase: 'elsewhere', otherFinishing: false, notice: giveUp.signal.aborted ? NO_ANSWER : undefined });
       return;
     } finally {
       clearTimeout(timer);
+      this.answered = undefined;
     }
     this._hold();
   }
 
   dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+    for (const unsubscribe of this.unsubscribe) unsubscribe();
+    this.unsubscribe = [];
   }
 
   private _hold(): void {
     this.helper.allowOpen();
-    this.store.update((state) => ({ phase: 'holding', session: state.session + 1 }));
+    this.posts?.resumeSending();
+    this.store.update((state) => ({ phase: 'holding', session: state.session + 1, otherFinishing: false }));
   }
 
   private async _refuse(): Promise<void> {
@@ -103,11 +136,24 @@ export class DatabaseGate {
     this.store.update({ phase: 'elsewhere' });
   }
 
-  /** Another page asks for the database: close the connection (after any write under way), then release it. */
+  /**
+   * Another page asks for the database: keep the open forms as drafts, let the posts under way
+   * end (their answer handled, the item removed or kept, the record written; the asking page is
+   * told meanwhile), close the connection after any write under way, then release it.
+   */
   private _letGo(): Promise<void> {
     if (this.store.get().phase !== 'holding') return this.lettingGo;
-    this.lettingGo = this.helper
-      .close(this.elsewhereError)
+    if (this.posts?.posting) this.lock.sayFinishing();
+    // The screens go with the phase change below: their unsent forms are taken first, and
+    // stored beside the posts' last writes.
+    const keeping = this.keepOpenForms().catch((error: unknown) =>
+      console.debug('Error keeping the open form: ' + String(error)),
+    );
+    const finishing = (this.posts?.pauseSending() ?? Promise.resolve()).catch((error: unknown) =>
+      console.debug('Error finishing the posts under way: ' + String(error)),
+    );
+    this.lettingGo = Promise.all([keeping, finishing])
+      .then(() => this.helper.close(this.elsewhereError))
       .catch((error: unknown) => console.debug('Error closing the database: ' + String(error)))
       .finally(() => this.lock.release());
     this.store.update({ phase: 'elsewhere' });

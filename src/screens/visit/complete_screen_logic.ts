@@ -15,6 +15,7 @@ import type {
 } from '../../data/models/lookup_models';
 import { debug } from '../../data/debug/debug';
 import { queueVisit, submitVisit, type VisitSubmitKind } from './submission_runner';
+import type { VisitFormKind } from './visit_form_draft';
 import { loadVisit } from './visit_loading';
 import { visitItemFields } from './visit_queue_item';
 import {
@@ -65,6 +66,28 @@ export interface CompleteChoices {
 export interface CompleteState extends VisitState, CompleteLookups, CompleteChoices {}
 
 export type CompleteContext = VisitContext<CompleteState>;
+
+export const COMPLETE_FORM: VisitFormKind<CompleteState> = {
+  kind: 'complete',
+  fieldKeys: [
+    'mannerId',
+    'mannerText',
+    'title',
+    'sex',
+    'skin',
+    'hair',
+    'height',
+    'weight',
+    'comment',
+    'property',
+    'married',
+    'military',
+    'leftWith',
+    'age',
+    'other',
+    'comments',
+  ],
+};
 
 export const MANNER_REQUIRED_MESSAGE = 'Please choose a manner of service';
 

@@ -1,4 +1,5 @@
 import type { AppServices } from '../../app_services';
+import type { DraftValue, FormDraft } from '../../data/drafts/form_draft';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import type { AddressModel } from '../../data/models/address_model';
 import type { ImageModel } from '../../data/models/image_model';
@@ -22,6 +23,8 @@ export interface VisitArgs {
   accuracy?: number;
   /** When the position was recorded. */
   gpsDateTime?: Date;
+  /** A form another tab left unsent: the screen opens filled from it. */
+  draft?: FormDraft;
 }
 
 /** The position as the queue item carries it: 7 decimals, accuracy without decimals, ISO local time. */
@@ -56,6 +59,8 @@ export interface VisitState {
    * screen loses nothing and the run goes on.
    */
   posting: boolean;
+  /** Submit or "To Queue" stored the jobs in the queue: the form holds nothing unsent any more. */
+  stored: boolean;
 }
 
 /** The state a screen opens with: the date and time from the given GPS time, else now. */
@@ -75,6 +80,7 @@ export function initialVisitState(args: VisitArgs, now: Date): VisitState {
     selectedTime: timeOfDay(selectedDate),
     busy: false,
     posting: false,
+    stored: false,
   };
 }
 
@@ -108,6 +114,8 @@ export interface VisitContext<S extends VisitState, H extends VisitScreenHandle 
   screen: H;
   /** "AttemptScreen" or "CompleteScreen", the start of the screen's debug lines. */
   screenName: string;
+  /** The form's fields once loaded, before the worker touched them; unset until then. */
+  openingFields?: Record<string, DraftValue>;
 }
 
 export const MESSAGE_MS = 4000;
