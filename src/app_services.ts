@@ -3,6 +3,8 @@ import type { OpenForms } from './data/drafts/form_draft_store';
 import type { QueueCopy } from './data/queue/queue_copy';
 import type { StorageKeeping } from './data/storage/storage_keeping';
 import type { VisitJournal } from './data/journal/visit_journal';
+import type { RecordAnchors } from './data/journal/record_anchors';
+import type { RecordStamper } from './data/journal/record_stamper';
 import type { VisitRecorder } from './data/journal/visit_recorder';
 import type { AutoSender } from './data/queue/auto_sender';
 import type { SendCoordinator } from './data/queue/send_coordinator';
@@ -43,7 +45,7 @@ export interface AppServices {
   appFiles: AppFiles;
   /** Hands reports and exports to the user. */
   fileSaver: FileSaver;
-  /** Takes a file from the user (a queue export to import). */
+  /** Lets the user open a file of their own (an earlier record bundle, a queue export). */
   filePicker: FilePicker;
   cameraStream: CameraStream;
   barcodeReader: BarcodeReader;
@@ -58,6 +60,10 @@ export interface AppServices {
   visitJournal: VisitJournal;
   /** Appends each submission to the record, whichever path made it. */
   visitRecorder: VisitRecorder;
+  /** The record's time-stamp tokens, in the record's own file. */
+  recordAnchors: RecordAnchors;
+  /** Anchors the record to the user's time-stamping authorities. */
+  recordStamper: RecordStamper;
   /** The visit forms open on this page, kept as drafts when another tab takes the store. */
   openForms: OpenForms;
   /** Whether the browser promised to keep the storage (asked each time the store opens). */

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppServices } from './app_services';
 import { systemClock } from './platform/clock/system_clock';
+import { createWebFilePicker } from './platform/file_picker/web';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
 import { OpenForms } from './data/drafts/form_draft_store';
 import { JournalFile } from './data/journal/journal_file';
@@ -12,8 +13,6 @@ import { debug } from './data/debug/debug';
 import { settings, type Settings } from './settings';
 import type { AppFiles } from './platform/app_files/types';
 import { createWebAppFiles } from './platform/app_files/web';
-import type { FilePicker } from './platform/file_picker/types';
-import { createWebFilePicker } from './platform/file_picker/web';
 import type { FileSaver } from './platform/file_saver/types';
 import { createWebFileSaver } from './platform/file_saver/web';
 import type { AppUpdate } from './platform/app_update/types';
@@ -62,7 +61,6 @@ export interface PlatformAdapters {
   photoLibrary: PhotoLibrary;
   appFiles: AppFiles;
   fileSaver: FileSaver;
-  filePicker: FilePicker;
   deviceInfo: DeviceInfo;
   connectivity: Connectivity;
   preferences: Preferences;
@@ -83,7 +81,6 @@ function createWebAdapters(appSettings: Settings): PlatformAdapters {
     photoLibrary: createWebPhotoLibrary(),
     appFiles: createWebAppFiles(),
     fileSaver: createWebFileSaver(),
-    filePicker: createWebFilePicker(),
     deviceInfo: createWebDeviceInfo(),
     connectivity: createWebConnectivity(appSettings),
     preferences: createLocalStoragePreferences(),
@@ -130,6 +127,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     exifReader: createExifReader(),
     cameraStream: createWebCameraStream(),
     barcodeReader: createWebBarcodeReader(),
+    filePicker: createWebFilePicker(),
     visitJournal: new VisitJournal(journalFile),
     openForms: new OpenForms(),
     storageKeeping,

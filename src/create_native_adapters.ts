@@ -6,7 +6,6 @@ import { createNativeBackNavigation } from './platform/back_navigation/native';
 import { createNativeCameraCapture } from './platform/camera/native';
 import { createNativeConnectivity } from './platform/connectivity/native';
 import { createNativeDeviceInfo } from './platform/device_info/native';
-import { createWebFilePicker } from './platform/file_picker/web';
 import { createNativeFileSaver } from './platform/file_saver/native';
 import { createNativeDatabaseLock } from './platform/database_lock/native';
 import { createNativeLinkOpener } from './platform/link_opener/native';
@@ -28,8 +27,6 @@ export function createNativeAdapters(appSettings: Settings): PlatformAdapters {
     photoLibrary: createNativePhotoLibrary(),
     appFiles,
     fileSaver: createNativeFileSaver(appFiles),
-    // The WebView answers a file input with Android's own chooser.
-    filePicker: createWebFilePicker(),
     deviceInfo: createNativeDeviceInfo(),
     connectivity: createNativeConnectivity(appSettings),
     preferences: createNativePreferences(),

@@ -3,7 +3,6 @@ import type { Clock } from '../platform/clock/types';
 import { DatabaseHelper } from '../data/database/database_helper';
 import { OpenForms } from '../data/drafts/form_draft_store';
 import { StorageKeeping } from '../data/storage/storage_keeping';
-import { FakeFilePicker } from '../platform/file_picker/testing';
 import { FakeStoragePersistence } from '../platform/storage_persistence/testing';
 import { JournalFile } from '../data/journal/journal_file';
 import { VisitJournal } from '../data/journal/visit_journal';
@@ -16,6 +15,7 @@ import { FakeConnectivity } from '../platform/connectivity/testing';
 import { FakeDatabaseLock } from '../platform/database_lock/testing';
 import { FakeDeviceInfo } from '../platform/device_info/testing';
 import { MemoryFileSaver } from '../platform/file_saver/testing';
+import { FakeFilePicker } from '../platform/file_picker/testing';
 import { createExifReader } from '../platform/exif_reader/exifreader';
 import { FakeImageCodec } from '../platform/image_codec/testing';
 import { FakeLinkOpener } from '../platform/link_opener/testing';
@@ -58,6 +58,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     imageCodec: new FakeImageCodec(),
     appFiles: new MemoryAppFiles(),
     fileSaver: new MemoryFileSaver(),
+    filePicker: new FakeFilePicker(),
     cameraStream: new FakeCameraStream(),
     barcodeReader: new FakeBarcodeReader(),
     deviceInfo: new FakeDeviceInfo(),
@@ -65,7 +66,6 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     preferences: new MemoryPreferences(),
     visitJournal: new VisitJournal(new JournalFile(() => openNodeSqlDriver())),
     openForms: new OpenForms(),
-    filePicker: new FakeFilePicker(),
     storageKeeping: new StorageKeeping(new FakeStoragePersistence(true)),
     ...overrides,
     settings,
@@ -77,5 +77,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     sendCoordinator: overrides.sendCoordinator ?? sending.sendCoordinator,
     autoSender: overrides.autoSender ?? sending.autoSender,
     visitRecorder: overrides.visitRecorder ?? sending.visitRecorder,
+    recordAnchors: overrides.recordAnchors ?? sending.recordAnchors,
+    recordStamper: overrides.recordStamper ?? sending.recordStamper,
   };
 }

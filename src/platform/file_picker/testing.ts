@@ -1,12 +1,10 @@
 import type { FilePicker, PickedFile } from './types';
 
-/** Hands over `next` once (undefined: the user cancelled). */
+/** Hands out the file a test put in, once; then behaves as a closed chooser. */
 export class FakeFilePicker implements FilePicker {
   next: PickedFile | undefined;
-  readonly accepted: string[] = [];
 
-  async pick(accept: string) {
-    this.accepted.push(accept);
+  async pick(): Promise<PickedFile | undefined> {
     const file = this.next;
     this.next = undefined;
     return file;

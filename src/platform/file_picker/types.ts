@@ -1,11 +1,11 @@
-/** A file the user chose, read whole. */
+/** A file the user chose to open in the app. */
 export interface PickedFile {
   name: string;
   bytes: Uint8Array;
 }
 
-/** Lets the user choose a file to read in (an export to import again). */
+/** Lets the user choose one file to open (an earlier export, say). */
 export interface FilePicker {
-  /** Resolves with the chosen file, or undefined when the user cancels. */
+  /** Opens the platform's file chooser for `accept` (MIME types or extensions); undefined when closed. */
   pick(accept: string): Promise<PickedFile | undefined>;
 }

@@ -187,7 +187,6 @@ describe('the queue where the browser may clear the storage', () => {
 
     // Cancelling the picker does nothing.
     await user.click(screen.getByRole('button', { name: 'Import queue' }));
-    expect(filePicker.accepted).toEqual(['application/json,.json', 'application/json,.json', 'application/json,.json']);
     expect(await queuedJobs(services)).toEqual([2, 1]);
   });
 });

@@ -29,9 +29,11 @@ export function DatabaseGateView({ children }: { children: ReactNode }) {
 
   // Each time this page comes to hold the database the app starts afresh here, and so does the
   // automatic sending: it reads the switch again (another tab may have changed it) and sends what
-  // waits. It never throws.
+  // waits. The record asks for a time-stamp if it grew meanwhile. Neither throws.
   useEffect(() => {
-    if (phase === 'holding') void services.autoSender.start();
+    if (phase !== 'holding') return;
+    void services.autoSender.start();
+    services.recordStamper.nudge();
   }, [phase, session, services]);
 
   if (phase === 'starting') return null;
