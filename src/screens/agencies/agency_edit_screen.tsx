@@ -26,12 +26,14 @@ import {
   _deleteAgency,
   _saveAgency,
   agencyEditFormFrom,
+  lockedPasswordFields,
   validateAgencyEditForm,
   type AgencyEditErrors,
   type AgencyEditForm,
   type AgencyEditScreenHandle,
 } from './agencies_screen_logic';
 import { brandGreen } from '../../app_themes';
+import { PASSWORD_AGAIN_TEXT } from '../../data/database/sealed_columns';
 import { singleLine } from '../../ui/text_fit';
 
 const red = '#D32F2F';
@@ -48,6 +50,9 @@ export function AgencyEditScreen({ agency }: { agency: LoginModel }) {
     agencyEditFormFrom(agency, services.settings.defaultThirdPartyHost),
   );
   const [errors, setErrors] = useState<AgencyEditErrors>({});
+  const [locked] = useState(() => lockedPasswordFields(agency));
+  // Until the user types it again, a password this device cannot open says so under its field.
+  const typeAgain = (lockedField: boolean, typed: string) => (lockedField && typed === '' ? PASSWORD_AGAIN_TEXT : undefined);
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
@@ -121,7 +126,7 @@ export function AgencyEditScreen({ agency }: { agency: LoginModel }) {
               label="Password"
               value={form.password}
               onChange={set('password')}
-              error={errors.password}
+              error={errors.password ?? typeAgain(locked.password, form.password)}
               shown={passwordShown}
               onToggleShown={() => setPasswordShown((shown) => !shown)}
             />
@@ -149,6 +154,7 @@ export function AgencyEditScreen({ agency }: { agency: LoginModel }) {
               label="3rd Party Password"
               value={form.thdPassword}
               onChange={set('thdPassword')}
+              error={typeAgain(locked.thdPassword, form.thdPassword)}
               shown={thdPasswordShown}
               onToggleShown={() => setThdPasswordShown((shown) => !shown)}
             />

@@ -22,10 +22,12 @@ import {
   _editQueueItem,
   _followSends,
   _loadQueue,
+  _takeConfirmed,
   _toggleSelectAll,
   _uploadSingle,
   allSelected,
   bulkProgressText,
+  confirmedText,
   createManageQueueContext,
   MESSAGE_MS,
   toggleSelected,
@@ -66,8 +68,16 @@ export function ManageQueueScreen() {
     void _loadQueue(ctx);
   }, [ctx]);
 
-  // Another path (the automatic sending, a visit screen) may take items out.
-  useEffect(() => _followSends(ctx), [ctx]);
+  // Another path (the automatic sending, a visit screen) may take items out, or confirm them.
+  useEffect(() => {
+    _takeConfirmed(ctx);
+    const stopFollowing = _followSends(ctx);
+    const stopTaking = sendCoordinator.subscribe(() => _takeConfirmed(ctx));
+    return () => {
+      stopFollowing();
+      stopTaking();
+    };
+  }, [ctx, sendCoordinator]);
 
   const openEditor = async (item: JobQueueModel) => {
     const args = await _loadQueueItemEditorArgs(services, item);
@@ -124,6 +134,15 @@ export function ManageQueueScreen() {
               {bulkProgressText(state.bulkProgress)}
             </Typography>
           )}
+          {state.confirmed.length > 0 && (
+            <Box role="status" aria-label="Confirmed by the agency" sx={{ color: brandGreen, mb: 1 }}>
+              {state.confirmed.map((item, index) => (
+                <Typography key={index} sx={{ fontSize: 14 }}>
+                  {confirmedText(item)}
+                </Typography>
+              ))}
+            </Box>
+          )}
           {state.loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
               <CircularProgress aria-label="Loading queue" sx={{ color: brandGreen }} />
@@ -140,11 +159,13 @@ export function ManageQueueScreen() {
                   uploading={state.uploading}
                   inFlight={sendCoordinator.isInFlight(item.queueid)}
                   failure={sendCoordinator.failureOf(item.queueid)}
+                  lostAnswer={sendCoordinator.lostAnswerOf(item.queueid)}
                   autoSending={autoSending}
                   onToggle={() => item.queueid !== undefined && toggleSelected(ctx, item.queueid)}
                   onUpload={() => void _uploadSingle(ctx, item)}
                   onEdit={() => void _editQueueItem(ctx, item, openEditor)}
                   onDelete={() => void _deleteSingle(ctx, item)}
+                  onSendAnyway={() => void _uploadSingle(ctx, item, { sendAnyway: true })}
                 />
               ))}
             </Box>
