@@ -189,3 +189,22 @@ export function clockWarning(offset: ClockOffset | undefined): string | undefine
   if (!offset || Math.abs(offset.offsetMs) <= CLOCK_WARNING_MS) return undefined;
   return `This phone's clock is ${clockOffsetWords(offset.offsetMs)}`;
 }
+
+/** Of the measures, the one the phone took nearest to `at`. */
+export function nearestOffset(offsets: readonly ClockOffset[], at: Date): ClockOffset | undefined {
+  let nearest: ClockOffset | undefined;
+  for (const offset of offsets) {
+    if (!nearest || Math.abs(offset.phoneTime - at.getTime()) < Math.abs(nearest.phoneTime - at.getTime())) nearest = offset;
+  }
+  return nearest;
+}
+
+/** For each entry position, the first anchor that covers it (stamps a head at or after it); each once, in order. */
+export function coveringAnchors(positions: readonly number[], anchors: readonly RecordAnchor[]): RecordAnchor[] {
+  const covering = new Set<RecordAnchor>();
+  for (const position of positions) {
+    const first = anchors.find((anchor) => anchor.position >= position);
+    if (first) covering.add(first);
+  }
+  return [...covering].sort((a, b) => a.position - b.position);
+}

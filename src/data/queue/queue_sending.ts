@@ -71,12 +71,14 @@ export function createQueueSending(
     connectivity: services.connectivity,
     clock: services.clock,
   });
+  const clockMeasures = new ClockMeasures(services.preferences, recordAnchors);
   const visitRecorder = new VisitRecorder({
     journal: services.visitJournal,
     preferences: services.preferences,
     databaseHelper: services.databaseHelper,
     clock: services.clock,
     afterWrite: () => recordStamper.nudgeWhenQuiet(),
+    clockOffset: () => clockMeasures.offsetWorthNoting(),
   });
   const sendCoordinator = new SendCoordinator({
     databaseHelper: services.databaseHelper,
@@ -93,7 +95,6 @@ export function createQueueSending(
     clock: services.clock,
     timers,
   });
-  const clockMeasures = new ClockMeasures(services.preferences, recordAnchors);
   return { sendCoordinator, autoSender, visitRecorder, recordAnchors, recordStamper, clockMeasures };
 }
 
