@@ -1,7 +1,8 @@
 import { bytesToBase64 } from '../../platform/base64';
 import { base64ToBytes } from '../conversions/base64_text';
+import { SignerCache } from './cms_signature';
 import { readStoredToken } from './timestamp_token';
-import { GENESIS_HASH, linkHash, type ChainRow, type VisitJournal } from './visit_journal';
+import type { VisitJournal } from './visit_journal';
 
 /**
  * A time-stamp token that anchors the record: the authority signed, at `genTime`, the chain
@@ -135,28 +136,24 @@ export type AnchorCheck =
   | { kind: 'mismatch'; entry: number; anchor: RecordAnchor; problem: string };
 
 /**
- * Checks every anchor against the chain recomputed from the entries' contents (not the stored
- * hashes, which whoever rewrote an entry may have rewritten too): each token must stamp the
- * recomputed head at its entry with a signature that checks, and no token may be older than the
- * one before it. The first anchor that fails is named.
+ * Checks every anchor against the chain heads recomputed from the entries' contents
+ * (`checkChain`), not the stored hashes: each token must stamp the head at its entry with a
+ * signature that checks, and no token may be older than the one before it. The first anchor
+ * that fails is named. The tokens are read one after the other, but their signatures are checked
+ * all at once, so WebCrypto's work on one overlaps the reading of the next.
  */
-export async function checkAnchors(rows: readonly ChainRow[], anchors: readonly RecordAnchor[]): Promise<AnchorCheck> {
-  const heads: string[] = [];
-  let previous = GENESIS_HASH;
-  for (const row of rows) {
-    previous = linkHash(previous, row.content);
-    heads.push(previous);
-  }
-  let last: RecordAnchor | undefined;
-  for (const anchor of anchors) {
+export async function checkAnchors(heads: readonly string[], anchors: readonly RecordAnchor[]): Promise<AnchorCheck> {
+  const signers = new SignerCache();
+  const readings = anchors.map((anchor) => {
     const head = heads[anchor.position - 1];
-    if (head === undefined) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'the record no longer holds it' };
-    let reading;
-    try {
-      reading = await readStoredToken(anchor.response, head);
-    } catch {
-      return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'its time-stamp token cannot be read' };
-    }
+    return head === undefined ? undefined : readStoredToken(anchor.response, head, signers).catch(() => null);
+  });
+  let last: RecordAnchor | undefined;
+  for (const [index, anchor] of anchors.entries()) {
+    const pending = readings[index];
+    if (pending === undefined) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'the record no longer holds it' };
+    const reading = await pending;
+    if (!reading) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'its time-stamp token cannot be read' };
     if (!reading.holds) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'it no longer matches its time-stamp' };
     if (last && reading.genTime.getTime() < last.genTime.getTime()) {
       return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'its time-stamp is older than the one before it' };

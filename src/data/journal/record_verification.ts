@@ -1,5 +1,5 @@
 import { checkAnchors, type AnchorCheck, type RecordAnchors } from './record_anchors';
-import { verificationText, type JournalHead, type JournalVerification, type VisitJournal } from './visit_journal';
+import { checkChain, verificationText, type JournalHead, type JournalVerification, type VisitJournal } from './visit_journal';
 
 /** The chain's own check and the check of its time-stamp anchors. */
 export interface RecordVerification {
@@ -8,8 +8,9 @@ export interface RecordVerification {
 }
 
 export async function verifyRecord(journal: VisitJournal, anchors: RecordAnchors, head: JournalHead | undefined): Promise<RecordVerification> {
-  const chain = await journal.verify(head);
-  return { chain, anchors: await checkAnchors(await journal.chainRows(), await anchors.list()) };
+  const [rows, stored] = await Promise.all([journal.chainRows(), anchors.list()]);
+  const { verification, heads } = await checkChain(rows, head);
+  return { chain: verification, anchors: await checkAnchors(heads, stored) };
 }
 
 export const isIntact = (result: RecordVerification): boolean => result.chain.intact && result.anchors.kind !== 'mismatch';
