@@ -4,6 +4,7 @@ import { systemClock } from './platform/clock/system_clock';
 import { createWebFilePicker } from './platform/file_picker/web';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
 import { JournalFile } from './data/journal/journal_file';
+import type { TokenCheckJob, TokenCheckResult } from './data/journal/token_checks';
 import { JOURNAL_FILE_NAME, JOURNAL_VFS_NAME, VisitJournal } from './data/journal/visit_journal';
 import { createQueueSending } from './data/queue/queue_sending';
 import { debug } from './data/debug/debug';
@@ -39,6 +40,7 @@ import { createLocalStoragePreferences } from './platform/preferences/web';
 import type { SecretBox } from './platform/secure_key_store/types';
 import { createWebSecretBox } from './platform/secure_key_store/web';
 import { openWebSqlDriver } from './platform/sql/web';
+import { WebWorkerPool } from './platform/worker_pool/web';
 
 export interface AppPlatform {
   services: AppServices;
@@ -112,5 +114,10 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     filePicker: createWebFilePicker(),
     visitJournal: new VisitJournal(journalFile),
   };
-  return { services: { ...ports, ...createQueueSending(ports) }, backNavigation, appUpdate };
+  // Verify reads hundreds of tokens: a few workers share them, and the page stays free meanwhile.
+  const tokenChecks = new WebWorkerPool<TokenCheckJob, TokenCheckResult>({
+    spawn: () => new Worker(new URL('./record_tokens.worker.ts', import.meta.url), { type: 'module' }),
+    minBatch: 16,
+  });
+  return { services: { ...ports, ...createQueueSending({ ...ports, tokenChecks }) }, backNavigation, appUpdate };
 }

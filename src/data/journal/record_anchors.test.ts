@@ -110,7 +110,7 @@ describe('anchoring the record with time-stamp tokens', () => {
     expect(sim.tsa.granted).toBe(granted);
   });
 
-  it.each(['rejection', 'wrongImprint', 'wrongNonce', 'brokenSignature', 'noAnswer'] satisfies TsaMode[])(
+  it.each(['rejection', 'wrongImprint', 'wrongNonce', 'brokenSignature', 'wrongDigest', 'otherSigner', 'noAnswer'] satisfies TsaMode[])(
     'stores nothing from an authority in mode %s, leaves the record as it was, and tries again later',
     async (mode) => {
       const before = await journal.chainRows();

@@ -1,7 +1,6 @@
 import { bytesToBase64 } from '../../platform/base64';
 import { base64ToBytes } from '../conversions/base64_text';
-import { SignerCache } from './cms_signature';
-import { readStoredToken } from './timestamp_token';
+import { inProcessTokenChecks, type TokenChecks } from './token_checks';
 import type { VisitJournal } from './visit_journal';
 
 /**
@@ -67,7 +66,11 @@ const asBytes = (value: unknown): Uint8Array => (value instanceof Uint8Array ? v
 export class RecordAnchors {
   private ready: Promise<void> | undefined;
 
-  constructor(private readonly journal: VisitJournal) {}
+  /** `checks` runs Verify's token checks: a worker pool in the app. */
+  constructor(
+    private readonly journal: VisitJournal,
+    readonly checks: TokenChecks = inProcessTokenChecks(),
+  ) {}
 
   private async driver() {
     const driver = await this.journal.connection();
@@ -139,20 +142,17 @@ export type AnchorCheck =
  * Checks every anchor against the chain heads recomputed from the entries' contents
  * (`checkChain`), not the stored hashes: each token must stamp the head at its entry with a
  * signature that checks, and no token may be older than the one before it. The first anchor
- * that fails is named. The tokens are read one after the other, but their signatures are checked
- * all at once, so WebCrypto's work on one overlaps the reading of the next.
+ * that fails is named. The tokens are checked all at once by `checks`.
  */
-export async function checkAnchors(heads: readonly string[], anchors: readonly RecordAnchor[]): Promise<AnchorCheck> {
-  const signers = new SignerCache();
-  const readings = anchors.map((anchor) => {
-    const head = heads[anchor.position - 1];
-    return head === undefined ? undefined : readStoredToken(anchor.response, head, signers).catch(() => null);
-  });
+export async function checkAnchors(heads: readonly string[], anchors: readonly RecordAnchor[], checks: TokenChecks): Promise<AnchorCheck> {
+  const held = anchors.filter((anchor) => heads[anchor.position - 1] !== undefined);
+  const results = await checks.run(held.map((anchor) => ({ response: anchor.response, head: heads[anchor.position - 1]! })));
+  if (results.length !== held.length) throw new Error(`the token checks answered ${results.length} of ${held.length} tokens`);
+  const readings = new Map(held.map((anchor, index) => [anchor, results[index]]));
   let last: RecordAnchor | undefined;
-  for (const [index, anchor] of anchors.entries()) {
-    const pending = readings[index];
-    if (pending === undefined) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'the record no longer holds it' };
-    const reading = await pending;
+  for (const anchor of anchors) {
+    const reading = readings.get(anchor);
+    if (reading === undefined) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'the record no longer holds it' };
     if (!reading) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'its time-stamp token cannot be read' };
     if (!reading.holds) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'it no longer matches its time-stamp' };
     if (last && reading.genTime.getTime() < last.genTime.getTime()) {

@@ -10,7 +10,7 @@ export interface RecordVerification {
 export async function verifyRecord(journal: VisitJournal, anchors: RecordAnchors, head: JournalHead | undefined): Promise<RecordVerification> {
   const [rows, stored] = await Promise.all([journal.chainRows(), anchors.list()]);
   const { verification, heads } = await checkChain(rows, head);
-  return { chain: verification, anchors: await checkAnchors(heads, stored) };
+  return { chain: verification, anchors: await checkAnchors(heads, stored, anchors.checks) };
 }
 
 export const isIntact = (result: RecordVerification): boolean => result.chain.intact && result.anchors.kind !== 'mismatch';

@@ -37,11 +37,18 @@ describe('time-stamp tokens against the test authority', () => {
     ['wrongImprint', /another imprint/],
     ['wrongNonce', /another nonce/],
     ['brokenSignature', /signature does not check/],
+    ['wrongDigest', /signature does not check/],
+    ['otherSigner', /signature does not check/],
   ] as const)('refuses a response in mode %s', async (mode, problem) => {
     const { request, der } = await answer(mode);
     const check = await checkTimestampResponse(der, request);
     expect(check.ok).toBe(false);
     if (!check.ok) expect(check.problem).toMatch(problem);
+  });
+
+  it.each(['brokenSignature', 'wrongDigest', 'otherSigner'] as const)('does not take a stored token of mode %s as holding', async (mode) => {
+    const { der } = await answer(mode);
+    expect(await readStoredToken(der, HEAD)).toMatchObject({ holds: false });
   });
 
   it.each([
