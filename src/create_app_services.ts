@@ -4,7 +4,7 @@ import { systemClock } from './platform/clock/system_clock';
 import { createWebFilePicker } from './platform/file_picker/web';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
 import { JournalFile } from './data/journal/journal_file';
-import type { TokenCheckJob, TokenCheckResult } from './data/journal/token_checks';
+import type { TokenCheckResult } from './data/journal/token_checks';
 import { JOURNAL_FILE_NAME, JOURNAL_VFS_NAME, VisitJournal } from './data/journal/visit_journal';
 import { createQueueSending } from './data/queue/queue_sending';
 import { debug } from './data/debug/debug';
@@ -114,8 +114,8 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     filePicker: createWebFilePicker(),
     visitJournal: new VisitJournal(journalFile),
   };
-  // Verify reads hundreds of tokens: a few workers share them, and the page stays free meanwhile.
-  const tokenChecks = new WebWorkerPool<TokenCheckJob, TokenCheckResult>({
+  // Verify reads hundreds of tokens: a few workers share them while the page hashes the chain.
+  const tokenChecks = new WebWorkerPool<Uint8Array, TokenCheckResult>({
     spawn: () => new Worker(new URL('./record_tokens.worker.ts', import.meta.url), { type: 'module' }),
     minBatch: 16,
   });

@@ -1,6 +1,7 @@
 import { bytesToBase64 } from '../../platform/base64';
 import { base64ToBytes } from '../conversions/base64_text';
-import { inProcessTokenChecks, type TokenChecks } from './token_checks';
+import { tokenHolds } from './timestamp_token';
+import { inProcessTokenChecks, type TokenCheckResult, type TokenChecks } from './token_checks';
 import type { VisitJournal } from './visit_journal';
 
 /**
@@ -141,20 +142,18 @@ export type AnchorCheck =
 /**
  * Checks every anchor against the chain heads recomputed from the entries' contents
  * (`checkChain`), not the stored hashes: each token must stamp the head at its entry with a
- * signature that checks, and no token may be older than the one before it. The first anchor
- * that fails is named. The tokens are checked all at once by `checks`.
+ * signature that checks (`readings`, in the anchors' order, from the record's `checks`), and no
+ * token may be older than the one before it. The first anchor that fails is named.
  */
-export async function checkAnchors(heads: readonly string[], anchors: readonly RecordAnchor[], checks: TokenChecks): Promise<AnchorCheck> {
-  const held = anchors.filter((anchor) => heads[anchor.position - 1] !== undefined);
-  const results = await checks.run(held.map((anchor) => ({ response: anchor.response, head: heads[anchor.position - 1]! })));
-  if (results.length !== held.length) throw new Error(`the token checks answered ${results.length} of ${held.length} tokens`);
-  const readings = new Map(held.map((anchor, index) => [anchor, results[index]]));
+export function checkAnchors(heads: readonly string[], anchors: readonly RecordAnchor[], readings: readonly TokenCheckResult[]): AnchorCheck {
+  if (readings.length !== anchors.length) throw new Error(`the token checks answered ${readings.length} of ${anchors.length} tokens`);
   let last: RecordAnchor | undefined;
-  for (const anchor of anchors) {
-    const reading = readings.get(anchor);
-    if (reading === undefined) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'the record no longer holds it' };
+  for (const [index, anchor] of anchors.entries()) {
+    const head = heads[anchor.position - 1];
+    const reading = readings[index];
+    if (head === undefined) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'the record no longer holds it' };
     if (!reading) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'its time-stamp token cannot be read' };
-    if (!reading.holds) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'it no longer matches its time-stamp' };
+    if (!tokenHolds(reading, head)) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'it no longer matches its time-stamp' };
     if (last && reading.genTime.getTime() < last.genTime.getTime()) {
       return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'its time-stamp is older than the one before it' };
     }

@@ -8,9 +8,12 @@ export interface RecordVerification {
 }
 
 export async function verifyRecord(journal: VisitJournal, anchors: RecordAnchors, head: JournalHead | undefined): Promise<RecordVerification> {
-  const [rows, stored] = await Promise.all([journal.chainRows(), anchors.list()]);
-  const { verification, heads } = await checkChain(rows, head);
-  return { chain: verification, anchors: await checkAnchors(heads, stored, anchors.checks) };
+  // The tokens' signatures need no chain: they are checked while the entries are read and hashed.
+  const stored = await anchors.list();
+  const readings = anchors.checks.run(stored.map((anchor) => anchor.response));
+  readings.catch(() => undefined);
+  const { verification, heads } = await checkChain(await journal.chainRows(), head);
+  return { chain: verification, anchors: checkAnchors(heads, stored, await readings) };
 }
 
 export const isIntact = (result: RecordVerification): boolean => result.chain.intact && result.anchors.kind !== 'mismatch';

@@ -148,24 +148,34 @@ export async function checkTimestampResponse(responseDer: Uint8Array, request: T
   };
 }
 
-/** What a stored token says, checked again from its bytes against a chain head (for Verify). */
-export interface TokenReading {
+/** What a stored token says, read again from its bytes, its signature checked (for Verify). */
+export interface TokenSignature {
   genTime: Date;
   serial: string;
   authorityName: string;
-  /** The signature checks and the token stamps `headHex`. */
-  holds: boolean;
+  /** The SHA-256 imprint it stamps, in hex; empty when its imprint is of another hash. */
+  imprint: string;
+  /** Its signature checks with the certificate it carries. */
+  signed: boolean;
 }
 
 /**
- * Reads a stored response again and checks it against `headHex`; throws when it is no token.
+ * Reads a stored response again and checks its signature; throws when it is no token.
  * `signers` carries the certificates and keys read for earlier tokens of the same run.
  */
-export async function readStoredToken(responseDer: Uint8Array, headHex: string, signers = new SignerCache()): Promise<TokenReading> {
+export async function readTokenSignature(responseDer: Uint8Array, signers = new SignerCache()): Promise<TokenSignature> {
   const { signedData, tstInfo } = readResponse(responseDer, signers);
   if (!signedData || !tstInfo) throw new Error('the stored answer holds no token');
-  const reading = { genTime: tstInfo.genTime, serial: hexOf(integerBytes(tstInfo.serialNumber)) };
-  if (!stampsImprint(tstInfo, sha256(bytesOfHex(headHex)))) return { ...reading, authorityName: '', holds: false };
+  const imprint = tstInfo.messageImprint;
   const signer = await verifySignedData(signedData, signers);
-  return { ...reading, authorityName: signer ? subjectName(signer) : '', holds: signer !== undefined };
+  return {
+    genTime: tstInfo.genTime,
+    serial: hexOf(integerBytes(tstInfo.serialNumber)),
+    authorityName: signer ? subjectName(signer) : '',
+    imprint: imprint.hashAlgorithm.algorithmId === SHA256_OID ? hexOf(viewOf(imprint.hashedMessage.valueBlock.valueHexView)) : '',
+    signed: signer !== undefined,
+  };
 }
+
+/** The token's signature checks and it stamps the chain head `headHex` (its 32 bytes' SHA-256). */
+export const tokenHolds = (reading: TokenSignature, headHex: string): boolean => reading.signed && reading.imprint === hexOf(sha256(bytesOfHex(headHex)));
