@@ -92,7 +92,39 @@ function subjectName(certificate: pkijs.Certificate): string {
 interface ReadToken {
   status: number;
   signedData?: ReadSignedData;
-  tstInfo?: pkijs.TSTInfo;
+  tstInfo?: ReadTstInfo;
+}
+
+/** What is read of a TSTInfo. */
+interface ReadTstInfo {
+  messageImprint: pkijs.MessageImprint;
+  serialNumber: asn1js.Integer;
+  genTime: Date;
+  nonce?: asn1js.Integer;
+}
+
+const tstNames = {
+  messageImprint: { names: { blockName: 'tst.messageImprint' } },
+  serialNumber: 'tst.serialNumber',
+  genTime: 'tst.genTime',
+  nonce: 'tst.nonce',
+};
+// Built once, as the SignedData's: pkijs's TSTInfo builds its schema anew for every token.
+let tstInfoSchema: ReturnType<typeof pkijs.TSTInfo.schema> | undefined;
+
+function readTstInfo(der: Uint8Array): ReadTstInfo {
+  const parsed = asn1js.fromBER(der as Uint8Array<ArrayBuffer>);
+  if (parsed.offset === -1) throw new Error('the TSTInfo is not DER');
+  tstInfoSchema ??= pkijs.TSTInfo.schema({ names: tstNames } as never);
+  const match = asn1js.compareSchema(parsed.result, parsed.result, tstInfoSchema);
+  if (!match.verified) throw new Error('the TSTInfo does not read');
+  const result = match.result as Record<string, unknown>;
+  return {
+    messageImprint: new pkijs.MessageImprint({ schema: result['tst.messageImprint'] }),
+    serialNumber: result['tst.serialNumber'] as asn1js.Integer,
+    genTime: (result['tst.genTime'] as asn1js.GeneralizedTime).toDate(),
+    nonce: result['tst.nonce'] as asn1js.Integer | undefined,
+  };
 }
 
 /** Reads a response with one parse of its bytes; the TSTInfo inside its OCTET STRING is parsed on its own. */
@@ -106,12 +138,10 @@ function readResponse(der: Uint8Array, signers: SignerCache): ReadToken {
   if (token.contentType !== pkijs.ContentInfo.SIGNED_DATA) throw new Error('the token is not signed data');
   const signedData = readSignedData(token.content, signers);
   if (signedData.eContentType !== TST_INFO_OID) throw new Error('the token holds no TSTInfo');
-  const info = asn1js.fromBER(signedData.eContent as Uint8Array<ArrayBuffer>);
-  if (info.offset === -1) throw new Error('the TSTInfo is not DER');
-  return { status, signedData, tstInfo: new pkijs.TSTInfo({ schema: info.result }) };
+  return { status, signedData, tstInfo: readTstInfo(signedData.eContent) };
 }
 
-const stampsImprint = (tstInfo: pkijs.TSTInfo, imprint: Uint8Array): boolean =>
+const stampsImprint = (tstInfo: ReadTstInfo, imprint: Uint8Array): boolean =>
   tstInfo.messageImprint.hashAlgorithm.algorithmId === SHA256_OID && sameBytes(viewOf(tstInfo.messageImprint.hashedMessage.valueBlock.valueHexView), imprint);
 
 /**

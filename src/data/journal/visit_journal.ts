@@ -59,6 +59,8 @@ export interface ChainRow {
   hash: string;
 }
 
+const PACKED_CHAIN_SQL = 'SELECT json_group_array(json_array(position, content, prevhash, hash) ORDER BY position) AS packed FROM journal';
+
 const insertTexts = new Map<number, string>();
 
 /** `rows` rows of the journal's four columns in one statement; each text is made once, so the engine finds its prepared statement. */
@@ -153,15 +155,19 @@ export class VisitJournal {
     return { ...(await this.open()).tip.head };
   }
 
-  /** Every stored entry as it stands in the file, oldest first. */
+  /**
+   * Every stored entry as it stands in the file, oldest first. The engine packs them into one
+   * JSON text: ten thousand rows read column by column through its API cost several times more.
+   */
   async chainRows(): Promise<ChainRow[]> {
     const { driver } = await this.open();
-    const rows = await driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
-    return rows.map((row) => ({
-      position: Number(row.position),
-      content: String(row.content),
-      prevhash: String(row.prevhash),
-      hash: String(row.hash),
+    const [packed] = await driver.query(PACKED_CHAIN_SQL);
+    const values = JSON.parse(String(packed?.packed ?? '[]')) as unknown[][];
+    return values.map(([position, content, prevhash, hash]) => ({
+      position: Number(position),
+      content: String(content),
+      prevhash: String(prevhash),
+      hash: String(hash),
     }));
   }
 
