@@ -164,8 +164,11 @@ describe('anchoring the record with time-stamp tokens', () => {
       expect(recordVerificationText(result)).toMatch(new RegExp(`^Entry ${entryNamed} does not match: `));
     });
 
-    it('reports an anchored entry changed in place by the chain itself', async () => {
-      await driver.execute("UPDATE journal SET content = replace(content, '1002', '1009') WHERE position = 2");
+    it.each([
+      ['rewritten', "UPDATE journal SET content = replace(content, '1002', '1009') WHERE position = 2"],
+      ['turned into bytes', "UPDATE journal SET content = X'7b7d' WHERE position = 2"],
+    ])('reports an anchored entry %s in place by the chain itself', async (_name, sql) => {
+      await driver.execute(sql);
       expect(recordVerificationText(await verify())).toBe('Entry 2 does not match: the record was changed from there on');
     });
 

@@ -59,7 +59,9 @@ export interface ChainRow {
   hash: string;
 }
 
-const PACKED_CHAIN_SQL = 'SELECT json_group_array(json_array(position, content, prevhash, hash) ORDER BY position) AS packed FROM journal';
+// JSON holds no BLOB: a value changed into one by hand reads as text and fails the check, not the query.
+const PACKED_CHAIN_SQL =
+  'SELECT json_group_array(json_array(position, CAST(content AS TEXT), CAST(prevhash AS TEXT), CAST(hash AS TEXT)) ORDER BY position) AS packed FROM journal';
 
 const insertTexts = new Map<number, string>();
 
