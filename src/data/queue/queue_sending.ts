@@ -4,6 +4,7 @@ import type { DeviceInfo } from '../../platform/device_info/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { Settings } from '../../settings';
 import type { DatabaseHelper } from '../database/database_helper';
+import type { TokenChecks } from '../journal/token_checks';
 import type { VisitJournal } from '../journal/visit_journal';
 import { sharedHttpClient } from '../../platform/http/fetch_client';
 import { ClockMeasures } from '../journal/clock_measures';
@@ -24,6 +25,8 @@ export interface QueueSendingParts {
   settings: Settings;
   deviceInfo: DeviceInfo;
   clock: Clock;
+  /** Where Verify checks the record's tokens; here, in one batch, when not given. */
+  tokenChecks?: TokenChecks;
 }
 
 /** The services built from those parts: one send coordinator for every post of a queued item. */
@@ -62,7 +65,7 @@ export function createQueueSending(
   services: QueueSendingParts,
   timers?: Timers,
 ): QueueSending {
-  const recordAnchors = new RecordAnchors(services.visitJournal);
+  const recordAnchors = new RecordAnchors(services.visitJournal, services.tokenChecks);
   const recordStamper = new RecordStamper({
     journal: services.visitJournal,
     anchors: recordAnchors,
