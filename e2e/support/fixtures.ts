@@ -51,9 +51,12 @@ export class AgencySimulator {
     await this.post('hold', {});
   }
 
-  /** Lets the agency's held posts go on; the number released. */
-  async release(): Promise<number> {
-    return ((await (await this.post('release', {})).json()) as { released: number }).released;
+  /**
+   * Lets the agency's held posts go on; the number released. With `holdNext` the post after them
+   * is held in turn, so a run of posts can be answered one at a time.
+   */
+  async release({ holdNext = false }: { holdNext?: boolean } = {}): Promise<number> {
+    return ((await (await this.post('release', holdNext ? { holdNext } : {})).json()) as { released: number }).released;
   }
 
   /** The agency's posts, oldest first. */

@@ -141,9 +141,11 @@ export class SimState {
 
   /**
    * Lets held submissions go on and disarms holds no submission has met yet: those of `agency`
-   * when given, else every one.
+   * when given, else every one. `holdNext` arms the hold again before the released posts are
+   * answered, so a client that posts its next item as soon as it has an answer meets the hold:
+   * a test can then answer a run of posts one at a time.
    */
-  release(agency?: string): number {
+  release(agency?: string, { holdNext = false }: { holdNext?: boolean } = {}): number {
     const released = agency === undefined ? this.heldPosts : this.heldPosts.filter((p) => p.agency === agency);
     this.heldPosts = agency === undefined ? [] : this.heldPosts.filter((p) => p.agency !== agency);
     if (agency === undefined) {
@@ -152,6 +154,7 @@ export class SimState {
     } else {
       this.agencyHolds.delete(agency);
     }
+    if (holdNext) this.hold(agency);
     for (const post of released) post.resume();
     return released.length;
   }
