@@ -161,8 +161,11 @@ test('twenty attempts through refusals, holds, drops, a reload and a second tab:
   await fileWith(sim, second, secondHome, filings, 'drop', 'Submission Failed');
   await fileWith(sim, second, secondHome, filings, 'fail', 'Submission Failed');
 
-  // The agency takes everything again; the queue settles: nothing in flight, no answer left to look up.
+  // The agency takes everything again; the queue settles: nothing in flight, no answer left to
+  // look up. The pages close as soon as it has, before a retry's wait can end.
   await sim.setMode('ok', 'submit');
+  await queue.choose('Verify record');
+  await expect(queue.bottomMessage.filter({ hasText: /^All \d+ entries intact/ })).toBeVisible();
   await queue.choose('Manage Queue');
   const waiting: string[] = [];
   await expect(async () => {
@@ -170,8 +173,6 @@ test('twenty attempts through refusals, holds, drops, a reload and a second tab:
     expect(entries.filter((text) => !text.includes('Next automatic try at') || text.includes('May have reached the server'))).toEqual([]);
     waiting.splice(0, waiting.length, ...entries);
   }).toPass({ timeout: 60_000 });
-  await queue.choose('Verify record');
-  await expect(queue.bottomMessage.filter({ hasText: /^All \d+ entries intact/ })).toBeVisible();
 
   // The count: what the agency took, from its own list, against what the app still holds.
   await second.close();
