@@ -191,7 +191,7 @@ test('twenty attempts through refusals, holds, drops, a reload and a second tab:
   const postsOf = (key: string) =>
     posts
       .filter((post) => postKey(post) === key)
-      .map((post) => `#${post.id} ${answerKind(post)}`)
+      .map((post) => `#${post.id} at ${post.receivedAt.slice(11, 19)} ${answerKind(post)}`)
       .join(', ');
   const answers = new Map<string, number>();
   for (const post of posts) answers.set(answerKind(post), (answers.get(answerKind(post)) ?? 0) + 1);
@@ -202,6 +202,7 @@ test('twenty attempts through refusals, holds, drops, a reload and a second tab:
       `accepted twice:   ${twice.length}${twice.map((key) => `\n  ${key}: posts ${postsOf(key)}`).join('')}`,
       `still queued:     ${stillQueued.length}${stillQueued.map((key) => `\n  ${key}`).join('')}`,
       `lost:             ${keys.length - once.length - twice.length - stillQueued.length}${lost.length > 0 ? `  ${lost.join(', ')}` : ''}`,
+      `posted more than once:${[...new Set(posts.map(postKey))].filter((key) => posts.filter((post) => postKey(post) === key).length > 1).map((key) => `\n  ${key}: ${postsOf(key)}`).join('')}`,
       `queue entries left, as the queue showed them:${waiting.map((text) => `\n  ${text}`).join('')}`,
       `the agency's ${posts.length} posts: ${[...answers].map(([kind, n]) => `${n} ${kind}`).join(', ')}`,
     ].join('\n'),

@@ -23,6 +23,8 @@ export type SimMode = 'ok' | 'status500' | 'status404' | 'empty' | 'emptySsl' | 
 /** A post as the simulator recorded it. */
 export interface SimSubmission {
   id: number;
+  /** When the simulator received it (ISO). */
+  receivedAt: string;
   fields: [string, string][];
   photo: { prefix: string; validBase64: boolean; jpegHeader: string; photoUrl: string } | null;
   gps: { latitude: number; longitude: number } | null;
