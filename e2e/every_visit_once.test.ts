@@ -208,14 +208,15 @@ test('twenty attempts through refusals, holds, drops, a reload and a second tab:
     ].join('\n'),
   );
 
-  expect(new Set(keys).size).toBe(20);
-  expect(posts.map(postKey).filter((key) => !keys.includes(key)), 'posts of nothing filed').toEqual([]);
-  expect(twice, 'accepted twice').toEqual([]);
-  expect(lost, 'lost').toEqual([]);
-  expect(acceptedYetQueued, 'accepted, yet still queued to go again').toEqual([]);
-  expect(queued, 'every row is one filed submission').toHaveLength(stillQueued.length);
-  expect(marks, 'no post left marked as under way').toEqual([]);
+  // Soft, so that one fault found does not hide the others.
+  expect.soft(new Set(keys).size).toBe(20);
+  expect.soft(posts.map(postKey).filter((key) => !keys.includes(key)), 'posts of nothing filed').toEqual([]);
+  expect.soft(twice, 'accepted twice').toEqual([]);
+  expect.soft(lost, 'lost').toEqual([]);
+  expect.soft(acceptedYetQueued, 'accepted, yet still queued to go again').toEqual([]);
+  expect.soft(queued, 'every row is one filed submission').toHaveLength(stillQueued.length);
+  expect.soft(marks, 'no post left marked as under way').toEqual([]);
   // Each one still queued waits for its next automatic try after a refusal or a dropped post.
-  expect(waiting).toHaveLength(stillQueued.length);
-  for (const text of waiting) expect(text).toMatch(/Last try failed: .*Next automatic try at \d\d:\d\d/);
+  expect.soft(waiting).toHaveLength(stillQueued.length);
+  for (const text of waiting) expect.soft(text).toMatch(/Last try failed: .*Next automatic try at \d\d:\d\d/);
 });
