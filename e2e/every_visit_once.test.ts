@@ -75,6 +75,10 @@ function answerKind(post: SimSubmission): string {
   return post.accepted ? 'accepted' : `refused (${post.answer.body.slice(0, 30)})`;
 }
 
+test.afterEach(async ({ sim }) => {
+  await sim.closeConnections(false);
+});
+
 test('twenty attempts through refusals, holds, drops, a reload and a second tab: each reaches the agency once or still waits, none twice, none lost', async ({
   page,
   context,
@@ -82,6 +86,12 @@ test('twenty attempts through refusals, holds, drops, a reload and a second tab:
   sim,
 }) => {
   test.setTimeout(360_000);
+  // Chromium sends a request again by itself when its kept-alive connection drops before any
+  // answer, POSTs included: a post the agency took and then dropped would reach it twice, the
+  // second copy the browser's, not the app's. With every connection ended after its answer,
+  // each post goes on a new one, which the browser does not retry, so what is counted here is
+  // the app's own sending.
+  await sim.closeConnections(true);
   const home = await registerAndDownload(page, agency);
   const jobs = (await home.jobNumbers()).slice(0, 4);
   const filings = new Filings([jobs.slice(0, 2), jobs.slice(2, 4)]);

@@ -73,6 +73,11 @@ export class AgencySimulator {
     return (await checked(await this.request.get(`${SIMULATOR_URL}${submission.photo.photoUrl}`), 'photo')).body();
   }
 
+  /** Every connection of the simulator (every agency's) ends after its answer, or is kept alive again. */
+  async closeConnections(close: boolean): Promise<void> {
+    await this.post('connections', { close });
+  }
+
   /** Forgets the agency's posts and modes and releases its hold. */
   async reset(): Promise<void> {
     await this.post('reset', {});

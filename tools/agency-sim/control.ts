@@ -114,6 +114,16 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, u
       sendJson(req, res, 200, { held: true, ...request });
       return true;
     }
+    case 'POST /__sim/connections': {
+      const request = await readRequest(req, res, (body) => {
+        const close = (body as { close?: unknown } | null)?.close;
+        return typeof close === 'boolean' ? { close } : 'expected a JSON object { "close": true | false }';
+      });
+      if (request === null) return true;
+      state.closeConnections = request.close;
+      sendJson(req, res, 200, { closeConnections: state.closeConnections });
+      return true;
+    }
     case 'POST /__sim/release': {
       const request = await readRequest(req, res, parseReleaseRequest);
       if (request === null) return true;

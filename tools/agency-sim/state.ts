@@ -160,6 +160,13 @@ export class SimState {
   }
 
   /** Back to the start: everything, or only `agency`'s modes, hold and posts. */
+  /**
+   * Ends every connection after its answer. A browser re-sends a request whose reused
+   * connection drops before any answer (POSTs too), so a post taken and then dropped on a
+   * kept-alive connection reaches the agency twice; with this on, every post has a new one.
+   */
+  closeConnections = false;
+
   reset(agency?: string): void {
     this.release(agency);
     if (agency !== undefined) {
@@ -169,6 +176,7 @@ export class SimState {
     }
     this.modes = this.defaultModes();
     this.agencyModes.clear();
+    this.closeConnections = false;
     this.submissionList = [];
     this.nextId = 1;
   }
