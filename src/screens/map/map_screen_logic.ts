@@ -15,8 +15,8 @@ export const MarkerColors: Readonly<Record<MarkerColor, string>> = {
   green: '#33CC66',
 };
 
-/** The user's own position on the map and in the legend. */
-export const USER_COLOR = '#25DF25';
+/** The user's own position on the map and in the legend: blue, as maps show the phone, apart from every job colour. */
+export const USER_COLOR = '#1A73E8';
 
 /** Where the map opens when the device position is not known: the middle of the contiguous US. */
 export const DEFAULT_CENTER: LinkPosition = { latitude: 39.8283, longitude: -98.5795 };
@@ -45,6 +45,7 @@ export function parseCoordinate(value: string | undefined, limit: 90 | 180): num
 
 /** One address row joined with its job, as the map shows it. */
 export class MapJobData {
+  agencyid?: string;
   jobnum = 0;
   servee?: string;
   duedate?: string;
@@ -69,6 +70,7 @@ export class MapJobData {
     const longitude = parseCoordinate(gpslong, 180);
     const both = latitude !== undefined && longitude !== undefined;
     return new MapJobData({
+      agencyid: text(row.agencyid),
       jobnum: typeof row.jobnum === 'number' && Number.isSafeInteger(row.jobnum) ? row.jobnum : 0,
       servee: text(row.servee),
       duedate: text(row.duedate),
@@ -120,6 +122,15 @@ export function markerColorsAt(now: Date): (job: MapJobData) => MarkerColor {
 export function buildMapJobs(rows: readonly Row[]): { markers: MapJobData[]; missingCount: number } {
   const markers = rows.map((row) => MapJobData.fromRow(row));
   return { markers, missingCount: markers.reduce((count, job) => count + (job.hasCoordinates ? 0 : 1), 0) };
+}
+
+/** The jobs that have a pin: two addresses of one job are one job, equal numbers of two agencies two. */
+export function countJobs(markers: readonly MapJobData[]): number {
+  const jobs = new Set<string>();
+  for (const job of markers) {
+    if (job.hasCoordinates) jobs.add(JSON.stringify([job.agencyid ?? null, job.jobnum]));
+  }
+  return jobs.size;
 }
 
 /** What the camera should do to frame the points. */
