@@ -82,6 +82,41 @@ test('the theme switch turns every screen dark, and a restart is light again', a
   expect(await shell.backgroundColour()).toBe(WHITE);
 });
 
+test('the drawer\'s high contrast switch deepens every screen\'s colours; the moon leads to dark from it, and a restart is light', async ({ page }) => {
+  await registerDemo(page);
+  const shell = new AppShell(page);
+  const download = page.getByRole('button', { name: 'Download Jobs' });
+  await expect(download).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+
+  await shell.menuButton.click();
+  await expect(shell.highContrastSwitch).toHaveAttribute('aria-checked', 'false');
+  await shell.highContrastSwitch.click();
+  await expect(shell.highContrastSwitch).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  // White text on a deep green instead of on the brand green (2.8:1).
+  await expect(download).toHaveCSS('background-color', 'rgb(27, 94, 32)');
+  await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Dark Mode');
+  await expect(shell.themeIcon).toHaveCSS('color', 'rgb(0, 0, 0)');
+
+  // Another screen opens in high contrast too.
+  await shell.choose('Agencies');
+  await expect(page.getByRole('button', { name: 'Add New' })).toHaveCSS('background-color', 'rgb(27, 94, 32)');
+  await shell.themeSwitch.click();
+  await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Light Mode');
+  await expect.poll(() => shell.backgroundColour()).toBe(DARK_BACKGROUND);
+  await shell.menuButton.click();
+  await expect(shell.highContrastSwitch).toHaveAttribute('aria-checked', 'false');
+  await shell.highContrastSwitch.click();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => shell.backgroundColour()).toBe(WHITE);
+
+  await page.reload();
+  await expect(new HomePage(page).agencySelect).toBeVisible();
+  await expect(download).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await shell.menuButton.click();
+  await expect(shell.highContrastSwitch).toHaveAttribute('aria-checked', 'false');
+});
+
 test('with an agency registered, a restart goes from the splash to home, and back leaves the app', async ({ page }) => {
   await page.goto('about:blank');
   await registerDemo(page);

@@ -3,7 +3,7 @@ import { encodeTestJpeg } from '../../src/test/fixtures/jpeg_images';
 import { EMULATED_POSITION, expect } from './fixtures';
 import { HomeEvidencePage, PhotoPreviewDialog, type ChosenFile } from '../pages/home_evidence_page';
 import { LoginPage, type AgencyRegistration } from '../pages/login_page';
-import type { AttemptPage } from '../pages/visit_page';
+import { AttemptPage } from '../pages/visit_page';
 
 // The steps of a visit that several journeys take: register, download, GPS, photo, the form.
 
@@ -62,3 +62,17 @@ export async function fillAttempt(attempt: AttemptPage, event: string): Promise<
   await attempt.eventField.fill(event);
 }
 
+
+/** The first job's attempt put in the queue with "To Queue", back on the home screen; the job's number. */
+export async function queueFirstJobAttempt(home: HomeEvidencePage): Promise<string> {
+  const jobnum = await home.firstJobNumber();
+  await home.toggleJob(jobnum);
+  await home.button('Attempt').click();
+  const attempt = new AttemptPage(home.page);
+  await attempt.chooseAddress(0);
+  await attempt.eventField.fill('Nobody home');
+  await attempt.toQueueButton.click();
+  await expect(home.root).toBeVisible();
+  await expect(attempt.root).toHaveCount(0);
+  return jobnum;
+}

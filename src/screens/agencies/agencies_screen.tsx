@@ -9,7 +9,7 @@ import { StandardAppBar } from '../../ui/standard_app_bar';
 import { GreenBand } from '../../ui/green_band';
 import { AgencyEditScreen } from './agency_edit_screen';
 import { _loadAgencies } from './agencies_screen_logic';
-import { brandGreen } from '../../app_themes';
+import { brandGreen, ink } from '../../app_themes';
 import { clampLines } from '../../ui/text_fit';
 
 
@@ -60,7 +60,7 @@ export function AgenciesScreen() {
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             AGENCIES
           </Typography>
-          <Button variant="contained" onClick={() => void _addNewAgency()} sx={{ bgcolor: brandGreen, color: '#fff' }}>
+          <Button variant="contained" onClick={() => void _addNewAgency()} sx={{ bgcolor: ink('brand'), color: '#fff' }}>
             Add New
           </Button>
         </Stack>
@@ -104,7 +104,7 @@ function AgencyRow({ agency, onOpen }: { agency: LoginModel; onOpen: () => void 
             height: 32,
             borderRadius: '50%',
             bgcolor: 'rgba(76, 175, 80, 0.12)',
-            color: brandGreen,
+            color: ink('brand'),
           }}
         >
           <ArrowForwardIcon fontSize="small" />

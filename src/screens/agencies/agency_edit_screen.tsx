@@ -31,7 +31,7 @@ import {
   type AgencyEditForm,
   type AgencyEditScreenHandle,
 } from './agencies_screen_logic';
-import { brandGreen } from '../../app_themes';
+import { brandGreen, ink } from '../../app_themes';
 import { singleLine } from '../../ui/text_fit';
 
 const red = '#D32F2F';
@@ -142,7 +142,7 @@ export function AgencyEditScreen({ agency }: { agency: LoginModel }) {
           <FormTextField label="3rd Party Location" value={form.thdLocation} onChange={set('thdLocation')} />
           <FormTextField label="3rd Party Username" value={form.thdUsername} onChange={set('thdUsername')} />
           <FormTextField label="3rd Party Password" value={form.thdPassword} onChange={set('thdPassword')} hidden />
-          <Button type="submit" variant="contained" fullWidth disabled={saving} sx={{ bgcolor: brandGreen, color: '#fff' }}>
+          <Button type="submit" variant="contained" fullWidth disabled={saving} sx={{ bgcolor: ink('brand'), color: '#fff' }}>
             {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save Changes'}
           </Button>
         </Stack>

@@ -17,7 +17,7 @@ import {
   type LoginForm,
   type LoginFormErrors,
 } from './login_screen_logic';
-import { brandGreen } from '../../app_themes';
+import { ink } from '../../app_themes';
 
 const red = '#D32F2F';
 
@@ -69,7 +69,7 @@ export function LoginScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', px: 2, py: 1.5 }}>
         <AppLogo size={32} />
-        <Typography component="h1" sx={{ color: brandGreen, fontSize: 20, fontWeight: 700 }}>
+        <Typography component="h1" sx={{ color: ink('brand'), fontSize: 20, fontWeight: 700 }}>
           Tandrel
         </Typography>
       </Stack>
@@ -129,7 +129,7 @@ export function LoginScreen() {
               variant="contained"
               disabled={saving}
               fullWidth
-              sx={{ bgcolor: brandGreen, color: '#fff' }}
+              sx={{ bgcolor: ink('brand'), color: '#fff' }}
             >
               {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Saving" /> : 'LOGIN'}
             </Button>
@@ -176,7 +176,7 @@ function CameraChoiceRows({ value, onChange }: { value: CameraChoice; onChange: 
             sx={{ alignItems: 'center', py: 1, cursor: 'pointer' }}
           >
             {selected ? (
-              <FiberManualRecordIcon sx={{ color: brandGreen }} />
+              <FiberManualRecordIcon sx={{ color: ink('brand') }} />
             ) : (
               <RadioButtonUncheckedIcon sx={{ color: 'text.secondary' }} />
             )}

@@ -3,7 +3,8 @@ import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { clampLines } from '../../ui/text_fit';
 import { VirtualList } from '../../ui/virtual_list';
-import { _getJobRowColor, addressRowLine, jobTitle, moreAddressesText } from './home_screen_logic';
+import { DueMark, type DueUrgency } from '../../ui/due_mark';
+import { jobRowUrgency, RowColors, addressRowLine, jobTitle, moreAddressesText } from './home_screen_logic';
 
 interface HomeJobListProps {
   jobs: readonly JobModel[];
@@ -38,7 +39,7 @@ export function HomeJobList(props: HomeJobListProps) {
           job={job}
           addresses={job.jobnum === undefined ? [] : (addressesByJob.get(job.jobnum) ?? [])}
           selected={job.jobnum !== undefined && selection.has(job.jobnum)}
-          color={_getJobRowColor(job, now)}
+          urgency={jobRowUrgency(job, now)}
           onToggle={onToggle}
           onView={onView}
         />
@@ -51,12 +52,15 @@ interface JobRowProps {
   job: JobModel;
   addresses: readonly AddressModel[];
   selected: boolean;
-  color: string;
+  urgency: keyof typeof RowColors;
   onToggle: (jobnum: number) => void;
   onView: (job: JobModel) => void;
 }
 
-function JobRow({ job, addresses, selected, color, onToggle, onView }: JobRowProps) {
+const MARKED: Readonly<Record<keyof typeof RowColors, DueUrgency>> = { overdue: 'now', dueSoon: 'soon', later: 'later', noDueDate: 'none' };
+
+function JobRow({ job, addresses, selected, urgency, onToggle, onView }: JobRowProps) {
+  const color = RowColors[urgency];
   const title = jobTitle(job);
   const first = addresses[0];
   const more = moreAddressesText(addresses.length);
@@ -85,6 +89,7 @@ function JobRow({ job, addresses, selected, color, onToggle, onView }: JobRowPro
         slotProps={{ input: { 'aria-label': `Select ${title}` } }}
         sx={{ color: 'rgba(0, 0, 0, 0.6)', '&.Mui-checked': { color: '#2E7D32' } }}
       />
+      <DueMark urgency={MARKED[urgency]} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15, ...clampLines(2) }}>{title}</Typography>
         {first && <Typography sx={{ fontSize: 13, ...clampLines(2) }}>{addressRowLine(first)}</Typography>}

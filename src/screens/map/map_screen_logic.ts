@@ -1,4 +1,6 @@
 import { coordinateText, addressTextDestination, directionsLink, type LinkPosition } from '../../data/services/map_links';
+import type { Theme } from '@mui/material/styles';
+import { ink } from '../../app_themes';
 import type { AttemptData } from '../../data/models/lookup_models';
 import type { Row } from '../../platform/sql/types';
 import type { Settings } from '../../settings';
@@ -178,11 +180,12 @@ export function jobDirectionsLink(settings: Settings, job: MapJobData, device: L
   return directionsLink(settings, addressTextDestination(job.fullAddress));
 }
 
-/** The due line of the job card and its colour. */
-export function dueLine(job: MapJobData, color: MarkerColor): { text: string; color: string } {
+const dueTones: Readonly<Record<MarkerColor, (theme: Theme) => string>> = { red: ink('red'), yellow: ink('orange'), green: ink('brand') };
+
+/** The due line of the job card and its colour (for `sx`). */
+export function dueLine(job: MapJobData, color: MarkerColor): { text: string; color: string | ((theme: Theme) => string) } {
   if (!job.duedate) return { text: 'No Due Date', color: 'grey.600' };
-  const tones: Record<MarkerColor, string> = { red: '#F44336', yellow: '#FF9800', green: '#4CAF50' };
-  return { text: `Due: ${job.duedate}`, color: tones[color] };
+  return { text: `Due: ${job.duedate}`, color: dueTones[color] };
 }
 
 export const attemptDateLine = (attempt: AttemptData): string => `${attempt.dt ?? ''} ${attempt.tm ?? ''}`;

@@ -4,7 +4,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { brandGreen } from '../../app_themes';
+import { brandGreen, ink } from '../../app_themes';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { useAppServices } from '../../ui/app_services_context';
@@ -95,7 +95,7 @@ export function ManageQueueScreen() {
             onClick={() => _toggleSelectAll(ctx)}
             disabled={state.queue.length === 0}
             startIcon={everySelected ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}
-            sx={{ color: brandGreen }}
+            sx={{ color: ink('brand') }}
           >
             {everySelected ? 'Deselect All' : 'Select All'}
           </Button>
@@ -105,7 +105,7 @@ export function ManageQueueScreen() {
               onClick={() => void _bulkUpload(ctx)}
               disabled={state.uploading || state.selection.length === 0}
               startIcon={state.uploading ? <CircularProgress size={16} aria-label="Uploading" sx={{ color: '#fff' }} /> : <CloudUploadIcon />}
-              sx={{ flex: 1, bgcolor: brandGreen }}
+              sx={{ flex: 1, bgcolor: ink('brand') }}
             >
               Bulk Upload
             </Button>

@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { brandGreen } from '../../app_themes';
+import { brandGreen, ink } from '../../app_themes';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
@@ -55,7 +55,7 @@ export function SplashScreen() {
       }}
     >
       <AppLogo size={120} />
-      <Typography component="h1" sx={{ mt: '24px', color: brandGreen, fontSize: 28, fontWeight: 700 }}>
+      <Typography component="h1" sx={{ mt: '24px', color: ink('brand'), fontSize: 28, fontWeight: 700 }}>
         Tandrel
       </Typography>
       {failure === null ? (
