@@ -40,6 +40,30 @@ test('a fresh install shows the splash for about a second, then registration onl
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 });
 
+test('the splash\'s logo and title paint from the page alone, before any script, where the app\'s splash then draws them', async ({ browser }) => {
+  const boxes = async (javaScriptEnabled: boolean) => {
+    const context = await browser.newContext({ ...test.info().project.use, javaScriptEnabled });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      // With scripts, the app's own splash (inside its route) has taken over the page's.
+      const scope = javaScriptEnabled ? new SplashPage(page).root : page.locator('body');
+      const logo = scope.getByRole('img', { name: 'Tandrel logo' });
+      await expect(logo).toHaveJSProperty('naturalWidth', 256);
+      const title = scope.getByRole('heading', { name: 'Tandrel' });
+      await expect(title).toHaveCSS('color', 'rgb(76, 175, 80)');
+      await expect(scope.getByRole('progressbar', { name: 'Starting' })).toBeVisible();
+      return { logo: await logo.boundingBox(), title: await title.boundingBox() };
+    } finally {
+      await context.close();
+    }
+  };
+  const [page, app] = [await boxes(false), await boxes(true)];
+  expect(page.logo).toEqual(app.logo);
+  expect(page.title!.y).toBeCloseTo(app.title!.y, 0);
+  expect(page.title!.height).toBeCloseTo(app.title!.height, 0);
+});
+
 test('the theme switch turns every screen dark, and a restart is light again', async ({ page }) => {
   await registerDemo(page);
   const shell = new AppShell(page);
