@@ -15,6 +15,7 @@ const benchmarks = [
   'submit_posts',
   'queue_upload',
   'journal',
+  'record_anchors',
   'exif_injector',
   'photo_save',
   'home_screen',

@@ -1,12 +1,12 @@
-import type { Clock } from '../../app_services';
+import type { Clock } from '../../platform/clock/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { DatabaseHelper } from '../database/database_helper';
 import type { JobQueueModel } from '../models/job_queue_model';
-import { debug } from '../services/debug';
-import { parseImgTime } from '../services/img_time';
-import { errorText } from '../services/json_values';
-import { decodeImageText, parseDecimal, reinjectGps } from '../services/submission_image';
-import type { SubmissionResult } from '../services/submission_result';
+import { debug } from '../debug/debug';
+import { parseImgTime } from '../exchange/img_time';
+import { errorText } from '../conversions/json_values';
+import { decodeImageText, parseDecimal, reinjectGps } from '../submission/submission_image';
+import type { SubmissionResult } from '../submission/submission_result';
 import { greatCircleMetres, storedPosition, type LatLng } from './geo_distance';
 import { SERVER_ANSWER_LIMIT, type JournalEntry, type JournalFix, type JournalOutcome } from './journal_entry';
 import { sha256Hex } from './sha256';
@@ -23,6 +23,8 @@ export interface VisitRecorderOptions {
   preferences: Preferences;
   databaseHelper: DatabaseHelper;
   clock: Clock;
+  /** Told after each group of entries is written (the record's anchoring asks for a token then). */
+  afterWrite?: () => void;
 }
 
 /** The item's fields an entry reads, copied when the entry is handed in. */
@@ -130,6 +132,12 @@ export class VisitRecorder {
     return this.tail;
   }
 
+  /** The head kept outside the file, once every entry handed in so far is written. */
+  async keptHead(): Promise<JournalHead | undefined> {
+    await this.settled();
+    return this.readHead();
+  }
+
   /** Recomputes the chain against the head kept outside the file. */
   async verify(): Promise<JournalVerification> {
     await this.settled();
@@ -171,6 +179,7 @@ export class VisitRecorder {
     } catch (error) {
       debug('Error writing the visit record: ' + errorText(error));
     }
+    this.options.afterWrite?.();
   }
 
   private async entryOf({ item, pressedAt, facts: factsOf }: PendingEntry): Promise<JournalEntry> {

@@ -2,7 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef } from 'react';
 import { AttributionControl, Circle, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
-import { serviceOrigin } from '../../data/services/map_links';
+import { serviceOrigin } from '../../data/maps/map_links';
 import type { Settings } from '../../settings';
 import { DEFAULT_CENTER, INITIAL_ZOOM, USER_COLOR } from './map_screen_logic';
 import type { MapController, MapPosition } from './map_screen_operations';

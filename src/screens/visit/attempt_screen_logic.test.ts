@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { FakeConnectivity } from '../../platform/connectivity/testing';
 import { FetchHttpClient } from '../../platform/http/fetch_client';
 import type { FormFields, HttpClient } from '../../platform/http/types';
@@ -200,6 +200,7 @@ describe('"Submit" against the simulator', () => {
     const refusingAfterFirst: HttpClient = {
       get: (url, options) => real.get(url, options),
       postMultipart: (url, fields, options) => real.postMultipart(url, fields, options),
+      postBytes: (url, body, contentType, options) => real.postBytes(url, body, contentType, options),
       postForm: async (url: string, fields: FormFields, options) => {
         if (posts++ === 1) await setSimMode(peer.sim, 'fail');
         return real.postForm(url, fields, options);
