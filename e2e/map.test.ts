@@ -140,11 +140,12 @@ test('far out every pin is one cluster in the colour of the most urgent with its
   expect(seed.present.some((address) => seed.colourOf(address.jobNum) === 'red')).toBe(true);
   await download(await registerOnFreshApp(page, agency));
   const map = await openMap(page);
-  while ((await map.zoom()) > 5) {
+  // At least one step out of the framed view, so that framing again would show.
+  do {
     const zoom = await map.zoom();
     await map.button('Zoom out').click();
     await expect(map.map).toHaveAttribute('data-zoom', String(zoom - 1));
-  }
+  } while ((await map.zoom()) > 5);
   // Southern California is a few pixels wide at this zoom: one disc holds every pin.
   await expect(map.map).toHaveAttribute('data-pins-drawn', '1');
   await expect(map.map).toHaveAttribute('data-pins-held', String(seed.present.length));
@@ -155,8 +156,18 @@ test('far out every pin is one cluster in the colour of the most urgent with its
   const point = await map.pagePoint(centre);
   // Beside the count, inside the disc.
   expect(await map.canvasColour({ x: point.x - 11, y: point.y })).toBe(PIN_COLOURS.red);
+
+  // High contrast redraws the disc in its own red where it is: the camera stays.
+  const shell = new AppShell(page);
+  const farOut = String(await map.zoom());
+  await shell.menuButton.click();
+  await shell.highContrastSwitch.click();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => map.canvasColour({ x: point.x - 11, y: point.y })).toBe('#D50000');
+  await expect(map.map).toHaveAttribute('data-zoom', farOut);
+
   await page.touchscreen.tap(point.x, point.y);
-  await expect.poll(() => map.zoom()).toBeGreaterThan(5);
+  await expect.poll(() => map.zoom()).toBeGreaterThan(Number(farOut));
   expect(Number(await map.map.getAttribute('data-pins-drawn'))).toBeGreaterThan(1);
   await expect(map.map).toHaveAttribute('data-pins-held', String(seed.present.length));
 });

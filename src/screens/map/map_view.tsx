@@ -62,16 +62,23 @@ function PinsAndCamera<T extends CanvasPin>({ pins, styles, onTap, onClusterTap,
   const tap = useRef(onTap);
   const clusterTap = useRef(onClusterTap);
   const ready = useRef(onReady);
+  const look = useRef(styles);
+  const layerRef = useRef<PinLayer<T> | undefined>(undefined);
   useEffect(() => {
     tap.current = onTap;
     clusterTap.current = onClusterTap;
     ready.current = onReady;
   });
+  // A change of appearance redraws the pins where they are; the camera stays.
+  useEffect(() => {
+    look.current = styles;
+    layerRef.current?.setStyles(styles);
+  }, [styles]);
 
   useEffect(() => {
     const container = map.getContainer();
     const layer = new PinLayer<T>({
-      styles,
+      styles: look.current,
       maxZoom: MAX_ZOOM,
       onTap: (pin) => tap.current(pin),
       onClusterTap: (cluster) => clusterTap.current(cluster),
@@ -80,6 +87,7 @@ function PinsAndCamera<T extends CanvasPin>({ pins, styles, onTap, onClusterTap,
         container.dataset.pinsHeld = String(held);
       },
     }).setPins(pins);
+    layerRef.current = layer;
     // The camera as data on the container, for whoever checks where the pins are.
     const showView = () => {
       const { lat, lng } = map.getCenter();
@@ -104,9 +112,10 @@ function PinsAndCamera<T extends CanvasPin>({ pins, styles, onTap, onClusterTap,
       map.off('moveend', showView);
       resize.disconnect();
       layer.remove();
+      layerRef.current = undefined;
       delete container.dataset.mapReady;
     };
-  }, [map, pins, styles]);
+  }, [map, pins]);
   return null;
 }
 

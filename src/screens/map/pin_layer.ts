@@ -124,11 +124,18 @@ export class PinLayer<T extends CanvasPin> extends L.Layer {
   private canvas: HTMLCanvasElement | undefined;
   private sprites = new Map<string, HTMLCanvasElement>();
   private topLeft = L.point(0, 0);
-  private readonly settings: PinLayerOptions<T>;
+  private settings: PinLayerOptions<T>;
 
   constructor(options: PinLayerOptions<T>) {
     super();
     this.settings = options;
+  }
+
+  setStyles(styles: readonly PinStyle[]): this {
+    this.settings = { ...this.settings, styles };
+    this.sprites.clear();
+    if (this._map) this.redraw();
+    return this;
   }
 
   setPins(pins: readonly T[]): this {
