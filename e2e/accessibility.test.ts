@@ -6,7 +6,9 @@ import { AppShell, type DrawerEntry } from './pages/app_shell';
 import { GalleryPage } from './pages/gallery_page';
 import type { HomeEvidencePage } from './pages/home_evidence_page';
 import { LoginPage } from './pages/login_page';
+import { ManageQueuePage } from './pages/manage_queue_page';
 import { MapPage } from './pages/map_page';
+import { QueueItemEditorPage } from './pages/queue_item_editor_page';
 import { AttemptPage, CompletePage } from './pages/visit_page';
 import { queueFirstJobAttempt, readyForVisit, recordGps, takePhoto } from './support/visit_steps';
 
@@ -60,7 +62,7 @@ async function leaveVisit(visit: AttemptPage | CompletePage): Promise<void> {
 }
 
 /** Every main screen, each in the state a user meets it with work on the phone. */
-async function scanEveryScreen(page: Page, home: HomeEvidencePage): Promise<Finding[]> {
+async function scanEveryScreen(page: Page, home: HomeEvidencePage, queuedJob: string): Promise<Finding[]> {
   const shell = new AppShell(page);
   const findings: Finding[] = [];
   const visit = async (entry: DrawerEntry, screen: string, ready: () => Promise<void>) => {
@@ -74,6 +76,12 @@ async function scanEveryScreen(page: Page, home: HomeEvidencePage): Promise<Find
   await recordGps(home);
   await takePhoto(home);
   const jobnum = await home.firstJobNumber();
+
+  await home.button(`View job ${jobnum}`).click();
+  await expect(home.detailsSheet(jobnum)).toBeVisible();
+  findings.push(...(await scan(page, 'job details')));
+  await page.keyboard.press('Escape');
+  await expect(home.detailsSheet(jobnum)).toBeHidden();
 
   if (await home.button('Attempt').isDisabled()) await home.toggleJob(jobnum);
   await home.button('Attempt').click();
@@ -101,7 +109,19 @@ async function scanEveryScreen(page: Page, home: HomeEvidencePage): Promise<Find
   findings.push(...(await scan(page, 'registration')));
   await page.goBack();
 
-  await visit('Manage Queue', 'queue', () => expect(page.getByRole('heading', { name: 'JOB QUEUE' })).toBeVisible());
+  await agencies.rows.first().click();
+  await expect(page.getByRole('button', { name: 'Save Changes' })).toBeVisible();
+  findings.push(...(await scan(page, 'agency edit')));
+  await page.goBack();
+
+  const queue = new ManageQueuePage(page);
+  await visit('Manage Queue', 'queue', () => expect(queue.heading).toBeVisible());
+  await queue.action(queuedJob, 'Edit').click();
+  const editor = new QueueItemEditorPage(page);
+  await expect(editor.heading('attempt')).toBeVisible();
+  findings.push(...(await scan(page, 'queue item editor')));
+  await editor.backButton.click();
+  await expect(queue.heading).toBeVisible();
   await visit('Open Jobs', 'open jobs', () => expect(page.getByRole('heading', { name: 'OPEN JOBS' })).toBeVisible());
   const gallery = new GalleryPage(page);
   await visit('Temp Image Queue', 'gallery', () => expect(gallery.tiles.first()).toBeVisible());
@@ -122,12 +142,12 @@ test('axe finds no serious or critical fault on any main screen in high contrast
   test.setTimeout(360_000);
   const home = await readyForVisit(page, agency);
   // A queued attempt for the queue screen, with the photo the gallery then shows.
-  await queueFirstJobAttempt(home);
+  const queuedJob = await queueFirstJobAttempt(home);
 
   const report: string[] = [];
   for (const mode of ['light', 'dark', 'highContrast'] as const) {
     await setMode(page, mode);
-    const findings = await scanEveryScreen(page, home);
+    const findings = await scanEveryScreen(page, home, queuedJob);
     report.push(summary(mode, findings));
     if (mode === 'highContrast') {
       console.log(report.join('\n'));
