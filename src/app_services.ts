@@ -1,4 +1,7 @@
 import type { DatabaseHelper } from './data/database/database_helper';
+import type { OpenForms } from './data/drafts/form_draft_store';
+import type { QueueCopy } from './data/queue/queue_copy';
+import type { StorageKeeping } from './data/storage/storage_keeping';
 import type { VisitJournal } from './data/journal/visit_journal';
 import type { RecordAnchors } from './data/journal/record_anchors';
 import type { RecordStamper } from './data/journal/record_stamper';
@@ -42,7 +45,7 @@ export interface AppServices {
   appFiles: AppFiles;
   /** Hands reports and exports to the user. */
   fileSaver: FileSaver;
-  /** Lets the user open a file of their own (an earlier record bundle). */
+  /** Lets the user open a file of their own (an earlier record bundle, a queue export). */
   filePicker: FilePicker;
   cameraStream: CameraStream;
   barcodeReader: BarcodeReader;
@@ -61,4 +64,10 @@ export interface AppServices {
   recordAnchors: RecordAnchors;
   /** Anchors the record to the user's time-stamping authorities. */
   recordStamper: RecordStamper;
+  /** The visit forms open on this page, kept as drafts when another tab takes the store. */
+  openForms: OpenForms;
+  /** Whether the browser promised to keep the storage (asked each time the store opens). */
+  storageKeeping: StorageKeeping;
+  /** On Android, the queue's copy outside the WebView's storage; absent in a browser. */
+  queueCopy?: QueueCopy;
 }

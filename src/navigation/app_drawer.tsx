@@ -34,6 +34,7 @@ import { GreenBand } from '../ui/green_band';
 import { useAppServices } from '../ui/app_services_context';
 import { useBottomMessage } from '../ui/bottom_message';
 import { useConfirm } from '../ui/confirm_dialog';
+import { DrawerStorageWarning } from './drawer_storage_warning';
 import {
   _cleanDatabase,
   _clearImageQueue,
@@ -54,6 +55,7 @@ type Entry =
   | { kind: 'route'; title: string; icon: ReactElement; route: DrawerRoute }
   | { kind: 'action'; title: string; icon: ReactElement; action: Action }
   | { kind: 'timestamp_authority'; title: string; icon: ReactElement }
+  | { kind: 'storageWarning' }
   | { kind: 'divider' };
 
 const entries: readonly Entry[] = [
@@ -71,6 +73,7 @@ const entries: readonly Entry[] = [
   { kind: 'action', title: 'Verify record', icon: <VerifiedUserOutlinedIcon />, action: _verifyRecord },
   { kind: 'action', title: 'Verify against a bundle', icon: <FactCheckOutlinedIcon />, action: _verifyAgainstBundle },
   { kind: 'timestamp_authority', title: 'Time-stamping authority', icon: <ScheduleOutlinedIcon /> },
+  { kind: 'storageWarning' },
   { kind: 'divider' },
   { kind: 'route', title: 'Map', icon: <MapOutlinedIcon />, route: 'map' },
 ];
@@ -157,7 +160,7 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
 
   return (
     <>
-      <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 } } }}>
+      <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Navigation menu', sx: { width: 280 } } }}>
         <Box
           sx={{
             bgcolor: brandGreen,
@@ -180,6 +183,8 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
           {entries.map((entry, index) =>
             entry.kind === 'divider' ? (
               <Divider key={`divider-${index}`} component="li" />
+            ) : entry.kind === 'storageWarning' ? (
+              <DrawerStorageWarning key="storage-warning" open={open} />
             ) : entry.kind === 'route' ? (
               _buildDrawerItem(entry.icon, entry.title, entry.route)
             ) : entry.kind === 'timestamp_authority' ? (

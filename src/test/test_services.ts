@@ -1,6 +1,9 @@
 import type { AppServices } from '../app_services';
 import type { Clock } from '../platform/clock/types';
 import { DatabaseHelper } from '../data/database/database_helper';
+import { OpenForms } from '../data/drafts/form_draft_store';
+import { StorageKeeping } from '../data/storage/storage_keeping';
+import { FakeStoragePersistence } from '../platform/storage_persistence/testing';
 import { JournalFile } from '../data/journal/journal_file';
 import { VisitJournal } from '../data/journal/visit_journal';
 import { createQueueSending } from '../data/queue/queue_sending';
@@ -62,6 +65,8 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     connectivity: new FakeConnectivity(),
     preferences: new MemoryPreferences(),
     visitJournal: new VisitJournal(new JournalFile(() => openNodeSqlDriver())),
+    openForms: new OpenForms(),
+    storageKeeping: new StorageKeeping(new FakeStoragePersistence(true)),
     ...overrides,
     settings,
     databaseHelper,

@@ -76,3 +76,8 @@ export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueMode
   }
   await (await helper.database).batch(statements);
 }
+
+export async function countQueued(helper: DatabaseHelper): Promise<number> {
+  const [row] = await (await helper.database).query('SELECT COUNT(*) AS cnt FROM jobqueue');
+  return Number(row?.cnt ?? 0);
+}

@@ -2,7 +2,8 @@ import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import type { LoginModel } from '../../data/models/login_model';
 import { debug } from '../../data/debug/debug';
-import { normaliseThirdPartyLocation } from './login_screen_logic';
+import { isServerLocation, LOCATION_FORM_MESSAGE } from './location_rule';
+import { normaliseLocation, normaliseThirdPartyLocation } from './login_screen_logic';
 
 /**
  * Reads the agencies for the list. On failure the caller keeps what it shows; the error only
@@ -51,6 +52,8 @@ export function validateAgencyEditForm(form: AgencyEditForm): AgencyEditErrors {
   for (const field of ['username', 'password', 'location'] as const) {
     if (form[field] === '') errors[field] = 'Required';
   }
+  // Stored as typed, but checked as the registration would store it.
+  if (errors.location === undefined && !isServerLocation(normaliseLocation(form.location))) errors.location = LOCATION_FORM_MESSAGE;
   return errors;
 }
 

@@ -16,6 +16,8 @@ export interface TimelineItem {
   outcome?: string;
   /** The record entry it came from, so the report can show the rest of it. */
   entry?: JournalEntry;
+  /** The downloaded attempt it came from. */
+  attempt?: AttemptData;
 }
 
 const DATE_ISO = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
@@ -102,6 +104,7 @@ export function mergeTimeline(
       timeText: `${attempt.dt ?? ''} ${attempt.tm ?? ''}`.trim(),
       event: (attempt.statusitem ?? '').trim(),
       distanceMetres: null,
+      attempt,
     };
     const sent = item.time && nearestSameVisit(item as TimelineItem & { time: Date }, unmatched);
     if (sent) unmatched.delete(sent);

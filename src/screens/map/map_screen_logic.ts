@@ -1,7 +1,6 @@
 import type { Theme } from '@mui/material/styles';
 import { ink } from '../../app_themes';
 import { coordinateText, addressTextDestination, directionsLink, type LinkPosition } from '../../data/maps/map_links';
-import type { AttemptData } from '../../data/models/lookup_models';
 import type { Row } from '../../platform/sql/types';
 import type { Settings } from '../../settings';
 import { localMidnight, parseIsoDateTime, wholeDaysBetween } from '../home/due_dates';
@@ -186,11 +185,4 @@ const dueTones: Readonly<Record<MarkerColor, (theme: Theme) => string>> = { red:
 export function dueLine(job: MapJobData, color: MarkerColor): { text: string; color: string | ((theme: Theme) => string) } {
   if (!job.duedate) return { text: 'No Due Date', color: 'grey.600' };
   return { text: `Due: ${job.duedate}`, color: dueTones[color] };
-}
-
-export const attemptDateLine = (attempt: AttemptData): string => `${attempt.dt ?? ''} ${attempt.tm ?? ''}`;
-
-export function attemptAddressLine(attempt: AttemptData): string {
-  const second = attempt.addr2 ? ` ${attempt.addr2}` : '';
-  return `${attempt.addr1 ?? ''}${second}, ${attempt.city ?? ''}, ${attempt.state ?? ''} ${attempt.zip ?? ''}`;
 }

@@ -20,6 +20,7 @@ import {
   _bulkUpload,
   _deleteSingle,
   _editQueueItem,
+  _followSends,
   _loadQueue,
   _toggleSelectAll,
   _uploadSingle,
@@ -32,6 +33,8 @@ import {
 } from './manage_queue_screen_logic';
 import { _loadQueueItemEditorArgs } from './queue_item_editor_logic';
 import { QueueListEntry } from './queue_list_entry';
+import { QueueTransferButtons } from './queue_transfer_buttons';
+import { _exportQueue, _importQueue } from './queue_transfer_logic';
 import { UploadResultDialog } from './upload_result_dialog';
 
 // The editor carries the date and time pickers: fetched when an item is first edited.
@@ -63,18 +66,8 @@ export function ManageQueueScreen() {
     void _loadQueue(ctx);
   }, [ctx]);
 
-  // Another path (the automatic sending, a visit screen) may take items out: follow it quietly.
-  useEffect(() => {
-    let pending = false;
-    return sendCoordinator.subscribe(() => {
-      if (pending || ctx.store.get().uploading) return;
-      pending = true;
-      queueMicrotask(() => {
-        pending = false;
-        void _loadQueue(ctx, { quiet: true });
-      });
-    });
-  }, [ctx, sendCoordinator]);
+  // Another path (the automatic sending, a visit screen) may take items out.
+  useEffect(() => _followSends(ctx), [ctx]);
 
   const openEditor = async (item: JobQueueModel) => {
     const args = await _loadQueueItemEditorArgs(services, item);
@@ -120,6 +113,12 @@ export function ManageQueueScreen() {
               Bulk Delete
             </Button>
           </Stack>
+          <QueueTransferButtons
+            busy={state.transferring}
+            hasItems={state.queue.length > 0}
+            onExport={() => void _exportQueue(ctx)}
+            onImport={() => void _importQueue(ctx)}
+          />
           {state.bulkProgress && (
             <Typography role="status" sx={{ fontSize: 14, color: 'text.secondary', mb: 1 }}>
               {bulkProgressText(state.bulkProgress)}

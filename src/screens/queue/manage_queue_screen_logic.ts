@@ -25,6 +25,8 @@ export interface ManageQueueState {
   uploading: boolean;
   /** True while a confirmed bulk delete runs. */
   deleting: boolean;
+  /** True while the queue is exported or imported. */
+  transferring: boolean;
   /** While a bulk upload runs: the item being sent (from 1; 0 while it waits its turn) and how many it sends. */
   bulkProgress?: { current: number; total: number };
 }
@@ -53,7 +55,7 @@ export const SELECT_AT_LEAST_ONE = 'Select at least one job';
 export const AGENCY_NOT_FOUND = 'Agency credentials not found';
 
 export function createManageQueueContext(services: AppServices, screen: ManageQueueHandle): ManageQueueContext {
-  return { services, screen, store: new ScreenStore<ManageQueueState>({ queue: [], selection: [], loading: true, uploading: false, deleting: false }) };
+  return { services, screen, store: new ScreenStore<ManageQueueState>({ queue: [], selection: [], loading: true, uploading: false, deleting: false, transferring: false }) };
 }
 
 /**
@@ -69,6 +71,39 @@ export async function _loadQueue(ctx: ManageQueueContext, { quiet = false } = {}
     debug('Error loading queue: ' + errorText(error));
     ctx.store.update({ loading: false });
   }
+}
+
+/**
+ * Follows the posts of other paths (the automatic sending, a visit screen): the list is read
+ * again quietly when one ends, and an item that was being posted and has left the queue was
+ * accepted, which a bottom message says ("Job N sent"), since it would otherwise vanish without a
+ * word. The screen's own uploads report in their result dialog instead. Returns the unsubscribe.
+ */
+export function _followSends(ctx: ManageQueueContext): () => void {
+  const coordinator = ctx.services.sendCoordinator;
+  const postedElsewhere = new Map<number, JobQueueModel>();
+  let pending = false;
+  return coordinator.subscribe(() => {
+    if (ctx.store.get().uploading) return;
+    for (const item of ctx.store.get().queue) {
+      if (item.queueid !== undefined && coordinator.isInFlight(item.queueid)) postedElsewhere.set(item.queueid, item);
+    }
+    if (pending) return;
+    pending = true;
+    queueMicrotask(() => {
+      pending = false;
+      void _loadQueue(ctx, { quiet: true }).then(() => {
+        const kept = new Set(ctx.store.get().queue.map((item) => item.queueid));
+        for (const [queueid, item] of postedElsewhere) {
+          if (coordinator.isInFlight(queueid)) continue;
+          postedElsewhere.delete(queueid);
+          if (!kept.has(queueid) && ctx.screen.isAlive()) {
+            ctx.screen.showMessage(`Job ${item.jobnum ?? ''} sent`, { tone: 'success', durationMs: MESSAGE_MS });
+          }
+        }
+      });
+    });
+  });
 }
 
 export function allSelected(state: Pick<ManageQueueState, 'queue' | 'selection'>): boolean {

@@ -5,6 +5,7 @@ import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
 import { ProductFooter } from '../../ui/product_footer';
 import { useScreenStore } from '../../ui/use_screen_store';
+import { keepOpenForms } from '../../data/drafts/form_draft_store';
 import { DatabaseGate, FINISHING_ELSEWHERE, OPEN_ELSEWHERE } from './database_gate_logic';
 
 /**
@@ -13,8 +14,13 @@ import { DatabaseGate, FINISHING_ELSEWHERE, OPEN_ELSEWHERE } from './database_ga
  */
 export function DatabaseGateView({ children }: { children: ReactNode }) {
   const services = useAppServices();
-  const [gate] = useState(() => new DatabaseGate(services.databaseLock, services.databaseHelper, services.sendCoordinator));
-  const { phase, session, otherFinishing } = useScreenStore(gate.store);
+  const [gate] = useState(
+    () =>
+      new DatabaseGate(services.databaseLock, services.databaseHelper, services.sendCoordinator, () =>
+        keepOpenForms(services.openForms, services.databaseHelper, services.clock.now()),
+      ),
+  );
+  const { phase, session, otherFinishing, notice } = useScreenStore(gate.store);
 
   useEffect(() => {
     void gate.start();
@@ -32,10 +38,20 @@ export function DatabaseGateView({ children }: { children: ReactNode }) {
 
   if (phase === 'starting') return null;
   if (phase === 'holding') return <Fragment key={session}>{children}</Fragment>;
-  return <OpenElsewhere busy={phase === 'takingOver'} otherFinishing={otherFinishing} onUseHere={() => void gate.useHere()} />;
+  return (
+    <OpenElsewhere busy={phase === 'takingOver'} otherFinishing={otherFinishing} notice={notice} onUseHere={() => void gate.useHere()} />
+  );
 }
 
-function OpenElsewhere({ busy, otherFinishing, onUseHere }: { busy: boolean; otherFinishing: boolean; onUseHere: () => void }) {
+interface OpenElsewhereProps {
+  busy: boolean;
+  otherFinishing: boolean;
+  /** Why the last "Use it here" did not take the database. */
+  notice: string | undefined;
+  onUseHere: () => void;
+}
+
+function OpenElsewhere({ busy, otherFinishing, notice, onUseHere }: OpenElsewhereProps) {
   return (
     <Box
       component="main"
@@ -66,6 +82,11 @@ function OpenElsewhere({ busy, otherFinishing, onUseHere }: { busy: boolean; oth
       {busy && otherFinishing && (
         <Typography role="status" sx={{ color: 'text.secondary' }}>
           {FINISHING_ELSEWHERE}
+        </Typography>
+      )}
+      {notice && (
+        <Typography role="alert" sx={{ maxWidth: 360 }}>
+          {notice}
         </Typography>
       )}
       <ProductFooter />

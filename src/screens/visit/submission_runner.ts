@@ -196,6 +196,7 @@ export async function submitVisit<S extends VisitState>(
       state.image?.imgdata,
       kind.lines,
     );
+    patchVisit(store, { stored: true });
     if (screen.isAlive()) {
       if (report.allAccepted) {
         screen.showOutcome({ debug: report.lastDebug, success: true, title: kind.successTitle });
@@ -234,6 +235,7 @@ export async function queueVisit<S extends VisitState>(ctx: VisitContext<S>, kin
       const queueid = await ctx.provider.insertJobQueue(item);
       ctx.services.visitRecorder.recordQueued(new JobQueueModel({ ...item, queueid }), pressedAt, state.image?.imgdata);
     }
+    patchVisit(store, { stored: true });
     await ctx.provider.clearParamsIph();
     ctx.services.autoSender.trigger();
     if (screen.isAlive()) {
