@@ -126,6 +126,11 @@ async function scanEveryScreen(page: Page, home: HomeEvidencePage, queuedJob: st
   const gallery = new GalleryPage(page);
   await visit('Temp Image Queue', 'gallery', () => expect(gallery.tiles.first()).toBeVisible());
   await visit('Map', 'map', () => new MapPage(page).waitUntilReady());
+  await shell.menuButton.click();
+  await expect(shell.drawer).toBeVisible();
+  findings.push(...(await scan(page, 'drawer')));
+  await page.keyboard.press('Escape');
+  await expect(shell.drawer).toBeHidden();
   return findings;
 }
 
