@@ -9,7 +9,7 @@ import { StandardAppBar } from '../../ui/standard_app_bar';
 import { GreenBand } from '../../ui/green_band';
 import { AgencyEditScreen } from './agency_edit_screen';
 import { _loadAgencies } from './agencies_screen_logic';
-import { brandGreen, ink } from '../../app_themes';
+import { ink } from '../../app_themes';
 import { clampLines } from '../../ui/text_fit';
 
 
@@ -66,7 +66,7 @@ export function AgenciesScreen() {
         </Stack>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="Loading agencies" sx={{ color: brandGreen }} />
+            <CircularProgress aria-label="Loading agencies" sx={{ color: ink('brand') }} />
           </Box>
         ) : agencies.length === 0 ? (
           <Typography sx={{ color: 'text.secondary', textAlign: 'center', py: 4, whiteSpace: 'pre-line' }}>

@@ -100,7 +100,7 @@ export function TempImageQueueScreen() {
           </Stack>
           {firstLoad ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress aria-label="Loading images" sx={{ color: '#4CAF50' }} />
+              <CircularProgress aria-label="Loading images" sx={{ color: ink('brand') }} />
             </Box>
           ) : images.length === 0 ? (
             <Typography align="center" sx={{ color: 'text.secondary', py: 4 }}>

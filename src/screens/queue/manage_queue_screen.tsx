@@ -4,7 +4,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { brandGreen, ink } from '../../app_themes';
+import { ink } from '../../app_themes';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { useAppServices } from '../../ui/app_services_context';
@@ -126,7 +126,7 @@ export function ManageQueueScreen() {
           )}
           {state.loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress aria-label="Loading queue" sx={{ color: brandGreen }} />
+              <CircularProgress aria-label="Loading queue" sx={{ color: ink('brand') }} />
             </Box>
           ) : state.queue.length === 0 ? (
             <Typography sx={{ textAlign: 'center', py: 4, color: 'text.secondary' }}>No Failed Jobs in Queue</Typography>
