@@ -14,6 +14,7 @@ const benchmarks = [
   'sync_memory',
   'submit_posts',
   'queue_upload',
+  'send_marks',
   'journal',
   'record_anchors',
   'exif_injector',

@@ -16,13 +16,31 @@ done
 _is_root() { [ "$(id -u)" -eq 0 ]; }
 
 _apt_updated=0
+# A second first run beside this one (npm start and npm test on a new machine) installs packages
+# at the same time. Installing waits up to five minutes for dpkg's lock (DPkg::Lock::Timeout);
+# `apt-get update` takes the package lists' lock, which that option does not cover, so a refusal
+# there is tried again every few seconds for as long.
+_apt_get() {
+  local deadline=$((SECONDS + 300)) errors
+  errors="$(mktemp)"
+  until DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=300 "$@" >/dev/null 2>"$errors"; do
+    if grep -q 'Could not get lock' "$errors" && [ "$SECONDS" -lt "$deadline" ]; then
+      sleep 3
+      continue
+    fi
+    cat "$errors" >&2
+    rm -f "$errors"
+    return 1
+  done
+  rm -f "$errors"
+}
 # Installs Debian packages; only callable as root.
 _apt_install() {
   if [ "$_apt_updated" -eq 0 ]; then
-    DEBIAN_FRONTEND=noninteractive apt-get update -q >/dev/null
+    _apt_get update -q || return 1
     _apt_updated=1
   fi
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -q "$@" >/dev/null
+  _apt_get install -y -q "$@"
 }
 
 # --- npm packages -----------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import type { OpenForms } from './data/drafts/form_draft_store';
 import type { QueueCopy } from './data/queue/queue_copy';
 import type { StorageKeeping } from './data/storage/storage_keeping';
 import type { VisitJournal } from './data/journal/visit_journal';
+import type { ClockMeasures } from './data/journal/clock_measures';
 import type { RecordAnchors } from './data/journal/record_anchors';
 import type { RecordStamper } from './data/journal/record_stamper';
 import type { VisitRecorder } from './data/journal/visit_recorder';
@@ -64,6 +65,8 @@ export interface AppServices {
   recordAnchors: RecordAnchors;
   /** Anchors the record to the user's time-stamping authorities. */
   recordStamper: RecordStamper;
+  /** The phone's clock, as the time-stamps and the servers' Date headers measured it. */
+  clockMeasures: ClockMeasures;
   /** The visit forms open on this page, kept as drafts when another tab takes the store. */
   openForms: OpenForms;
   /** Whether the browser promised to keep the storage (asked each time the store opens). */

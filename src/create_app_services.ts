@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { AppServices } from './app_services';
 import { systemClock } from './platform/clock/system_clock';
 import { createWebFilePicker } from './platform/file_picker/web';
+import { onServerClock } from './platform/http/server_clock';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
 import { OpenForms } from './data/drafts/form_draft_store';
 import { JournalFile } from './data/journal/journal_file';
@@ -133,5 +134,8 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     storageKeeping,
     queueCopy,
   };
-  return { services: { ...ports, ...createQueueSending(ports) }, backNavigation, appUpdate };
+  const sending = createQueueSending(ports);
+  // Every readable Date header of a server's answer measures the phone's clock.
+  onServerClock((reading) => sending.clockMeasures.note(reading));
+  return { services: { ...ports, ...sending }, backNavigation, appUpdate };
 }

@@ -62,6 +62,19 @@ export async function fillAttempt(attempt: AttemptPage, event: string): Promise<
   await attempt.eventField.fill(event);
 }
 
+/** Files one attempt for the jobs while the browser is offline: it goes to the queue. */
+export async function queueOffline(page: Page, home: HomeEvidencePage, jobs: readonly string[], event: string): Promise<void> {
+  await recordGps(home);
+  await takePhoto(home);
+  await openVisit(home, jobs, 'Attempt');
+  const attempt = new AttemptPage(page);
+  await fillAttempt(attempt, event);
+  await page.context().setOffline(true);
+  await attempt.submitButton.click();
+  await expect(attempt.centrePopup('Device is offline')).toContainText('Attempt saved to queue');
+  await expect(home.root).toBeVisible();
+  await page.context().setOffline(false);
+}
 
 /** The first job's attempt put in the queue with "To Queue", back on the home screen; the job's number. */
 export async function queueFirstJobAttempt(home: HomeEvidencePage): Promise<string> {

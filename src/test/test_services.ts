@@ -79,5 +79,6 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     visitRecorder: overrides.visitRecorder ?? sending.visitRecorder,
     recordAnchors: overrides.recordAnchors ?? sending.recordAnchors,
     recordStamper: overrides.recordStamper ?? sending.recordStamper,
+    clockMeasures: overrides.clockMeasures ?? sending.clockMeasures,
   };
 }

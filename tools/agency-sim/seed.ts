@@ -94,9 +94,11 @@ export interface SeedAddress {
 
 export interface SeedAttempt {
   jobNum: number;
+  /** As the agency's database keeps it: "2026-03-10". */
   date: string;
+  /** "14:07:00". */
   time: string;
-  address: SeedAddress;
+  address: Pick<SeedAddress, 'addr' | 'addr1' | 'city' | 'state' | 'zip'>;
   status: string;
 }
 

@@ -16,6 +16,7 @@ import {
   type LookupRows,
 } from './download_rows';
 import { errorText } from '../conversions/json_values';
+import { PASSWORD_AGAIN_TEXT } from '../database/sealed_columns';
 
 /** The outcome of one synchronisation. */
 export interface SyncResult {
@@ -53,6 +54,7 @@ export class SyncService {
    * screen can say which of the two long waits it is in.
    */
   async syncJobs(agencyId: string, onSaving?: (jobCount: number) => void): Promise<SyncResult> {
+    if (this.apiService.passwordLocked) return { success: false, message: PASSWORD_AGAIN_TEXT };
     try {
       const sections = await this.apiService.downloadQueue();
       if (sections.length === 0) return failed('Server returned empty response');

@@ -197,6 +197,6 @@ describe("the phone's clock in words", () => {
     [-3 * 3_600_000, '3 h slow', "This phone's clock is 3 h slow"],
   ])('%i ms reads "%s"', (offsetMs, words, warning) => {
     expect(clockOffsetWords(offsetMs)).toBe(words);
-    expect(clockWarning({ offsetMs, uncertaintyMs: 100, measuredAt: new Date(), authorityName: 'X' })).toBe(warning);
+    expect(clockWarning({ offsetMs, uncertaintyMs: 100, measuredAt: new Date(), phoneTime: 0, source: 'X' })).toBe(warning);
   });
 });

@@ -2,7 +2,8 @@ import type { DatabaseHelper } from '../database/database_helper';
 import { DatabaseProvider } from '../database/database_provider';
 import { JobQueueModel } from '../models/job_queue_model';
 import { LoginModel } from '../models/login_model';
-import type { Row } from '../../platform/sql/types';
+import type { Row, SqlStatement } from '../../platform/sql/types';
+import { clearMarkStatement } from './send_marks';
 
 // The stored row each item read here was made from: a row read again unchanged gives the same
 // item without opening its password columns again (a round trip to the platform's crypto each).
@@ -56,18 +57,19 @@ export async function imageDataOfItem(helper: DatabaseHelper, item: JobQueueMode
   return (await new DatabaseProvider(helper).getImageById(item.imgid))?.imgdata;
 }
 
-/** Takes one row out of the queue; its photo stays. */
+/** Takes one row out of the queue, with the mark of its post; its photo stays. */
 export async function deleteQueueRow(helper: DatabaseHelper, queueid: number): Promise<void> {
-  await (await helper.database).execute('DELETE FROM jobqueue WHERE queueid = ?', [queueid]);
+  await (await helper.database).batch([{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [queueid] }, clearMarkStatement(queueid)]);
 }
 
 /**
- * Takes the item out of the queue, and its photo with it once no other queued item refers to it.
- * One batch (one transaction), so an item queued meanwhile with the same photo is either seen or
- * not written yet.
+ * Takes the item out of the queue with the mark of its post, and its photo with it once no other
+ * queued item refers to it. One batch (one transaction), so an item queued meanwhile with the
+ * same photo is either seen or not written yet.
  */
 export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueModel): Promise<void> {
-  const statements = [{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [item.queueid ?? null] }];
+  const statements: SqlStatement[] = [{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [item.queueid ?? null] }];
+  if (item.queueid !== undefined) statements.push(clearMarkStatement(item.queueid));
   if (item.imgid !== undefined) {
     statements.push({
       sql: 'DELETE FROM imageiph WHERE imgid = ? AND NOT EXISTS (SELECT 1 FROM jobqueue WHERE imgid = ?)',

@@ -20,12 +20,13 @@ import {
   _bulkUpload,
   _deleteSingle,
   _editQueueItem,
-  _followSends,
   _loadQueue,
+  _takeConfirmed,
   _toggleSelectAll,
   _uploadSingle,
   allSelected,
   bulkProgressText,
+  confirmedText,
   createManageQueueContext,
   MESSAGE_MS,
   toggleSelected,
@@ -66,8 +67,20 @@ export function ManageQueueScreen() {
     void _loadQueue(ctx);
   }, [ctx]);
 
-  // Another path (the automatic sending, a visit screen) may take items out.
-  useEffect(() => _followSends(ctx), [ctx]);
+  // Another path (the automatic sending, a visit screen) may take items out: follow it quietly.
+  useEffect(() => {
+    let pending = false;
+    _takeConfirmed(ctx);
+    return sendCoordinator.subscribe(() => {
+      _takeConfirmed(ctx);
+      if (pending || ctx.store.get().uploading) return;
+      pending = true;
+      queueMicrotask(() => {
+        pending = false;
+        void _loadQueue(ctx, { quiet: true });
+      });
+    });
+  }, [ctx, sendCoordinator]);
 
   const openEditor = async (item: JobQueueModel) => {
     const args = await _loadQueueItemEditorArgs(services, item);
@@ -124,6 +137,15 @@ export function ManageQueueScreen() {
               {bulkProgressText(state.bulkProgress)}
             </Typography>
           )}
+          {state.confirmed.length > 0 && (
+            <Box role="status" aria-label="Confirmed by the agency" sx={{ color: ink('brand'), mb: 1 }}>
+              {state.confirmed.map((item, index) => (
+                <Typography key={index} sx={{ fontSize: 14 }}>
+                  {confirmedText(item)}
+                </Typography>
+              ))}
+            </Box>
+          )}
           {state.loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
               <CircularProgress aria-label="Loading queue" sx={{ color: ink('brand') }} />
@@ -140,11 +162,13 @@ export function ManageQueueScreen() {
                   uploading={state.uploading}
                   inFlight={sendCoordinator.isInFlight(item.queueid)}
                   failure={sendCoordinator.failureOf(item.queueid)}
+                  lostAnswer={sendCoordinator.lostAnswerOf(item.queueid)}
                   autoSending={autoSending}
                   onToggle={() => item.queueid !== undefined && toggleSelected(ctx, item.queueid)}
                   onUpload={() => void _uploadSingle(ctx, item)}
                   onEdit={() => void _editQueueItem(ctx, item, openEditor)}
                   onDelete={() => void _deleteSingle(ctx, item)}
+                  onSendAnyway={() => void _uploadSingle(ctx, item, { sendAnyway: true })}
                 />
               ))}
             </Box>

@@ -2,6 +2,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { ink } from '../../app_themes';
 import { AppLogo } from '../../ui/app_logo';
+import { startLostAnswerChecks } from '../../data/queue/queue_sending';
 import { useAppServices } from '../../ui/app_services_context';
 import { ProductFooter } from '../../ui/product_footer';
 import { useScreenStore } from '../../ui/use_screen_store';
@@ -29,11 +30,14 @@ export function DatabaseGateView({ children }: { children: ReactNode }) {
 
   // Each time this page comes to hold the database the app starts afresh here, and so does the
   // automatic sending: it reads the switch again (another tab may have changed it) and sends what
-  // waits. The record asks for a time-stamp if it grew meanwhile. Neither throws.
+  // waits. The record asks for a time-stamp if it grew meanwhile. Neither throws. Items whose
+  // post was cut off (a page closed mid-post) are looked up in their agency's list then, and
+  // whenever the connection comes back.
   useEffect(() => {
     if (phase !== 'holding') return;
     void services.autoSender.start();
     services.recordStamper.nudge();
+    return startLostAnswerChecks(services);
   }, [phase, session, services]);
 
   if (phase === 'starting') return null;
