@@ -20,8 +20,8 @@ import {
   _bulkUpload,
   _deleteSingle,
   _editQueueItem,
+  _followSends,
   _loadQueue,
-  _takeConfirmed,
   _toggleSelectAll,
   _uploadSingle,
   allSelected,
@@ -67,20 +67,8 @@ export function ManageQueueScreen() {
     void _loadQueue(ctx);
   }, [ctx]);
 
-  // Another path (the automatic sending, a visit screen) may take items out: follow it quietly.
-  useEffect(() => {
-    let pending = false;
-    _takeConfirmed(ctx);
-    return sendCoordinator.subscribe(() => {
-      _takeConfirmed(ctx);
-      if (pending || ctx.store.get().uploading) return;
-      pending = true;
-      queueMicrotask(() => {
-        pending = false;
-        void _loadQueue(ctx, { quiet: true });
-      });
-    });
-  }, [ctx, sendCoordinator]);
+  // Another path (the automatic sending, a visit screen) may take items out.
+  useEffect(() => _followSends(ctx), [ctx]);
 
   const openEditor = async (item: JobQueueModel) => {
     const args = await _loadQueueItemEditorArgs(services, item);
