@@ -163,6 +163,7 @@ test('far out every pin is one cluster in the colour of the most urgent with its
   await shell.menuButton.click();
   await shell.highContrastSwitch.click();
   await page.keyboard.press('Escape');
+  await expect(shell.drawer).toBeHidden();
   await expect.poll(() => map.canvasColour({ x: point.x - 11, y: point.y })).toBe('#D50000');
   await expect(map.map).toHaveAttribute('data-zoom', farOut);
 
