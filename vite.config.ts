@@ -85,7 +85,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The whole shell, both WASM engines (SQLite, the barcode reader) included, so the app
           // starts and scans without a network.
-          globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest,ttf}'],
           maximumFileSizeToCacheInBytes: 5 * MIB,
           ignoreURLParametersMatching: [/.*/],
           // The first visit is controlled at once, so a reload without a network already starts.

@@ -16,6 +16,7 @@ const benchmarks = [
   'queue_upload',
   'send_marks',
   'journal',
+  'diligence_report',
   'record_anchors',
   'exif_injector',
   'photo_save',

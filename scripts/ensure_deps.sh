@@ -84,7 +84,8 @@ fi
 
 # --- command-line tools used by tests and the simulator ---------------------------------------
 # exiftool reads back the EXIF block of submitted photos; openssl makes the simulator's TLS
-# certificate. Missing either is not fatal here: the parts that need them say so.
+# certificate; pdftotext and pdfimages (poppler-utils) read back the Diligence Report. Missing any
+# is not fatal here: the parts that need them say so.
 _ensure_tool() {
   local tool="$1" package="$2"
   command -v "$tool" >/dev/null 2>&1 && return 0
@@ -97,5 +98,6 @@ _ensure_tool() {
 }
 _ensure_tool exiftool libimage-exiftool-perl
 _ensure_tool openssl openssl
+_ensure_tool pdftotext poppler-utils
 
 unset _arg _need_chromium

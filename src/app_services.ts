@@ -25,6 +25,7 @@ import type { LinkOpener } from './platform/link_opener/types';
 import type { LocationService } from './platform/location/types';
 import type { PhotoLibrary } from './platform/photo_library/types';
 import type { Preferences } from './platform/preferences/types';
+import type { ReportFonts } from './platform/report_fonts/types';
 import type { Settings } from './settings';
 
 /**
@@ -46,6 +47,8 @@ export interface AppServices {
   appFiles: AppFiles;
   /** Hands reports and exports to the user. */
   fileSaver: FileSaver;
+  /** The fonts the Diligence Report embeds. */
+  reportFonts: ReportFonts;
   /** Lets the user open a file of their own (an earlier record bundle, a queue export). */
   filePicker: FilePicker;
   cameraStream: CameraStream;

@@ -21,6 +21,7 @@ import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
 import ContrastIcon from '@mui/icons-material/Contrast';
 import ToggleOffOutlinedIcon from '@mui/icons-material/ToggleOffOutlined';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
+import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
 import ScheduleOutlinedIcon from '@mui/icons-material/ScheduleOutlined';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
@@ -39,6 +40,7 @@ import {
   _cleanDatabase,
   _clearImageQueue,
   _clearStorage,
+  _exportRecord,
   _verifyAgainstBundle,
   _verifyRecord,
   type MaintenanceHandle,
@@ -71,6 +73,7 @@ const entries: readonly Entry[] = [
   { kind: 'action', title: 'Clean Database', icon: <StorageOutlinedIcon />, action: _cleanDatabase },
   { kind: 'action', title: 'Clear Storage', icon: <DeleteOutlinedIcon />, action: _clearStorage },
   { kind: 'action', title: 'Verify record', icon: <VerifiedUserOutlinedIcon />, action: _verifyRecord },
+  { kind: 'action', title: 'Export record', icon: <FileDownloadOutlinedIcon />, action: _exportRecord },
   { kind: 'action', title: 'Verify against a bundle', icon: <FactCheckOutlinedIcon />, action: _verifyAgainstBundle },
   { kind: 'timestamp_authority', title: 'Time-stamping authority', icon: <ScheduleOutlinedIcon /> },
   { kind: 'storageWarning' },

@@ -1,4 +1,6 @@
 import type { AppServices } from '../app_services';
+import { queuedItems, recordDeletions } from '../data/queue/queue_items';
+import { exportVisitRecord } from '../data/journal/record_export';
 import { bundleComparisonText, compareWithBundle } from '../data/journal/bundle_comparison';
 import { isIntact, recordVerificationText, verifyRecord } from '../data/journal/record_verification';
 import { errorText } from '../data/conversions/json_values';
@@ -164,12 +166,28 @@ export async function _clearStorage(services: AppServices, handle: MaintenanceHa
   if (!sure) return;
   handle.closeDrawer();
   try {
+    const unsent = await queuedItems(services.databaseHelper);
     await clearStorage(await services.databaseHelper.database);
+    recordDeletions(services.visitRecorder, unsent, services.clock.now());
   } catch (error) {
     handle.showMessage('Error clearing storage: ' + String(error), { tone: 'error' });
     return;
   }
+  await services.visitRecorder.settled();
   await refreshAfter(handle, 'All storage cleared successfully. Refreshing...');
+}
+
+/** The whole visit record and its photos as one zip, handed to the user. */
+export async function _exportRecord(services: AppServices, handle: MaintenanceHandle): Promise<void> {
+  handle.showMessage('Exporting record...', { tone: 'info' });
+  try {
+    const where = await exportVisitRecord(services);
+    handle.closeDrawer();
+    handle.showMessage(`Record saved to ${where}`, { tone: 'success' });
+  } catch (error) {
+    handle.closeDrawer();
+    handle.showMessage('Could not export the record: ' + errorText(error), { tone: 'error', durationMs: 6000 });
+  }
 }
 
 /** Long enough to read which entry no longer matches. */

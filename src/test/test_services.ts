@@ -15,6 +15,7 @@ import { FakeConnectivity } from '../platform/connectivity/testing';
 import { FakeDatabaseLock } from '../platform/database_lock/testing';
 import { FakeDeviceInfo } from '../platform/device_info/testing';
 import { MemoryFileSaver } from '../platform/file_saver/testing';
+import { createNodeReportFonts } from '../platform/report_fonts/node';
 import { FakeFilePicker } from '../platform/file_picker/testing';
 import { createExifReader } from '../platform/exif_reader/exifreader';
 import { FakeImageCodec } from '../platform/image_codec/testing';
@@ -58,6 +59,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     imageCodec: new FakeImageCodec(),
     appFiles: new MemoryAppFiles(),
     fileSaver: new MemoryFileSaver(),
+    reportFonts: createNodeReportFonts(),
     filePicker: new FakeFilePicker(),
     cameraStream: new FakeCameraStream(),
     barcodeReader: new FakeBarcodeReader(),

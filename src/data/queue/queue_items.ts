@@ -2,6 +2,9 @@ import type { DatabaseHelper } from '../database/database_helper';
 import { DatabaseProvider } from '../database/database_provider';
 import { JobQueueModel } from '../models/job_queue_model';
 import { LoginModel } from '../models/login_model';
+import type { VisitRecorder } from '../journal/visit_recorder';
+import { debug } from '../debug/debug';
+import { errorText } from '../conversions/json_values';
 import type { Row, SqlStatement } from '../../platform/sql/types';
 import { clearMarkStatement } from './send_marks';
 
@@ -77,6 +80,22 @@ export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueMode
     });
   }
   await (await helper.database).batch(statements);
+}
+
+/** The queue's items, read before a deletion so the record can say they went unsent. */
+export async function queuedItems(helper: DatabaseHelper): Promise<JobQueueModel[]> {
+  try {
+    return await loadQueue(helper, 'oldestFirst');
+  } catch (error) {
+    // The deletion goes on; the record then holds those visits as still queued.
+    debug('Error reading the queue before deleting it: ' + errorText(error));
+    return [];
+  }
+}
+
+/** Each item deleted unsent is a step of its visit: "deleted before sending". */
+export function recordDeletions(recorder: VisitRecorder, items: readonly JobQueueModel[], at: Date): void {
+  for (const item of items) recorder.recordDeleted(item, at);
 }
 
 export async function countQueued(helper: DatabaseHelper): Promise<number> {

@@ -194,6 +194,7 @@ export class SendCoordinator {
     const queueid = key(item);
     if (this.inFlight.has(queueid)) return false;
     await deleteQueueItem(this.options.databaseHelper, item);
+    this.options.recorder?.recordDeleted(item, this.options.clock.now());
     this.failures.delete(queueid);
     this.acceptedKept.delete(queueid);
     this.lost.delete(queueid);
@@ -440,8 +441,14 @@ export class SendCoordinator {
     const recorder = this.options.recorder;
     const stored = recorder?.storedPosition(item);
     let photo: Promise<string> | undefined;
+    let photoBytes: Uint8Array | undefined;
     // Hashed once, as the bytes go out: the digest runs while the post waits for its answer.
-    const observe: SubmitOptions = { onPhotoSent: (bytes) => (photo = recorder && photoHash(bytes)) };
+    const observe: SubmitOptions = {
+      onPhotoSent: (bytes) => {
+        photoBytes = bytes;
+        photo = recorder && photoHash(bytes);
+      },
+    };
     const helper = this.options.databaseHelper;
     const startedAt = this.options.clock.now();
     let result: SubmissionResult;
@@ -470,8 +477,8 @@ export class SendCoordinator {
     await this.remove(queueid, removeAccepted);
     // Handed in once the item has left the queue: the entry's write, a synced commit to a file of
     // its own, then runs while the caller goes on (the next post waits for its answer) rather than
-    // beside the removal's commit, which the caller waits for.
-    recorder?.recordPost(item, pressedAt, result, photo, stored);
+    // beside the removal's commit, which the caller waits for. The photo is kept for the report.
+    recorder?.recordPost(item, pressedAt, result, photo, stored, photoBytes);
     return result;
   }
 

@@ -3,6 +3,7 @@ import { DatabaseProvider } from '../../data/database/database_provider';
 import { lockedQueuePasswordUpdates } from '../../data/database/locked_passwords';
 import { isLockedSecret, sealValue } from '../../data/database/sealed_columns';
 import type { LoginModel } from '../../data/models/login_model';
+import { queuedItems, recordDeletions } from '../../data/queue/queue_items';
 import { debug } from '../../data/debug/debug';
 import { isServerLocation, LOCATION_FORM_MESSAGE } from './location_rule';
 import { normaliseLocation, normaliseThirdPartyLocation } from './login_screen_logic';
@@ -178,8 +179,10 @@ export const agencyDataTables = [
  */
 export async function deleteAgencyData(services: AppServices, agencyid: string): Promise<void> {
   const db = await services.databaseHelper.database;
+  const unsent = (await queuedItems(services.databaseHelper)).filter((item) => item.agencyid === agencyid);
   for (const table of agencyDataTables) {
     await db.execute(`DELETE FROM ${table} WHERE agencyid = ?`, [agencyid]);
+    if (table === 'jobqueue') recordDeletions(services.visitRecorder, unsent, services.clock.now());
   }
 }
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { JournalEntry } from '../../data/journal/journal_entry';
+import { NO_VISIT_FIELDS, type JournalEntry } from '../../data/journal/journal_entry';
 import { AttemptData } from '../../data/models/lookup_models';
 import { createTestServices } from '../../test/test_services';
 import { attemptAddressText, attemptDateText, loadJobVisits } from './job_visits';
 
 const entry = (fields: Partial<JournalEntry>): JournalEntry => ({
+  ...NO_VISIT_FIELDS,
   localTime: '2024-03-05 10:00:00.000',
   action: 'addAttempt',
   agencyId: 'A1',
@@ -36,14 +37,15 @@ async function visitsOf(attempts: readonly (readonly [agencyid: string, dt: stri
 
 describe('a job\'s visits, as every details view lists them', () => {
   it.each([
-    ['an attempt just sent from this phone, not yet downloaded', [], [entry({})], ['phone 2024-03-05 10:00:00 No answer']],
-    ['queued, then sent: one visit', [], [entry({ outcome: 'queued' }), entry({ localTime: '2024-03-05 10:05:00.000' })], ['phone 2024-03-05 10:05:00 No answer']],
+    ['an attempt just sent from this phone, not yet downloaded', [], [entry({})], ['phone 03-05-2024 10:00 No answer']],
+    // One visit, at the time it was made: its queued step's.
+    ['queued, then sent: one visit', [], [entry({ outcome: 'queued' }), entry({ localTime: '2024-03-05 10:05:00.000' })], ['phone 03-05-2024 10:00 No answer']],
     ['queued, failed and refused posts never reached the agency', [], [entry({ outcome: 'queued' }), entry({ outcome: 'failed' }), entry({ outcome: 'refused' })], []],
     [
       'a sent attempt that came back in a download is one visit',
       [['A1', '2024-03-05', '10:02', 'No answer'], ['A1', '2024-03-01', '18:30', 'Gate locked']],
       [entry({})],
-      ['phone 2024-03-05 10:00:00 No answer', 'agency 2024-03-01 18:30 Gate locked'],
+      ['phone 03-05-2024 10:00 No answer', 'agency 2024-03-01 18:30 Gate locked'],
     ],
     ['another job\'s or another number\'s entries are not this job\'s', [], [entry({ jobnum: '43' })], []],
   ] as const)('%s', async (_, attempts, entries, expected) => {
@@ -54,8 +56,8 @@ describe('a job\'s visits, as every details view lists them', () => {
 
   it('without an agency, every agency\'s job of that number, newest first', async () => {
     const { ofAgency, ofNumber } = await visitsOf([['A2', '2024-03-04', '09:00', 'Left card']], [entry({}), entry({ agencyId: 'A2', localTime: '2024-03-06 08:00:00.000' })]);
-    expect(ofAgency).toEqual(['phone 2024-03-05 10:00:00 No answer']);
-    expect(ofNumber).toEqual(['phone 2024-03-06 08:00:00 No answer', 'phone 2024-03-05 10:00:00 No answer', 'agency 2024-03-04 09:00 Left card']);
+    expect(ofAgency).toEqual(['phone 03-05-2024 10:00 No answer']);
+    expect(ofNumber).toEqual(['phone 03-06-2024 08:00 No answer', 'phone 03-05-2024 10:00 No answer', 'agency 2024-03-04 09:00 Left card']);
   });
 
   it.each([

@@ -26,19 +26,17 @@ export const attemptDateText = (attempt: AttemptData): string => `${attempt.dt ?
 
 /**
  * The visits of a timeline that reached the agency: its downloaded attempts and this phone's
- * accepted submissions. The timeline has already taken a sent attempt that came back in a later
- * download as the phone's entry, and an entry that only queued a submission is left out (its
- * accepted entry, when it was sent, is the visit).
+ * visits that were sent (or found in the agency's list). The timeline has already taken a sent
+ * attempt that came back in a later download as the phone's visit; a visit still queued, refused
+ * or deleted is left out.
  */
 export function sentVisits(timeline: readonly TimelineItem[]): JobVisit[] {
   const visits: JobVisit[] = [];
   for (const item of timeline) {
     if (item.attempt) {
       visits.push({ source: 'agency', dateText: attemptDateText(item.attempt), addressText: attemptAddressText(item.attempt), notes: item.event });
-    } else if (item.entry?.outcome === 'accepted') {
-      // The record's local time carries milliseconds, which no other date on these screens shows.
-      const dateText = item.entry.localTime.replace(/\.\d+$/, '');
-      visits.push({ source: 'phone', dateText, addressText: item.entry.address, notes: item.event });
+    } else if (item.visit && (item.visit.state === 'sent' || item.visit.state === 'confirmed')) {
+      visits.push({ source: 'phone', dateText: item.timeText, addressText: item.visit.current.address, notes: item.event });
     }
   }
   return visits;

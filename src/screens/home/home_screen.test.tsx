@@ -7,7 +7,7 @@ import { NavigatorProvider } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
-import type { JournalEntry } from '../../data/journal/journal_entry';
+import { NO_VISIT_FIELDS, type JournalEntry } from '../../data/journal/journal_entry';
 import { createTestServices } from '../../test/test_services';
 import { giveScrollBoxesHeight } from '../../test/scroll_box_height';
 import { acmeLogin } from '../../test/visit_fixtures';
@@ -72,6 +72,7 @@ async function seedHome(jobs: readonly (readonly [number, string])[]): Promise<A
 }
 
 const completion = (jobnum: number, outcome: JournalEntry['outcome'], agencyId = 'ACME'): JournalEntry => ({
+  ...NO_VISIT_FIELDS,
   localTime: '2024-03-05 10:00:00.000', action: 'completeJob', agencyId, jobnum: String(jobnum), address: '1 Main St',
   eventOrManner: 'PERSONAL', fix: null, fixAgeSeconds: null, distanceMetres: null, photoSha256: null, outcome,
   serverStatus: outcome === 'accepted' ? 200 : null, serverAnswer: '',

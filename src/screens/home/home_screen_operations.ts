@@ -78,7 +78,9 @@ export function createHomeContext(
   let syncService: Promise<SyncService> | undefined;
   const loadSyncService = async () => {
     const { SyncService } = await import('../../data/download/sync_service');
-    return new SyncService(databaseHelper, settings, { httpClient: options.httpClient, ...options.apiOptions });
+    return new SyncService(databaseHelper, settings, { httpClient: options.httpClient, ...options.apiOptions }, (agencyId, jobnums) =>
+      services.visitRecorder.noteJobsSeen(agencyId, jobnums),
+    );
   };
   return {
     services,

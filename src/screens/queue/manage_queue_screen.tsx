@@ -22,6 +22,7 @@ import {
   _editQueueItem,
   _followSends,
   _loadQueue,
+  _takeConfirmed,
   _toggleSelectAll,
   _uploadSingle,
   allSelected,
@@ -67,8 +68,16 @@ export function ManageQueueScreen() {
     void _loadQueue(ctx);
   }, [ctx]);
 
-  // Another path (the automatic sending, a visit screen) may take items out.
-  useEffect(() => _followSends(ctx), [ctx]);
+  // Another path (the automatic sending, a visit screen) may take items out, or confirm them.
+  useEffect(() => {
+    _takeConfirmed(ctx);
+    const stopFollowing = _followSends(ctx);
+    const stopTaking = sendCoordinator.subscribe(() => _takeConfirmed(ctx));
+    return () => {
+      stopFollowing();
+      stopTaking();
+    };
+  }, [ctx, sendCoordinator]);
 
   const openEditor = async (item: JobQueueModel) => {
     const args = await _loadQueueItemEditorArgs(services, item);

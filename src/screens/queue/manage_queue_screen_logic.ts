@@ -90,9 +90,7 @@ export function _followSends(ctx: ManageQueueContext): () => void {
   const coordinator = ctx.services.sendCoordinator;
   const postedElsewhere = new Map<number, JobQueueModel>();
   let pending = false;
-  _takeConfirmed(ctx);
   return coordinator.subscribe(() => {
-    _takeConfirmed(ctx);
     if (ctx.store.get().uploading) return;
     for (const item of ctx.store.get().queue) {
       if (item.queueid !== undefined && coordinator.isInFlight(item.queueid)) postedElsewhere.set(item.queueid, item);

@@ -1,3 +1,4 @@
+import { useConfirm } from '../../ui/confirm_dialog';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppServices } from '../../app_services';
 import type { SubmissionResult } from '../../data/submission/submission_result';
@@ -39,6 +40,7 @@ export function useVisitScreen<S extends VisitState, H extends VisitScreenHandle
   const page = usePage();
   const showMessage = useBottomMessage();
   const showCentre = useCentreMessage();
+  const confirm = useConfirm();
   const [outcome, setOutcome] = useState<SubmissionOutcome | null>(null);
   const [retryResult, setRetryResult] = useState<SubmissionResult | null>(null);
   // Everything the handle captures stays the same for the life of the page.
@@ -50,6 +52,7 @@ export function useVisitScreen<S extends VisitState, H extends VisitScreenHandle
       showOutcome: setOutcome,
       closeWithResult: () => navigator.pop(true),
       showRetryResult: setRetryResult,
+      ask: (question, yesLabel) => confirm({ title: 'Check the date', message: question, confirmLabel: yesLabel, confirmStyle: 'caution' }),
     }),
   );
   const state = useScreenStore(ctx.store);

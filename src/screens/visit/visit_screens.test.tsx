@@ -13,6 +13,7 @@ import { acmeLogin, queueRows, seedVisit, visitArgs } from '../../test/visit_fix
 import { AppServicesContext } from '../../ui/app_services_context';
 import { BottomMessageProvider } from '../../ui/bottom_message';
 import { CentreMessageProvider } from '../../ui/centre_message';
+import { ConfirmProvider } from '../../ui/confirm_dialog';
 import { AttemptScreen } from './attempt_screen';
 import { CompleteScreen } from './complete_screen';
 import { wholeText } from '../../test/whole_text';
@@ -46,7 +47,9 @@ async function openScreen(
     <AppServicesContext.Provider value={services}>
       <BottomMessageProvider>
         <CentreMessageProvider>
-          <NavigatorProvider routes={{ '/': () => <Home /> }} initialRoute="/" backNavigation={noBack} />
+          <ConfirmProvider>
+            <NavigatorProvider routes={{ '/': () => <Home /> }} initialRoute="/" backNavigation={noBack} />
+          </ConfirmProvider>
         </CentreMessageProvider>
       </BottomMessageProvider>
     </AppServicesContext.Provider>,

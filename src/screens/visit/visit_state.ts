@@ -102,6 +102,8 @@ export interface VisitScreenHandle {
   showOutcome(outcome: SubmissionOutcome): void;
   /** Closes the screen, handing `true` to the home screen. */
   closeWithResult(): void;
+  /** Asks a yes-or-no question; true for yes. */
+  ask(question: string, yesLabel: string): Promise<boolean>;
 }
 
 /** A screen's state and everything its operations use, for the screen's lifetime. */
