@@ -112,7 +112,7 @@ export async function benchMap(): Promise<string> {
   return withBenchApp('map', async (browser, appUrl) => {
     const [large, small] = [await measure(browser, appUrl, SIZES[0]), await measure(browser, appUrl, SIZES[1])];
     return (
-      `map ${SIZES[0]} vs ${SIZES[1]} jobs (${large.pins} vs ${small.pins} pins stamped): ` +
+      `map ${SIZES[0]} vs ${SIZES[1]} jobs (${large.pins} vs ${small.pins} pins and clusters drawn): ` +
       [
         ratioFigure('route change to ready, every pin drawn', large.readyMs, small.readyMs, ' (target <= 2x)'),
         ratioFigure('one pan, release to pins redrawn', large.releaseMs, small.releaseMs, ' (target <= 2x)'),

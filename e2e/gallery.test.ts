@@ -3,8 +3,7 @@ import { EMULATED_POSITION, expect, test } from './support/fixtures';
 import { GalleryPage } from './pages/gallery_page';
 import { PhotoPreviewDialog } from './pages/home_evidence_page';
 import { ManageQueuePage } from './pages/manage_queue_page';
-import { downloadJobs, recordGps } from './support/visit_steps';
-import { AttemptPage } from './pages/visit_page';
+import { downloadJobs, queueFirstJobAttempt, recordGps } from './support/visit_steps';
 
 test('a photo taken on the home screen shows in the gallery with its capture data; deleting it warns of the queued attempt that uses it, which is then sent without a photo', async ({ page, agency, sim }) => {
   test.setTimeout(90_000);
@@ -19,15 +18,7 @@ test('a photo taken on the home screen shows in the gallery with its capture dat
   await expect(home.photo).toBeVisible();
 
   // One attempt put in the queue with that photo.
-  const jobnum = await home.firstJobNumber();
-  await home.toggleJob(jobnum);
-  await home.button('Attempt').click();
-  const attempt = new AttemptPage(page);
-  await attempt.chooseAddress(0);
-  await attempt.eventField.fill('Nobody home');
-  await attempt.toQueueButton.click();
-  await expect(home.root).toBeVisible();
-  await expect(attempt.root).toHaveCount(0);
+  const jobnum = await queueFirstJobAttempt(home);
 
   const gallery = new GalleryPage(page);
   await gallery.choose('Temp Image Queue');

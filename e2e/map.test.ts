@@ -41,6 +41,8 @@ function seededPins() {
     present.every((other) => other === address || Math.abs(other.lat - address.lat) > 0.003 || Math.abs(other.lng - address.lng) > 0.003);
   return {
     present,
+    // Two addresses of one job are one job on the badge.
+    jobsWithPins: new Set(present.map((address) => address.jobNum)).size,
     missing: data.addresses.length - present.length,
     colourOf,
     isolated: present.filter(isolated),
@@ -50,14 +52,14 @@ function seededPins() {
 
 const at = (address: SeedAddress): LatLng => ({ latitude: address.lat, longitude: address.lng });
 
-/** Framed: every pin's point lies on the map, and the canvas has a pin drawn over it. */
+/** Framed: every pin's point lies on the map, and every pin is drawn, alone or in a cluster. */
 async function expectEveryPinShown(map: MapPage, addresses: readonly SeedAddress[]): Promise<void> {
   const box = (await map.map.boundingBox())!;
   for (const address of addresses) {
     const { x, y } = await map.pagePoint(at(address));
     expect(x > box.x && x < box.x + box.width && y > box.y && y < box.y + box.height, `${address.jobNum} on the map`).toBe(true);
-    expect(await map.canvasColour({ x, y: y + 4 }), `a pin over ${address.jobNum}`).not.toBe('');
   }
+  await expect(map.map).toHaveAttribute('data-pins-held', String(addresses.length));
 }
 
 /**
@@ -80,7 +82,7 @@ test('pins in their colours, the count and the alert; a tap opens the card, whos
 
   const map = await openMap(page);
   await expect(map.notice(`${seed.missing} addresses not geocoded, will not appear on map`)).toBeVisible();
-  await expect(map.badge).toHaveText(`${seed.present.length} Jobs`);
+  await expect(map.badge).toHaveText(`${seed.jobsWithPins} Jobs`);
   await expectEveryPinShown(map, seed.present);
   await expect(map.userMarker).toBeVisible();
   await expect(map.legend).toHaveText(/Due\/Overdue.*Due 1-5 days.*Safe \(5\+ days\).*You are here/);
@@ -132,6 +134,45 @@ test('pins in their colours, the count and the alert; a tap opens the card, whos
   expect(opened.searchParams.get('travelmode')).toBe('driving');
 });
 
+test('far out every pin is one cluster in the colour of the most urgent with its count, and a tap zooms in to it', async ({ page, agency }) => {
+  test.setTimeout(90_000);
+  const seed = seededPins();
+  expect(seed.present.some((address) => seed.colourOf(address.jobNum) === 'red')).toBe(true);
+  await download(await registerOnFreshApp(page, agency));
+  const map = await openMap(page);
+  // At least one step out of the framed view, so that framing again would show.
+  do {
+    const zoom = await map.zoom();
+    await map.button('Zoom out').click();
+    await expect(map.map).toHaveAttribute('data-zoom', String(zoom - 1));
+  } while ((await map.zoom()) > 5);
+  // Southern California is a few pixels wide at this zoom: one disc holds every pin.
+  await expect(map.map).toHaveAttribute('data-pins-drawn', '1');
+  await expect(map.map).toHaveAttribute('data-pins-held', String(seed.present.length));
+  const centre = {
+    latitude: seed.present.reduce((sum, address) => sum + address.lat, 0) / seed.present.length,
+    longitude: seed.present.reduce((sum, address) => sum + address.lng, 0) / seed.present.length,
+  };
+  const point = await map.pagePoint(centre);
+  // Beside the count, inside the disc.
+  expect(await map.canvasColour({ x: point.x - 11, y: point.y })).toBe(PIN_COLOURS.red);
+
+  // High contrast redraws the disc in its own red where it is: the camera stays.
+  const shell = new AppShell(page);
+  const farOut = String(await map.zoom());
+  await shell.menuButton.click();
+  await shell.highContrastSwitch.click();
+  await page.keyboard.press('Escape');
+  await expect(shell.drawer).toBeHidden();
+  await expect.poll(() => map.canvasColour({ x: point.x - 11, y: point.y })).toBe('#D50000');
+  await expect(map.map).toHaveAttribute('data-zoom', farOut);
+
+  await page.touchscreen.tap(point.x, point.y);
+  await expect.poll(() => map.zoom()).toBeGreaterThan(Number(farOut));
+  expect(Number(await map.map.getAttribute('data-pins-drawn'))).toBeGreaterThan(1);
+  await expect(map.map).toHaveAttribute('data-pins-held', String(seed.present.length));
+});
+
 test('with an agency but no jobs the map shows only the phone, at zoom 15', async ({ page, agency }) => {
   await registerOnFreshApp(page, agency);
   const map = await openMap(page);
@@ -159,7 +200,7 @@ test.describe('without the location permission', () => {
     const seed = seededPins();
     await download(await registerOnFreshApp(page, agency));
     const map = await openMap(page);
-    await expect(map.badge).toHaveText(`${seed.present.length} Jobs`);
+    await expect(map.badge).toHaveText(`${seed.jobsWithPins} Jobs`);
     await expectEveryPinShown(map, seed.present);
     await expect(map.userMarker).toHaveCount(0);
     // Southern California alone frames far closer than the whole country.

@@ -40,6 +40,30 @@ test('a fresh install shows the splash for about a second, then registration onl
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 });
 
+test('the splash\'s logo and title paint from the page alone, before any script, where the app\'s splash then draws them', async ({ browser }) => {
+  const boxes = async (javaScriptEnabled: boolean) => {
+    const context = await browser.newContext({ ...test.info().project.use, javaScriptEnabled });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      // With scripts, the app's own splash (inside its route) has taken over the page's.
+      const scope = javaScriptEnabled ? new SplashPage(page).root : page.locator('body');
+      const logo = scope.getByRole('img', { name: 'Tandrel logo' });
+      await expect(logo).toHaveJSProperty('naturalWidth', 256);
+      const title = scope.getByRole('heading', { name: 'Tandrel' });
+      await expect(title).toHaveCSS('color', 'rgb(76, 175, 80)');
+      await expect(scope.getByRole('progressbar', { name: 'Starting' })).toBeVisible();
+      return { logo: await logo.boundingBox(), title: await title.boundingBox() };
+    } finally {
+      await context.close();
+    }
+  };
+  const [page, app] = [await boxes(false), await boxes(true)];
+  expect(page.logo).toEqual(app.logo);
+  expect(page.title!.y).toBeCloseTo(app.title!.y, 0);
+  expect(page.title!.height).toBeCloseTo(app.title!.height, 0);
+});
+
 test('the theme switch turns every screen dark, and a restart is light again', async ({ page }) => {
   await registerDemo(page);
   const shell = new AppShell(page);
@@ -80,6 +104,41 @@ test('the theme switch turns every screen dark, and a restart is light again', a
   await expect(new HomePage(page).agencySelect).toBeVisible();
   await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Dark Mode');
   expect(await shell.backgroundColour()).toBe(WHITE);
+});
+
+test('the drawer\'s high contrast switch deepens every screen\'s colours; the moon leads to dark from it, and a restart is light', async ({ page }) => {
+  await registerDemo(page);
+  const shell = new AppShell(page);
+  const download = page.getByRole('button', { name: 'Download Jobs' });
+  await expect(download).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+
+  await shell.menuButton.click();
+  await expect(shell.highContrastSwitch).toHaveAttribute('aria-checked', 'false');
+  await shell.highContrastSwitch.click();
+  await expect(shell.highContrastSwitch).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  // White text on a deep green instead of on the brand green (2.8:1).
+  await expect(download).toHaveCSS('background-color', 'rgb(27, 94, 32)');
+  await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Dark Mode');
+  await expect(shell.themeIcon).toHaveCSS('color', 'rgb(0, 0, 0)');
+
+  // Another screen opens in high contrast too.
+  await shell.choose('Agencies');
+  await expect(page.getByRole('button', { name: 'Add New' })).toHaveCSS('background-color', 'rgb(27, 94, 32)');
+  await shell.themeSwitch.click();
+  await expect(shell.themeSwitch).toHaveAccessibleName('Switch to Light Mode');
+  await expect.poll(() => shell.backgroundColour()).toBe(DARK_BACKGROUND);
+  await shell.menuButton.click();
+  await expect(shell.highContrastSwitch).toHaveAttribute('aria-checked', 'false');
+  await shell.highContrastSwitch.click();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => shell.backgroundColour()).toBe(WHITE);
+
+  await page.reload();
+  await expect(new HomePage(page).agencySelect).toBeVisible();
+  await expect(download).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await shell.menuButton.click();
+  await expect(shell.highContrastSwitch).toHaveAttribute('aria-checked', 'false');
 });
 
 test('with an agency registered, a restart goes from the splash to home, and back leaves the app', async ({ page }) => {

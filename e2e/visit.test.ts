@@ -19,7 +19,8 @@ test('the visit: attempts, a completion, offline, a server error and an answer s
   await expect(attempt.root.getByText(`${address.split(',')[0]},`, { exact: false })).toBeVisible();
   await attempt.pickDay(3);
   await attempt.pickTime(9, 30, 'AM');
-  const date = (await attempt.dateBox.getAttribute('aria-label'))!.replace('DATE ', '');
+  // The box shows its label over the date.
+  const date = (await attempt.dateBox.textContent())!.replace(/^DATE\s*/, '');
   expect(date).toMatch(/^\d{2}-03-\d{4}$/);
   await expect(attempt.timeBox).toHaveAccessibleName('TIME 09:30');
   await attempt.eventField.fill('Knocked, no answer; lights on & dog barking (rear door)');

@@ -1,10 +1,57 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 
-/** The green that carries the app's identity, the same in both appearances. */
+/** The green that carries the app's identity, the same in light and dark. */
 export const brandGreen = '#4CAF50';
+
+/**
+ * Colours the screens ask the theme for by name (`color: 'ink.brand'`), so the high-contrast
+ * appearance can deepen them; in light and dark they are the app's own.
+ */
+export interface Ink {
+  /** Green text, icons and outlines on the surface (titles, the current drawer entry). */
+  brand: string;
+  /** Secondary text: hints, footers, empty-list words. */
+  muted: string;
+  /** Icons without a meaning of their own (drawer entries, list actions). */
+  icon: string;
+  /** Material's orange, deep orange, blue, blue-grey and red as the screens use them: text, outlines, and fills under white text. */
+  orange: string;
+  orangeRed: string;
+  blue: string;
+  blueGrey: string;
+  red: string;
+  /** Frames around boxed fields. */
+  greyBorder: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** Unset in Material's default theme (screen tests without the app's theme). */
+    ink?: Ink;
+    highContrast?: boolean;
+  }
+  interface PaletteOptions {
+    ink?: Ink;
+    highContrast?: boolean;
+  }
+}
 
 interface Palette {
   mode: 'light' | 'dark';
+  /** The identity green as a fill: app buttons, ticked boxes, focused fields. */
+  brandFill: string;
+  /** Text and icons on `brandFill`. */
+  onBrandFill: string;
+  /** Outlined buttons' text and border. */
+  outlinedInk: string;
+  ink: Ink;
+  highContrast?: boolean;
+  /** Replaces Material's greys 400 and darker, which screens use as text colours. */
+  darkGreys?: Record<400 | 500 | 600 | 700 | 800 | 900, string>;
+  /** Secondary text of Material's own components. */
+  secondaryText?: string;
+  /** The outline of input fields when not focused, and its width. */
+  inputBorderWidth: number;
   onPrimary: string;
   error: string;
   onError: string;
@@ -22,8 +69,37 @@ interface Palette {
   focusRing: string;
 }
 
+const lightInk: Ink = {
+  brand: brandGreen,
+  muted: '#757575',
+  icon: '#9E9E9E',
+  orange: '#FF9800',
+  orangeRed: '#FF5722',
+  blue: '#2196F3',
+  blueGrey: '#37474F',
+  red: '#F44336',
+  greyBorder: '#9E9E9E',
+};
+
+/** For `sx`: a colour of the screen's own in light and dark, and a stronger one in high contrast. */
+export const inHighContrast =
+  (normal: string, strong: string) =>
+  (theme: Theme): string =>
+    theme.palette.highContrast ? strong : normal;
+
+/** A colour of the theme's ink, for `sx`: the light one where no app theme is given. */
+export const ink =
+  (name: keyof Ink) =>
+  (theme: Theme): string =>
+    theme.palette.ink?.[name] ?? lightInk[name];
+
 const lightPalette: Palette = {
   mode: 'light',
+  brandFill: brandGreen,
+  onBrandFill: '#FFFFFF',
+  outlinedInk: brandGreen,
+  ink: lightInk,
+  inputBorderWidth: 1,
   onPrimary: '#FFFFFF',
   error: '#D32F2F',
   onError: '#FFFFFF',
@@ -42,6 +118,11 @@ const lightPalette: Palette = {
 
 const darkPalette: Palette = {
   mode: 'dark',
+  brandFill: brandGreen,
+  onBrandFill: '#FFFFFF',
+  outlinedInk: brandGreen,
+  ink: { ...lightInk, muted: '#BDBDBD', icon: '#BDBDBD' },
+  inputBorderWidth: 1,
   onPrimary: '#000000',
   error: '#EF5350',
   onError: '#000000',
@@ -56,6 +137,48 @@ const darkPalette: Palette = {
   listIcon: 'rgba(255, 255, 255, 0.7)',
   listText: '#FFFFFF',
   focusRing: '#FFFFFF',
+};
+
+/**
+ * For bright sun: black ink on white, the identity green deepened wherever it carries text or a
+ * control's edge, and every text at least 4.5:1 (WCAG AA) against what it stands on. The app bar
+ * keeps the brand green behind black ink (7.5:1).
+ */
+const DEEP_GREEN = '#1B5E20';
+const highContrastPalette: Palette = {
+  mode: 'light',
+  highContrast: true,
+  brandFill: DEEP_GREEN,
+  onBrandFill: '#FFFFFF',
+  outlinedInk: DEEP_GREEN,
+  ink: {
+    brand: DEEP_GREEN,
+    muted: '#333333',
+    icon: '#000000',
+    orange: '#8A3B00',
+    orangeRed: '#A93000',
+    blue: '#0D47A1',
+    blueGrey: '#263238',
+    red: '#B71C1C',
+    greyBorder: '#595959',
+  },
+  darkGreys: { 400: '#595959', 500: '#4D4D4D', 600: '#3D3D3D', 700: '#333333', 800: '#212121', 900: '#111111' },
+  secondaryText: '#333333',
+  inputBorderWidth: 2,
+  onPrimary: '#FFFFFF',
+  error: '#B71C1C',
+  onError: '#FFFFFF',
+  surface: '#FFFFFF',
+  onSurface: '#000000',
+  background: '#FFFFFF',
+  appBarBackground: brandGreen,
+  appBarForeground: '#000000',
+  inputFill: '#FFFFFF',
+  inputBorder: '#000000',
+  divider: '#595959',
+  listIcon: '#000000',
+  listText: '#000000',
+  focusRing: '#0D3C8C',
 };
 
 /** How long the page background and text colour take to follow a change of appearance. */
@@ -74,12 +197,15 @@ function buildTheme(p: Palette): Theme {
   return createTheme({
     palette: {
       mode: p.mode,
-      primary: { main: brandGreen, contrastText: p.onPrimary },
+      primary: { main: p.brandFill, contrastText: p.onPrimary },
       secondary: { main: '#FF5722', contrastText: '#000000' },
       error: { main: p.error, contrastText: p.onError },
       background: { default: p.background, paper: p.surface },
-      text: { primary: p.onSurface },
+      text: { primary: p.onSurface, ...(p.secondaryText ? { secondary: p.secondaryText } : {}) },
       divider: p.divider,
+      ink: p.ink,
+      highContrast: p.highContrast ?? false,
+      ...(p.darkGreys ? { grey: p.darkGreys } : {}),
     },
     components: {
       MuiCssBaseline: {
@@ -124,11 +250,11 @@ function buildTheme(p: Palette): Theme {
             variants: [
               {
                 props: { variant: 'contained', color: 'primary' },
-                style: { backgroundColor: brandGreen, color: '#FFFFFF', borderRadius: 8 },
+                style: { backgroundColor: p.brandFill, color: p.onBrandFill, borderRadius: 8 },
               },
               {
                 props: { variant: 'outlined', color: 'primary' },
-                style: { color: brandGreen, border: `1.5px solid ${brandGreen}`, borderRadius: 25 },
+                style: { color: p.outlinedInk, border: `1.5px solid ${p.outlinedInk}`, borderRadius: 25 },
               },
             ],
           },
@@ -139,8 +265,8 @@ function buildTheme(p: Palette): Theme {
           root: {
             backgroundColor: p.inputFill,
             borderRadius: 8,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: p.inputBorder, borderWidth: 1 },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: brandGreen, borderWidth: 2 },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: p.inputBorder, borderWidth: p.inputBorderWidth },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: p.brandFill, borderWidth: 2 },
           },
           // Focus shows as the thick green border above; a ring inside it as well would be noise.
           input: { '&:focus-visible': { outline: 'none' } },
@@ -159,7 +285,7 @@ function buildTheme(p: Palette): Theme {
       MuiCheckbox: {
         styleOverrides: {
           root: {
-            '&.Mui-checked': { color: brandGreen },
+            '&.Mui-checked': { color: p.brandFill },
             '&.Mui-checked .MuiSvgIcon-root': { background: whiteTickBehind },
           },
         },
@@ -170,9 +296,14 @@ function buildTheme(p: Palette): Theme {
 
 let light: Theme | undefined;
 let dark: Theme | undefined;
+let highContrast: Theme | undefined;
 
-/** The two appearances, each built on first use and kept. */
+/** The appearances, each built on first use and kept. */
 export const AppThemes = {
+  get highContrastTheme(): Theme {
+    highContrast ??= buildTheme(highContrastPalette);
+    return highContrast;
+  },
   get lightTheme(): Theme {
     light ??= buildTheme(lightPalette);
     return light;
@@ -182,3 +313,9 @@ export const AppThemes = {
     return dark;
   },
 };
+
+/** The theme of an appearance. */
+export function themeOf(mode: 'light' | 'dark' | 'highContrast'): Theme {
+  if (mode === 'dark') return AppThemes.darkTheme;
+  return mode === 'highContrast' ? AppThemes.highContrastTheme : AppThemes.lightTheme;
+}

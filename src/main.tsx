@@ -2,7 +2,7 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppThemes } from './app_themes';
+import { themeOf } from './app_themes';
 import { NavigatorProvider, type RouteTable } from './navigation/navigator';
 import { createAppPlatform, type AppPlatform } from './create_app_services';
 import { themeProvider } from './providers/theme_provider';
@@ -53,7 +53,7 @@ function TandrelApp({ platform }: { platform: AppPlatform }) {
 
   return (
     <AppServicesContext.Provider value={platform.services}>
-      <MuiThemeProvider theme={mode === 'dark' ? AppThemes.darkTheme : AppThemes.lightTheme}>
+      <MuiThemeProvider theme={themeOf(mode)}>
         <CssBaseline />
         <BottomMessageProvider>
           <ConfirmProvider>

@@ -35,6 +35,11 @@ export class AppShell extends AppPage {
     await this.entry(name).click();
   }
 
+  /** The drawer's switch between high contrast and light. */
+  get highContrastSwitch(): Locator {
+    return this.drawer.getByRole('switch', { name: 'High contrast' });
+  }
+
   get themeSwitch(): Locator {
     return this.page.getByRole('banner').getByRole('button', { name: /^Switch to (Dark|Light) Mode$/ });
   }

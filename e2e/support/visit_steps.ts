@@ -86,3 +86,17 @@ export async function queueOffline(page: Page, home: HomeEvidencePage, jobs: rea
   await fileOffline(page, home, jobs, event);
   await page.context().setOffline(false);
 }
+
+/** The first job's attempt put in the queue with "To Queue", back on the home screen; the job's number. */
+export async function queueFirstJobAttempt(home: HomeEvidencePage): Promise<string> {
+  const jobnum = await home.firstJobNumber();
+  await home.toggleJob(jobnum);
+  await home.button('Attempt').click();
+  const attempt = new AttemptPage(home.page);
+  await attempt.chooseAddress(0);
+  await attempt.eventField.fill('Nobody home');
+  await attempt.toQueueButton.click();
+  await expect(home.root).toBeVisible();
+  await expect(attempt.root).toHaveCount(0);
+  return jobnum;
+}

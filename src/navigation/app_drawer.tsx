@@ -18,12 +18,17 @@ import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
+import ContrastIcon from '@mui/icons-material/Contrast';
+import ToggleOffOutlinedIcon from '@mui/icons-material/ToggleOffOutlined';
+import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
 import ScheduleOutlinedIcon from '@mui/icons-material/ScheduleOutlined';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import { useState, type ReactElement } from 'react';
-import { brandGreen } from '../app_themes';
+import { brandGreen, ink } from '../app_themes';
+import { themeProvider } from '../providers/theme_provider';
+import { useThemeMode } from '../ui/use_theme_mode';
 import type { AppServices } from '../app_services';
 import { AppLogo } from '../ui/app_logo';
 import { GreenBand } from '../ui/green_band';
@@ -89,13 +94,14 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
   const confirm = useConfirm();
   const showMessage = useBottomMessage();
   const dark = useTheme().palette.mode === 'dark';
+  const highContrast = useThemeMode() === 'highContrast';
   // Guards against starting a second action while one still runs (the drawer can be reopened
   // during the pause before the restart).
   const [running, setRunning] = useState(false);
   const [authorityOpen, setAuthorityOpen] = useState(false);
 
-  const neutralIcon = dark ? '#BDBDBD' : '#9E9E9E';
-  const neutralText = dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)';
+  const neutralIcon = ink('icon');
+  const neutralText = dark ? '#FFFFFF' : highContrast ? '#000000' : 'rgba(0, 0, 0, 0.87)';
 
   const _buildDrawerItem = (icon: ReactElement, title: string, routeName: DrawerRoute) => {
     const selected = routeName === currentRoute;
@@ -108,11 +114,11 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
           if (!selected) navigator.replaceNamed('/' + routeName);
         }}
       >
-        <ListItemIcon sx={{ color: selected ? brandGreen : neutralIcon }}>{icon}</ListItemIcon>
+        <ListItemIcon sx={{ color: selected ? ink('brand') : neutralIcon }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}
           slotProps={{
-            primary: { sx: { color: selected ? brandGreen : neutralText, fontWeight: selected ? 700 : 400 } },
+            primary: { sx: { color: selected ? ink('brand') : neutralText, fontWeight: selected ? 700 : 400 } },
           }}
         />
       </ListItemButton>
@@ -190,6 +196,18 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
               _buildActionItem(entry.icon, entry.title, entry.action)
             ),
           )}
+          <Divider component="li" />
+          <ListItemButton role="switch" aria-checked={highContrast} onClick={() => themeProvider.setHighContrast(!highContrast)}>
+            <ListItemIcon sx={{ color: neutralIcon }}>
+              <ContrastIcon />
+            </ListItemIcon>
+            <ListItemText primary="High contrast" slotProps={{ primary: { sx: { color: neutralText } } }} />
+            {highContrast ? (
+              <ToggleOnIcon aria-hidden sx={{ color: ink('brand'), fontSize: 36 }} />
+            ) : (
+              <ToggleOffOutlinedIcon aria-hidden sx={{ color: neutralIcon, fontSize: 36 }} />
+            )}
+          </ListItemButton>
         </List>
         <GreenBand />
       </Drawer>

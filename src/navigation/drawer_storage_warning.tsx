@@ -32,7 +32,7 @@ export function DrawerStorageWarning({ open }: { open: boolean }) {
 
   if (!refused) return null;
   return (
-    <Box component="li" sx={{ listStyle: 'none', px: 2 }}>
+    <Box sx={{ px: 2 }}>
       <StorageWarning>{queued !== undefined && <Box sx={{ mt: 0.5 }}>{queuedAtRisk(queued)}</Box>}</StorageWarning>
     </Box>
   );

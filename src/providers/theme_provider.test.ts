@@ -46,6 +46,26 @@ describe('ThemeProvider', () => {
     expect(calls).toEqual(['once', 'always', 'always']);
   });
 
+  it('high contrast is a third mode: the switch goes dark from it, and turning it off goes light', () => {
+    const provider = new ThemeProvider();
+    let notified = 0;
+    provider.addListener(() => (notified += 1));
+    const seen: string[] = [];
+    for (const step of [
+      () => provider.setHighContrast(true),
+      () => provider.setHighContrast(true),
+      () => provider.toggleTheme(),
+      () => provider.setHighContrast(true),
+      () => provider.setHighContrast(false),
+    ]) {
+      step();
+      seen.push(provider.themeMode);
+    }
+    expect(seen).toEqual(['highContrast', 'highContrast', 'dark', 'highContrast', 'light']);
+    // Setting the mode in force again tells nobody.
+    expect(notified).toBe(4);
+  });
+
   it('has an app-wide instance that starts light', () => {
     expect(themeProvider.themeMode).toBe('light');
   });

@@ -1,4 +1,5 @@
-export type ThemeMode = 'light' | 'dark';
+/** The appearances: the two of the app's own colours, and one of strong contrast for bright sun. */
+export type ThemeMode = 'light' | 'dark' | 'highContrast';
 
 type Listener = () => void;
 
@@ -18,10 +19,18 @@ export class ThemeProvider {
     return this.mode === 'dark';
   }
 
+  get isHighContrast(): boolean {
+    return this.mode === 'highContrast';
+  }
+
+  /** Dark from light or high contrast (both are light appearances), light from dark. */
   toggleTheme(): void {
-    this.mode = this.mode === 'light' ? 'dark' : 'light';
-    // A copy, so a listener that removes itself (or another) does not disturb the round.
-    for (const listener of [...this.listeners]) listener();
+    this.set(this.mode === 'dark' ? 'light' : 'dark');
+  }
+
+  /** High contrast on, or back to light. */
+  setHighContrast(on: boolean): void {
+    this.set(on ? 'highContrast' : 'light');
   }
 
   addListener(listener: Listener): void {
@@ -30,6 +39,13 @@ export class ThemeProvider {
 
   removeListener(listener: Listener): void {
     this.listeners.delete(listener);
+  }
+
+  private set(mode: ThemeMode): void {
+    if (mode === this.mode) return;
+    this.mode = mode;
+    // A copy, so a listener that removes itself (or another) does not disturb the round.
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

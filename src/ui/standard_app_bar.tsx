@@ -2,22 +2,20 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import MenuIcon from '@mui/icons-material/Menu';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { brandGreen } from '../app_themes';
 import { AppDrawer, type DrawerRoute } from '../navigation/app_drawer';
 import { themeProvider } from '../providers/theme_provider';
 import { AppLogo } from './app_logo';
 import { LazyTooltip } from './lazy_tooltip';
+import { useThemeMode } from './use_theme_mode';
 
-const subscribe = (onChange: () => void) => {
-  themeProvider.addListener(onChange);
-  return () => themeProvider.removeListener(onChange);
-};
-const currentMode = () => themeProvider.themeMode;
-
-/** The moon in light mode, the sun in dark mode; pressing it switches the whole app. */
+/**
+ * The moon in light mode (and in high contrast, also a light appearance), the sun in dark mode;
+ * pressing it switches the whole app.
+ */
 export function ThemeSwitch() {
-  const mode = useSyncExternalStore(subscribe, currentMode);
+  const mode = useThemeMode();
   const dark = mode === 'dark';
   return (
     <LazyTooltip title={dark ? 'Switch to Light Mode' : 'Switch to Dark Mode'}>
@@ -25,7 +23,7 @@ export function ThemeSwitch() {
         {dark ? (
           <LightModeIcon sx={{ color: '#FFB74D' }} />
         ) : (
-          <DarkModeIcon sx={{ color: 'rgba(0, 0, 0, 0.54)' }} />
+          <DarkModeIcon sx={{ color: mode === 'highContrast' ? '#000000' : 'rgba(0, 0, 0, 0.54)' }} />
         )}
       </IconButton>
     </LazyTooltip>

@@ -10,7 +10,7 @@ import { GreenBand } from '../../ui/green_band';
 import { AgencyEditScreen } from './agency_edit_screen';
 import { _loadAgencies, lockedPasswordFields } from './agencies_screen_logic';
 import { PASSWORD_AGAIN_TEXT } from '../../data/database/sealed_columns';
-import { brandGreen } from '../../app_themes';
+import { ink } from '../../app_themes';
 import { clampLines } from '../../ui/text_fit';
 
 
@@ -61,13 +61,13 @@ export function AgenciesScreen() {
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             AGENCIES
           </Typography>
-          <Button variant="contained" onClick={() => void _addNewAgency()} sx={{ bgcolor: brandGreen, color: '#fff' }}>
+          <Button variant="contained" onClick={() => void _addNewAgency()} sx={{ bgcolor: ink('brand'), color: '#fff' }}>
             Add New
           </Button>
         </Stack>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="Loading agencies" sx={{ color: brandGreen }} />
+            <CircularProgress aria-label="Loading agencies" sx={{ color: ink('brand') }} />
           </Box>
         ) : agencies.length === 0 ? (
           <Typography sx={{ color: 'text.secondary', textAlign: 'center', py: 4, whiteSpace: 'pre-line' }}>
@@ -109,7 +109,7 @@ function AgencyRow({ agency, onOpen }: { agency: LoginModel; onOpen: () => void 
             height: 32,
             borderRadius: '50%',
             bgcolor: 'rgba(76, 175, 80, 0.12)',
-            color: brandGreen,
+            color: ink('brand'),
           }}
         >
           <ArrowForwardIcon fontSize="small" />

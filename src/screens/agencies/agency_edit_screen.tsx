@@ -32,7 +32,7 @@ import {
   type AgencyEditForm,
   type AgencyEditScreenHandle,
 } from './agencies_screen_logic';
-import { brandGreen } from '../../app_themes';
+import { brandGreen, ink } from '../../app_themes';
 import { PASSWORD_AGAIN_TEXT } from '../../data/database/sealed_columns';
 import { singleLine } from '../../ui/text_fit';
 
@@ -158,7 +158,7 @@ export function AgencyEditScreen({ agency }: { agency: LoginModel }) {
               shown={thdPasswordShown}
               onToggleShown={() => setThdPasswordShown((shown) => !shown)}
             />
-            <Button type="submit" variant="contained" fullWidth disabled={saving} sx={{ bgcolor: brandGreen, color: '#fff' }}>
+            <Button type="submit" variant="contained" fullWidth disabled={saving} sx={{ bgcolor: ink('brand'), color: '#fff' }}>
               {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save Changes'}
             </Button>
           </Stack>

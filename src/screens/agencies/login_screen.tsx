@@ -18,7 +18,7 @@ import {
   type LoginForm,
   type LoginFormErrors,
 } from './login_screen_logic';
-import { brandGreen } from '../../app_themes';
+import { ink } from '../../app_themes';
 
 const red = '#D32F2F';
 
@@ -76,7 +76,7 @@ export function LoginScreen() {
           </IconButton>
         )}
         <AppLogo size={32} />
-        <Typography component="h1" sx={{ color: brandGreen, fontSize: 20, fontWeight: 700 }}>
+        <Typography component="h1" sx={{ color: ink('brand'), fontSize: 20, fontWeight: 700 }}>
           Tandrel
         </Typography>
       </Stack>
@@ -137,7 +137,7 @@ export function LoginScreen() {
                 variant="contained"
                 disabled={saving}
                 fullWidth
-                sx={{ bgcolor: brandGreen, color: '#fff' }}
+                sx={{ bgcolor: ink('brand'), color: '#fff' }}
               >
                 {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Saving" /> : 'LOGIN'}
               </Button>
@@ -185,7 +185,7 @@ function CameraChoiceRows({ value, onChange }: { value: CameraChoice; onChange: 
             sx={{ alignItems: 'center', py: 1, cursor: 'pointer' }}
           >
             {selected ? (
-              <FiberManualRecordIcon sx={{ color: brandGreen }} />
+              <FiberManualRecordIcon sx={{ color: ink('brand') }} />
             ) : (
               <RadioButtonUncheckedIcon sx={{ color: 'text.secondary' }} />
             )}

@@ -3,6 +3,7 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Button, Card, CircularProgress, LinearProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { ink } from '../../app_themes';
 import type { ImageListEntry } from '../../data/database/database_provider';
 import { usePage } from '../../navigation/navigator';
 import { useAppServices } from '../../ui/app_services_context';
@@ -28,7 +29,7 @@ import {
   type GalleryScreenHandle,
 } from './temp_image_queue_logic';
 
-const BLUE = '#2196F3';
+const BLUE = ink('blue');
 const RED = '#F44336';
 const POPUP_MS = 2000;
 
@@ -99,7 +100,7 @@ export function TempImageQueueScreen() {
           </Stack>
           {firstLoad ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress aria-label="Loading images" sx={{ color: '#4CAF50' }} />
+              <CircularProgress aria-label="Loading images" sx={{ color: ink('brand') }} />
             </Box>
           ) : images.length === 0 ? (
             <Typography align="center" sx={{ color: 'text.secondary', py: 4 }}>

@@ -3,7 +3,8 @@ import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { clampLines } from '../../ui/text_fit';
 import { VirtualList } from '../../ui/virtual_list';
-import { _getJobRowColor, addressRowParts, COMPLETED_ROW_TEXT, jobTitle, moreAddressesText, RowColors } from './home_screen_logic';
+import { DueMark, type DueUrgency } from '../../ui/due_mark';
+import { addressRowParts, COMPLETED_ROW_TEXT, jobRowUrgency, jobTitle, moreAddressesText, RowColors } from './home_screen_logic';
 import { IsolatedParts } from '../../ui/isolated_parts';
 
 interface HomeJobListProps {
@@ -46,7 +47,7 @@ export function HomeJobList(props: HomeJobListProps) {
           addresses={job.jobnum === undefined ? [] : (addressesByJob.get(job.jobnum) ?? [])}
           selected={job.jobnum !== undefined && selection.has(job.jobnum)}
           completed={job.jobnum !== undefined && completed.has(job.jobnum)}
-          color={job.jobnum !== undefined && completed.has(job.jobnum) ? RowColors.completed : _getJobRowColor(job, now)}
+          urgency={job.jobnum !== undefined && completed.has(job.jobnum) ? 'completed' : jobRowUrgency(job, now)}
           onToggle={onToggle}
           onView={onView}
         />
@@ -60,12 +61,22 @@ interface JobRowProps {
   addresses: readonly AddressModel[];
   selected: boolean;
   completed: boolean;
-  color: string;
+  urgency: keyof typeof RowColors;
   onToggle: (jobnum: number) => void;
   onView: (job: JobModel) => void;
 }
 
-function JobRow({ job, addresses, selected, completed, color, onToggle, onView }: JobRowProps) {
+const MARKED: Readonly<Record<keyof typeof RowColors, DueUrgency | undefined>> = {
+  overdue: 'now',
+  dueSoon: 'soon',
+  later: 'later',
+  noDueDate: 'none',
+  completed: undefined,
+};
+
+function JobRow({ job, addresses, selected, completed, urgency, onToggle, onView }: JobRowProps) {
+  const color = RowColors[urgency];
+  const mark = MARKED[urgency];
   const title = jobTitle(job);
   const first = addresses[0];
   const more = moreAddressesText(addresses.length);
@@ -94,6 +105,7 @@ function JobRow({ job, addresses, selected, completed, color, onToggle, onView }
         slotProps={{ input: { 'aria-label': `Select ${title}` } }}
         sx={{ color: 'rgba(0, 0, 0, 0.6)', '&.Mui-checked': { color: '#2E7D32' } }}
       />
+      {mark && <DueMark urgency={mark} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15, ...clampLines(2) }}>
           <IsolatedParts parts={[[jobnum === undefined ? '' : String(jobnum), ' - '], [job.servee ?? 'Unknown', '']]} />

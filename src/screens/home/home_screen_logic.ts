@@ -72,15 +72,20 @@ export function _calculateStatusCounters(
   return { notGeocoded: countNotGeocoded(addresses), due, dueNow };
 }
 
+/** How soon a job is due, by whole days from now to its due moment. */
+export function jobRowUrgency(job: JobModel, now: Date): Exclude<keyof typeof RowColors, 'completed'> {
+  if (!job.duedate) return 'noDueDate';
+  const due = parseIsoDateTime(job.duedate);
+  if (!due) return 'later';
+  const days = wholeDaysBetween(now, due);
+  if (days <= 0) return 'overdue';
+  if (days <= 5) return 'dueSoon';
+  return 'later';
+}
+
 /** The row background of a job, by whole days from now to its due moment. */
 export function _getJobRowColor(job: JobModel, now: Date): string {
-  if (!job.duedate) return RowColors.noDueDate;
-  const due = parseIsoDateTime(job.duedate);
-  if (!due) return RowColors.later;
-  const days = wholeDaysBetween(now, due);
-  if (days <= 0) return RowColors.overdue;
-  if (days <= 5) return RowColors.dueSoon;
-  return RowColors.later;
+  return RowColors[jobRowUrgency(job, now)];
 }
 
 /** A job's addresses by job number, in the order read; addresses without a job number are left out. */

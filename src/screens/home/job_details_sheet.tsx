@@ -1,6 +1,7 @@
 import { Box, Button, Card, CardHeader, Drawer, IconButton, Typography } from '@mui/material';
 import MapIcon from '@mui/icons-material/Map';
 import { useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { ink } from '../../app_themes';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { IsolatedParts } from '../../ui/isolated_parts';
@@ -89,7 +90,7 @@ export function JobDetailsSheet({ job, addresses, onClose, onDirections, childre
             <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto' }} />
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button onClick={onClose} sx={{ color: '#4CAF50', fontWeight: 700, textTransform: 'none' }}>
+            <Button onClick={onClose} sx={{ color: ink('brand'), fontWeight: 700, textTransform: 'none' }}>
               Close
             </Button>
           </Box>

@@ -1,6 +1,8 @@
 import { Box, Button, Chip, SwipeableDrawer, Typography } from '@mui/material';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import InfoIcon from '@mui/icons-material/Info';
+import { DueMark } from '../../ui/due_mark';
+import { useThemeMode } from '../../ui/use_theme_mode';
 import { dueLine, MarkerColors, type MapJobData, type MarkerColor } from './map_screen_logic';
 import { IsolatedParts } from '../../ui/isolated_parts';
 
@@ -13,12 +15,15 @@ interface JobCardSheetProps {
   onDetails: (job: MapJobData) => void;
 }
 
-const chipText = (color: MarkerColor) => (color === 'yellow' ? '#000000' : '#FFFFFF');
+// In high contrast black on all three: white reaches only 4:1 on the red and 2:1 on the green.
+const chipText = (color: MarkerColor, highContrast: boolean) => (color === 'yellow' || highContrast ? '#000000' : '#FFFFFF');
+const URGENCY = { red: 'now', yellow: 'soon', green: 'later' } as const;
 
 /** The short card of a tapped pin: job, address, due date, directions and details. */
 export function JobCardSheet({ job, now, onClose, onDirections, onDetails }: JobCardSheetProps) {
   const color = job?.markerColor(now) ?? 'green';
   const due = job ? dueLine(job, color) : undefined;
+  const highContrast = useThemeMode() === 'highContrast';
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -40,8 +45,9 @@ export function JobCardSheet({ job, now, onClose, onDirections, onDetails }: Job
             <Chip
               label={String(job.jobnum)}
               data-marker-color={color}
-              sx={{ bgcolor: MarkerColors[color], color: chipText(color), fontWeight: 700 }}
+              sx={{ bgcolor: MarkerColors[color], color: chipText(color, highContrast), fontWeight: 700 }}
             />
+            <DueMark urgency={job.duedate ? URGENCY[color] : 'none'} />
             <Typography sx={{ fontWeight: 700, fontSize: 17, minWidth: 0, overflowWrap: 'anywhere' }}>
               {job.servee || 'Unknown'}
             </Typography>

@@ -1,10 +1,11 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { ReactNode } from 'react';
-import { MarkerColors, USER_COLOR } from './map_screen_logic';
+import { USER_COLOR } from './map_screen_logic';
+import type { PinStyle } from './pin_layer';
+import { PinGlyph } from './pin_styles';
 
 const INK = 'rgba(0, 0, 0, 0.87)';
 // Above Leaflet's panes and controls.
@@ -25,25 +26,34 @@ export function _buildZoomButton(label: string, icon: ReactNode, onClick: () => 
   );
 }
 
-export function _buildLegendItem(color: string, label: string) {
+/** A legend line: the pin of a style, or the phone's blue dot. */
+export function _buildLegendItem(symbol: PinStyle | 'user', label: string) {
   return (
     <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      <LocationOnIcon sx={{ color, fontSize: 20, filter: 'drop-shadow(0 1px 1px rgba(0,0,0,0.4))' }} />
+      {symbol === 'user' ? (
+        <Box aria-hidden sx={{ width: 20, height: 20, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: USER_COLOR, border: '2px solid #FFFFFF', boxShadow: '0 0 0 1px rgba(0,0,0,0.45)' }} />
+        </Box>
+      ) : (
+        <PinGlyph style={symbol} />
+      )}
       <Typography sx={{ fontSize: 12, color: INK }}>{label}</Typography>
     </Box>
   );
 }
 
 interface MapOverlaysProps {
-  /** Pins with coordinates. */
+  /** Jobs with a pin. */
   jobCount: number;
+  /** The pin styles, most urgent first. */
+  styles: readonly PinStyle[];
   onZoomIn: () => void;
   onZoomOut: () => void;
   onLocate: () => void;
 }
 
 /** Zoom and locate buttons at the top left, the legend at the bottom left, the count at the bottom right. */
-export function MapOverlays({ jobCount, onZoomIn, onZoomOut, onLocate }: MapOverlaysProps) {
+export function MapOverlays({ jobCount, styles, onZoomIn, onZoomOut, onLocate }: MapOverlaysProps) {
   return (
     <>
       <Box sx={{ position: 'absolute', top: 10, left: 10, zIndex: OVER_MAP, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
@@ -60,10 +70,10 @@ export function MapOverlays({ jobCount, onZoomIn, onZoomOut, onLocate }: MapOver
         aria-label="Legend"
         sx={{ position: 'absolute', bottom: 24, left: 10, zIndex: OVER_MAP, bgcolor: '#FFFFFF', borderRadius: 2, boxShadow: 2, p: 1 }}
       >
-        {_buildLegendItem(MarkerColors.red, 'Due/Overdue')}
-        {_buildLegendItem(MarkerColors.yellow, 'Due 1-5 days')}
-        {_buildLegendItem(MarkerColors.green, 'Safe (5+ days)')}
-        {_buildLegendItem(USER_COLOR, 'You are here')}
+        {_buildLegendItem(styles[0]!, 'Due/Overdue')}
+        {_buildLegendItem(styles[1]!, 'Due 1-5 days')}
+        {_buildLegendItem(styles[2]!, 'Safe (5+ days)')}
+        {_buildLegendItem('user', 'You are here')}
       </Box>
       <Box
         sx={{ position: 'absolute', bottom: 24, right: 10, zIndex: OVER_MAP, bgcolor: '#FFFFFF', color: INK, borderRadius: 4, boxShadow: 2, px: 1.5, py: 0.75, fontWeight: 700, fontSize: 14 }}

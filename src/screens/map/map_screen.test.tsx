@@ -7,9 +7,11 @@ import { createTestServices } from '../../test/test_services';
 import { AppServicesContext } from '../../ui/app_services_context';
 import { BottomMessageProvider } from '../../ui/bottom_message';
 import { ConfirmProvider } from '../../ui/confirm_dialog';
+import { ClusterJobsDialog } from './cluster_jobs_dialog';
 import { JobCardSheet } from './job_card_sheet';
 import { JobDetailsDialog } from './job_details_dialog';
-import { MapJobData } from './map_screen_logic';
+import { MapJobData, markerColorsAt, MARKER_COLORS } from './map_screen_logic';
+import { pinStyles } from './pin_styles';
 import { MapScreen } from './map_screen';
 import { wholeText } from '../../test/whole_text';
 
@@ -88,5 +90,24 @@ describe('JobDetailsDialog', () => {
     ]);
     expect(document.querySelector('img')).toBeNull();
     expect(screen.getByText('Ring twice')).toBeVisible();
+  });
+});
+
+describe('ClusterJobsDialog', () => {
+  it('lists the jobs of one spot with their due dates, and the one chosen is handed on', async () => {
+    const jobs = [
+      new MapJobData({ jobnum: 7, servee: 'Ann \u202Eevil', duedate: '2024-03-05' }),
+      new MapJobData({ jobnum: 8, duedate: '' }),
+    ];
+    const onChoose = vi.fn();
+    const styles = pinStyles(true);
+    render(<ClusterJobsDialog jobs={jobs} colorOf={markerColorsAt(NOW)} styleOf={(color) => styles[MARKER_COLORS.indexOf(color)]!} onChoose={onChoose} />);
+    const dialog = screen.getByRole('dialog', { name: '2 jobs here' });
+    const rows = within(within(dialog).getByRole('list', { name: 'Jobs here' })).getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual(['7 - Ann \u202EevilDue: 2024-03-05', '8 - UnknownNo Due Date']);
+    // An agency's text cannot turn the line around: it stands isolated.
+    expect(rows[0]!.querySelector('bdi')).not.toBeNull();
+    await userEvent.setup().click(rows[1]!);
+    expect(onChoose).toHaveBeenCalledWith(jobs[1]);
   });
 });

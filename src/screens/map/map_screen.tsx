@@ -10,12 +10,15 @@ import { useTransientText } from '../../ui/transient_text';
 import { useScreenStore } from '../../ui/use_screen_store';
 import { JobCardSheet } from './job_card_sheet';
 import { JobDetailsDialog } from './job_details_dialog';
-import { markerColorsAt, MarkerColors, type MapJobData } from './map_screen_logic';
+import { ClusterJobsDialog } from './cluster_jobs_dialog';
+import { countJobs, MARKER_COLORS, markerColorsAt, type MapJobData } from './map_screen_logic';
 import {
   _centerOnUser,
+  _chooseClusterJob,
   _closeJobDetails,
   _getDirections,
   _initializeMap,
+  _onClusterTap,
   _onMapReady,
   _showJobDetails,
   _showJobPopup,
@@ -25,11 +28,14 @@ import {
 } from './map_screen_operations';
 import { MapOverlays } from './map_overlays';
 import { MapView } from './map_view';
+import type { ClusterTap } from './pin_layer';
+import { pinStyles, urgencyOf } from './pin_styles';
+import { useThemeMode } from '../../ui/use_theme_mode';
 
 interface JobPin {
   latitude: number;
   longitude: number;
-  fill: string;
+  urgency: number;
   job: MapJobData;
 }
 
@@ -52,13 +58,22 @@ export function MapScreen() {
     void _initializeMap(ctx);
   }, [ctx]);
 
-  const pins = useMemo<JobPin[]>(() => {
-    const colorOf = markerColorsAt(now);
-    return state.markers
-      .filter((job) => job.hasCoordinates)
-      .map((job) => ({ latitude: job.latitude!, longitude: job.longitude!, fill: MarkerColors[colorOf(job)], job }));
-  }, [state.markers, now]);
+  const colorOf = useMemo(() => markerColorsAt(now), [now]);
+  const pins = useMemo<JobPin[]>(
+    () =>
+      state.markers
+        .filter((job) => job.hasCoordinates)
+        .map((job) => ({ latitude: job.latitude!, longitude: job.longitude!, urgency: urgencyOf(colorOf(job)), job })),
+    [state.markers, colorOf],
+  );
+  const jobCount = useMemo(() => countJobs(state.markers), [state.markers]);
+  const highContrast = useThemeMode() === 'highContrast';
+  const styles = useMemo(() => pinStyles(highContrast), [highContrast]);
   const onTap = useCallback((pin: JobPin) => _showJobPopup(ctx, pin.job), [ctx]);
+  const onClusterTap = useCallback(
+    ({ pins: held, ...cluster }: ClusterTap<JobPin>) => _onClusterTap(ctx, { ...cluster, jobs: held.map((pin) => pin.job) }),
+    [ctx],
+  );
   const onReady = useCallback((controller: MapController) => _onMapReady(ctx, controller), [ctx]);
 
   return (
@@ -79,9 +94,18 @@ export function MapScreen() {
           </Box>
         ) : (
           <>
-            <MapView settings={services.settings} position={state.position} pins={pins} onTap={onTap} onReady={onReady} />
+            <MapView
+              settings={services.settings}
+              position={state.position}
+              pins={pins}
+              styles={styles}
+              onTap={onTap}
+              onClusterTap={onClusterTap}
+              onReady={onReady}
+            />
             <MapOverlays
-              jobCount={pins.length}
+              jobCount={jobCount}
+              styles={styles}
               onZoomIn={() => _zoomBy(ctx, 1)}
               onZoomOut={() => _zoomBy(ctx, -1)}
               onLocate={() => _centerOnUser(ctx)}
@@ -97,6 +121,12 @@ export function MapScreen() {
         onClose={() => _showJobPopup(ctx, undefined)}
         onDirections={(job) => void _getDirections(ctx, job)}
         onDetails={(job) => void _showJobDetails(ctx, job)}
+      />
+      <ClusterJobsDialog
+        jobs={state.clusterJobs}
+        colorOf={colorOf}
+        styleOf={(color) => styles[MARKER_COLORS.indexOf(color)]!}
+        onChoose={(job) => _chooseClusterJob(ctx, job)}
       />
       <JobDetailsDialog details={state.details} onClose={() => _closeJobDetails(ctx)} onNavigate={(job) => void _getDirections(ctx, job)} />
     </Box>

@@ -1,3 +1,5 @@
+import type { Theme } from '@mui/material/styles';
+import { ink } from '../../app_themes';
 import { coordinateText, addressTextDestination, directionsLink, type LinkPosition } from '../../data/maps/map_links';
 import type { Row } from '../../platform/sql/types';
 import type { Settings } from '../../settings';
@@ -14,8 +16,8 @@ export const MarkerColors: Readonly<Record<MarkerColor, string>> = {
   green: '#33CC66',
 };
 
-/** The user's own position on the map and in the legend. */
-export const USER_COLOR = '#25DF25';
+/** The user's own position on the map and in the legend: blue, as maps show the phone, apart from every job colour. */
+export const USER_COLOR = '#1A73E8';
 
 /** Where the map opens when the device position is not known: the middle of the contiguous US. */
 export const DEFAULT_CENTER: LinkPosition = { latitude: 39.8283, longitude: -98.5795 };
@@ -44,6 +46,7 @@ export function parseCoordinate(value: string | undefined, limit: 90 | 180): num
 
 /** One address row joined with its job, as the map shows it. */
 export class MapJobData {
+  agencyid?: string;
   jobnum = 0;
   servee?: string;
   duedate?: string;
@@ -68,6 +71,7 @@ export class MapJobData {
     const longitude = parseCoordinate(gpslong, 180);
     const both = latitude !== undefined && longitude !== undefined;
     return new MapJobData({
+      agencyid: text(row.agencyid),
       jobnum: typeof row.jobnum === 'number' && Number.isSafeInteger(row.jobnum) ? row.jobnum : 0,
       servee: text(row.servee),
       duedate: text(row.duedate),
@@ -121,6 +125,15 @@ export function buildMapJobs(rows: readonly Row[]): { markers: MapJobData[]; mis
   return { markers, missingCount: markers.reduce((count, job) => count + (job.hasCoordinates ? 0 : 1), 0) };
 }
 
+/** The jobs that have a pin: two addresses of one job are one job, equal numbers of two agencies two. */
+export function countJobs(markers: readonly MapJobData[]): number {
+  const jobs = new Set<string>();
+  for (const job of markers) {
+    if (job.hasCoordinates) jobs.add(JSON.stringify([job.agencyid ?? null, job.jobnum]));
+  }
+  return jobs.size;
+}
+
 /** What the camera should do to frame the points. */
 export type FitPlan =
   | { kind: 'none' }
@@ -166,9 +179,10 @@ export function jobDirectionsLink(settings: Settings, job: MapJobData, device: L
   return directionsLink(settings, addressTextDestination(job.fullAddress));
 }
 
-/** The due line of the job card and its colour. */
-export function dueLine(job: MapJobData, color: MarkerColor): { text: string; color: string } {
+const dueTones: Readonly<Record<MarkerColor, (theme: Theme) => string>> = { red: ink('red'), yellow: ink('orange'), green: ink('brand') };
+
+/** The due line of the job card and its colour (for `sx`). */
+export function dueLine(job: MapJobData, color: MarkerColor): { text: string; color: string | ((theme: Theme) => string) } {
   if (!job.duedate) return { text: 'No Due Date', color: 'grey.600' };
-  const tones: Record<MarkerColor, string> = { red: '#F44336', yellow: '#FF9800', green: '#4CAF50' };
-  return { text: `Due: ${job.duedate}`, color: tones[color] };
+  return { text: `Due: ${job.duedate}`, color: dueTones[color] };
 }

@@ -9,10 +9,13 @@ import { FakeLinkOpener } from '../../platform/link_opener/testing';
 import { FakeLocationService } from '../../platform/location/testing';
 import { settingsFrom } from '../../settings';
 import { createTestServices } from '../../test/test_services';
+import { countJobs, MapJobData } from './map_screen_logic';
 import {
   _centerOnUser,
+  _chooseClusterJob,
   _getDirections,
   _initializeMap,
+  _onClusterTap,
   _onMapReady,
   _showJobDetails,
   createMapContext,
@@ -21,13 +24,14 @@ import {
 } from './map_screen_operations';
 
 /** A camera that records what it was asked to do. */
-function recordingCamera(calls: string[]): MapController {
+function recordingCamera(calls: string[], zoom = 4): MapController {
   return {
     moveTo: ({ latitude, longitude }, zoom) => calls.push(`move ${latitude},${longitude} z${zoom}`),
     fitBounds: ({ south, west, north, east }, padding) =>
       calls.push(`fit ${[south, west, north, east].map((v) => v.toFixed(4)).join(',')} p${padding}`),
     center: () => ({ latitude: 1, longitude: 2 }),
-    zoom: () => 4,
+    zoom: () => zoom,
+    maxZoom: () => 22,
   };
 }
 
@@ -101,6 +105,9 @@ describe('opening the map', () => {
       ['4 Lone Rd', undefined, undefined, false],
     ]);
     expect(state.missingCount).toBe(2);
+    expect(state.position).toEqual({ latitude: 34, longitude: -118, accuracy: 5 });
+    // Job 100 of DEMO and job 100 of ACME have a pin each: two jobs.
+    expect(countJobs(state.markers)).toBe(2);
     expect(screen).toEqual(['alert: 2 addresses not geocoded, will not appear on map']);
     // The fit asked for before the view exists only leaves its line.
     expect(lines).toEqual(['Could not fit bounds: Error: The map view is not ready yet.']);
@@ -190,5 +197,34 @@ describe('a job', () => {
     expect(screen).toEqual(messages);
     expect(opener.opened).toEqual(opened);
     expect(lines).toEqual(opener.failure ? ['Error launching maps: Error: no activity'] : []);
+  });
+});
+
+describe('a tapped cluster', () => {
+  const jobs = [new MapJobData({ jobnum: 1 }), new MapJobData({ jobnum: 2 })];
+  const spot = { latitude: 34.05, longitude: -118.25, jobs };
+
+  it.each([
+    ['falls apart two zooms in: the camera goes there', 4, 6, ['move 34.05,-118.25 z6'], undefined],
+    ['falls apart at once: one zoom in', 10, 10, ['move 34.05,-118.25 z11'], undefined],
+    ['holds one spot at every zoom: its jobs are listed', 12, 23, [], jobs],
+    ['at the last zoom: its jobs are listed', 22, 22, [], jobs],
+  ])('%s', async (_, zoom, expansionZoom, moves, listed) => {
+    const ctx = context();
+    const camera: string[] = [];
+    ctx.controller = recordingCamera(camera, zoom);
+    _onClusterTap(ctx, { ...spot, expansionZoom });
+    expect(camera).toEqual(moves);
+    expect(ctx.store.get().clusterJobs).toEqual(listed);
+  });
+
+  it('a job chosen from the list opens its card; closing the list opens none', () => {
+    const ctx = context();
+    ctx.store.update({ clusterJobs: jobs });
+    _chooseClusterJob(ctx, jobs[1]);
+    expect(ctx.store.get()).toMatchObject({ clusterJobs: undefined, card: jobs[1] });
+    ctx.store.update({ clusterJobs: jobs, card: undefined });
+    _chooseClusterJob(ctx, undefined);
+    expect(ctx.store.get()).toMatchObject({ clusterJobs: undefined, card: undefined });
   });
 });

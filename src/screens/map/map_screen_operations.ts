@@ -16,6 +16,13 @@ export interface MapController {
   fitBounds(box: { south: number; west: number; north: number; east: number }, padding: number): void;
   center(): LinkPosition;
   zoom(): number;
+  /** The last zoom the view allows. */
+  maxZoom(): number;
+}
+
+/** The phone's fix as the map shows it, with its accuracy in metres when the service gave one. */
+export interface MapPosition extends LinkPosition {
+  accuracy?: number;
 }
 
 export interface MapDetails {
@@ -28,13 +35,15 @@ export interface MapState {
   loading: boolean;
   agencies: readonly LoginModel[];
   /** Read once when the screen opens; never refreshed. */
-  position: LinkPosition | undefined;
+  position: MapPosition | undefined;
   /** Every address row, those without coordinates too. */
   markers: readonly MapJobData[];
   missingCount: number;
   /** The job whose card is open. */
   card: MapJobData | undefined;
   details: MapDetails | undefined;
+  /** The jobs of a tapped cluster that does not fall apart at the last zoom, to choose from. */
+  clusterJobs: readonly MapJobData[] | undefined;
 }
 
 export type MapMessageTone = 'warning' | 'error';
@@ -66,6 +75,7 @@ export function createMapContext(services: AppServices, screen: MapScreenHandle)
       missingCount: 0,
       card: undefined,
       details: undefined,
+      clusterJobs: undefined,
     }),
     screen,
     controller: undefined,
@@ -80,7 +90,7 @@ const JOB_MARKERS_SQL = [
 ].join('\n');
 
 /** What a pin needs of a joined row, in the order the engine packs it. */
-const MARKER_COLUMNS = ['jobnum', 'servee', 'duedate', 'svcinst', 'addr', 'addr1', 'city', 'state', 'zip', 'gpslat', 'gpslong'] as const;
+const MARKER_COLUMNS = ['agencyid', 'jobnum', 'servee', 'duedate', 'svcinst', 'addr', 'addr1', 'city', 'state', 'zip', 'gpslat', 'gpslong'] as const;
 
 /**
  * The join's rows packed by the engine into one JSON text, in the join's order. Thousands of rows
@@ -129,7 +139,7 @@ export async function _loadAgencies(ctx: MapContext): Promise<readonly LoginMode
   }
 }
 
-export async function _getUserLocation(ctx: MapContext): Promise<LinkPosition | undefined> {
+export async function _getUserLocation(ctx: MapContext): Promise<MapPosition | undefined> {
   const { location } = ctx.services;
   try {
     let permission = await location.checkPermission();
@@ -137,8 +147,8 @@ export async function _getUserLocation(ctx: MapContext): Promise<LinkPosition | 
       permission = await location.requestPermission();
       if (permission !== 'granted') return undefined;
     }
-    const { latitude, longitude } = await location.getCurrentPosition();
-    return { latitude, longitude };
+    const { latitude, longitude, accuracy } = await location.getCurrentPosition();
+    return { latitude, longitude, accuracy: Number.isFinite(accuracy) ? accuracy : undefined };
   } catch (error) {
     debug('Error getting location: ' + errorText(error));
     return undefined;
@@ -204,6 +214,28 @@ export function _centerOnUser(ctx: MapContext): void {
     return;
   }
   moveCamera(ctx, position, POINT_ZOOM);
+}
+
+/**
+ * A tapped cluster: zoomed in to where it falls apart, centred on it; when it holds one spot even
+ * at the last zoom (one building), its jobs are listed to choose from.
+ */
+export function _onClusterTap(ctx: MapContext, cluster: { latitude: number; longitude: number; jobs: readonly MapJobData[]; expansionZoom: number }): void {
+  try {
+    const view = camera(ctx);
+    if (cluster.expansionZoom <= view.maxZoom() && view.zoom() < view.maxZoom()) {
+      view.moveTo(cluster, Math.max(cluster.expansionZoom, view.zoom() + 1));
+      return;
+    }
+  } catch (error) {
+    debug('Could not move to point: ' + errorText(error));
+  }
+  ctx.store.update({ clusterJobs: cluster.jobs });
+}
+
+/** A job chosen from a cluster's list opens its card. */
+export function _chooseClusterJob(ctx: MapContext, job: MapJobData | undefined): void {
+  ctx.store.update({ clusterJobs: undefined, card: job });
 }
 
 export function _showJobPopup(ctx: MapContext, job: MapJobData | undefined): void {

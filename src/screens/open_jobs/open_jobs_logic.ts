@@ -24,12 +24,17 @@ export const OpenJobsRowColors = {
  * ahead is 0 whole days away and so red. Texts that are no ISO date are green.
  */
 export function _getJobRowColor(job: JobModel, now: Date): string {
+  return OpenJobsRowColors[jobRowUrgency(job, now)];
+}
+
+/** How soon a job is due, by whole days from the present moment; no or an unreadable due date counts as later. */
+export function jobRowUrgency(job: JobModel, now: Date): keyof typeof OpenJobsRowColors {
   const due = job.duedate ? parseIsoDateTime(job.duedate) : undefined;
-  if (!due) return OpenJobsRowColors.later;
+  if (!due) return 'later';
   const days = wholeDaysBetween(now, due);
-  if (days <= 0) return OpenJobsRowColors.dueNow;
-  if (days <= 5) return OpenJobsRowColors.dueSoon;
-  return OpenJobsRowColors.later;
+  if (days <= 0) return 'dueNow';
+  if (days <= 5) return 'dueSoon';
+  return 'later';
 }
 
 /**

@@ -2,12 +2,14 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ArrowDropUpIcon from '@mui/icons-material/ArrowDropUp';
 import { memo } from 'react';
+import { ink } from '../../app_themes';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { VirtualList } from '../../ui/virtual_list';
-import { _getJobRowColor, firstAddressText, jobnumText, type SortKey, type SortOrder } from './open_jobs_logic';
+import { DueMark, type DueUrgency } from '../../ui/due_mark';
+import { firstAddressText, jobnumText, jobRowUrgency, OpenJobsRowColors, type SortKey, type SortOrder } from './open_jobs_logic';
 
-const ACTIVE = '#4CAF50';
+const ACTIVE = ink('brand');
 const INK = 'rgba(0, 0, 0, 0.87)';
 const ROW_ESTIMATE_PX = 52;
 
@@ -103,7 +105,7 @@ export function JobRows({ jobs, addressesOf, now, onView }: JobRowsProps) {
       itemKey={(job, index) => `${job.agencyid ?? ''}/${job.jobid ?? index}`}
       scrollBox={{ role: 'rowgroup', testId: 'open-jobs-rows', sx: { flex: 1, minHeight: 160, overflowY: 'auto' } }}
       renderItem={(job) => (
-        <JobRow job={job} address={firstAddressText(addressesOf(job))} color={_getJobRowColor(job, now)} onView={onView} />
+        <JobRow job={job} address={firstAddressText(addressesOf(job))} urgency={jobRowUrgency(job, now)} onView={onView} />
       )}
     />
   );
@@ -112,7 +114,7 @@ export function JobRows({ jobs, addressesOf, now, onView }: JobRowsProps) {
 interface JobRowProps {
   job: JobModel;
   address: string;
-  color: string;
+  urgency: keyof typeof OpenJobsRowColors;
   onView: (job: JobModel) => void;
 }
 
@@ -126,7 +128,10 @@ const twoLines = {
   WebkitBoxOrient: 'vertical',
 } as const;
 
-const JobRow = memo(function JobRow({ job, address, color, onView }: JobRowProps) {
+const MARKED: Readonly<Record<keyof typeof OpenJobsRowColors, DueUrgency>> = { dueNow: 'now', dueSoon: 'soon', later: 'later' };
+
+const JobRow = memo(function JobRow({ job, address, urgency, onView }: JobRowProps) {
+  const color = OpenJobsRowColors[urgency];
   const cells = [jobnumText(job), job.servee ?? '', job.duedate ?? '', address];
   return (
     <Box
@@ -144,6 +149,7 @@ const JobRow = memo(function JobRow({ job, address, color, onView }: JobRowProps
     >
       {cells.map((text, index) => (
         <Typography key={COLUMNS[index]!.key} role="cell" sx={twoLines}>
+          {index === 0 && <DueMark urgency={MARKED[urgency]} />}
           {text}
         </Typography>
       ))}

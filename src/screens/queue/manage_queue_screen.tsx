@@ -4,7 +4,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { brandGreen } from '../../app_themes';
+import { ink } from '../../app_themes';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { useAppServices } from '../../ui/app_services_context';
@@ -98,7 +98,7 @@ export function ManageQueueScreen() {
             onClick={() => _toggleSelectAll(ctx)}
             disabled={state.queue.length === 0}
             startIcon={everySelected ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}
-            sx={{ color: brandGreen }}
+            sx={{ color: ink('brand') }}
           >
             {everySelected ? 'Deselect All' : 'Select All'}
           </Button>
@@ -108,7 +108,7 @@ export function ManageQueueScreen() {
               onClick={() => void _bulkUpload(ctx)}
               disabled={state.uploading || state.selection.length === 0}
               startIcon={state.uploading ? <CircularProgress size={16} aria-label="Uploading" sx={{ color: '#fff' }} /> : <CloudUploadIcon />}
-              sx={{ flex: 1, bgcolor: brandGreen }}
+              sx={{ flex: 1, bgcolor: ink('brand') }}
             >
               Bulk Upload
             </Button>
@@ -135,7 +135,7 @@ export function ManageQueueScreen() {
             </Typography>
           )}
           {state.confirmed.length > 0 && (
-            <Box role="status" aria-label="Confirmed by the agency" sx={{ color: brandGreen, mb: 1 }}>
+            <Box role="status" aria-label="Confirmed by the agency" sx={{ color: ink('brand'), mb: 1 }}>
               {state.confirmed.map((item, index) => (
                 <Typography key={index} sx={{ fontSize: 14 }}>
                   {confirmedText(item)}
@@ -145,7 +145,7 @@ export function ManageQueueScreen() {
           )}
           {state.loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress aria-label="Loading queue" sx={{ color: brandGreen }} />
+              <CircularProgress aria-label="Loading queue" sx={{ color: ink('brand') }} />
             </Box>
           ) : state.queue.length === 0 ? (
             <Typography sx={{ textAlign: 'center', py: 4, color: 'text.secondary' }}>No Failed Jobs in Queue</Typography>

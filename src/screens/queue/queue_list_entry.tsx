@@ -3,7 +3,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, Button, Checkbox, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import dayjs from 'dayjs';
-import { brandGreen } from '../../app_themes';
+import { brandGreen, ink } from '../../app_themes';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import type { SendFailure } from '../../data/queue/retry_schedule';
 import type { LostAnswer } from '../../data/queue/send_coordinator';
@@ -77,7 +77,7 @@ export function QueueListEntry(props: QueueListEntryProps) {
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <Tooltip title="Upload">
           <span>
-            <IconButton aria-label="Upload" onClick={props.onUpload} disabled={props.uploading || inFlight} sx={{ color: brandGreen }}>
+            <IconButton aria-label="Upload" onClick={props.onUpload} disabled={props.uploading || inFlight} sx={{ color: ink('brand') }}>
               <CloudUploadIcon />
             </IconButton>
           </span>

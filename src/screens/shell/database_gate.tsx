@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { brandGreen } from '../../app_themes';
+import { ink } from '../../app_themes';
 import { AppLogo } from '../../ui/app_logo';
 import { startLostAnswerChecks } from '../../data/queue/queue_sending';
 import { useAppServices } from '../../ui/app_services_context';
@@ -72,7 +72,7 @@ function OpenElsewhere({ busy, otherFinishing, notice, onUseHere }: OpenElsewher
       }}
     >
       <AppLogo size={96} />
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: brandGreen }}>
+      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: ink('brand') }}>
         {OPEN_ELSEWHERE}
       </Typography>
       <Button

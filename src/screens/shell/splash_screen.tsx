@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { brandGreen } from '../../app_themes';
+import { ink } from '../../app_themes';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
@@ -60,11 +60,11 @@ export function SplashScreen() {
       }}
     >
       <AppLogo size={120} />
-      <Typography component="h1" sx={{ mt: '24px', color: brandGreen, fontSize: 28, fontWeight: 700 }}>
+      <Typography component="h1" sx={{ mt: '24px', color: ink('brand'), fontSize: 28, fontWeight: 700 }}>
         Tandrel
       </Typography>
       {failure === null ? (
-        <CircularProgress aria-label="Starting" sx={{ mt: '40px', color: brandGreen }} />
+        <CircularProgress aria-label="Starting" sx={{ mt: '40px', color: ink('brand') }} />
       ) : (
         <Box role="alert" sx={{ mt: '40px', textAlign: 'center', color: 'rgba(0, 0, 0, 0.87)' }}>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>

@@ -1,10 +1,15 @@
-/** Colours of the attempt and complete screens (Material's green, orange, deep orange, blue and blue-grey). */
+import { ink } from '../../app_themes';
+
+/**
+ * Colours of the attempt and complete screens (Material's green, orange, deep orange, blue and
+ * blue-grey), for `sx`: the theme deepens them in high contrast.
+ */
 export const VisitColours = {
-  green: '#4CAF50',
-  orange: '#FF9800',
-  orangeRed: '#FF5722',
-  blue: '#2196F3',
-  darkBlueGrey: '#37474F',
-  red: '#F44336',
-  greyBorder: '#9E9E9E',
+  green: ink('brand'),
+  orange: ink('orange'),
+  orangeRed: ink('orangeRed'),
+  blue: ink('blue'),
+  darkBlueGrey: ink('blueGrey'),
+  red: ink('red'),
+  greyBorder: ink('greyBorder'),
 } as const;

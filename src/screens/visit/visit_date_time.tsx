@@ -20,8 +20,9 @@ import {
 const BoxContent = createContext({ label: '', text: '' });
 
 /**
- * The field of a picker drawn as the form's box: a small grey label above the value. Tapping it
- * opens the picker (a dialog on touch devices, a popover under a mouse).
+ * The field of a picker drawn as the form's box: a small grey label above the value, which
+ * together name the button. Tapping it opens the picker (a dialog on touch devices, a popover
+ * under a mouse).
  */
 function PickerBox() {
   const picker = usePickerContext();
@@ -32,7 +33,6 @@ function PickerBox() {
       ref={ref}
       onClick={() => picker.setOpen((open) => !open)}
       disabled={picker.disabled}
-      aria-label={`${label} ${text}`}
       sx={{
         display: 'flex',
         flexDirection: 'column',
