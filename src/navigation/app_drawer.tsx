@@ -157,7 +157,7 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
 
   return (
     <>
-      <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 } } }}>
+      <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Navigation menu', sx: { width: 280 } } }}>
         <Box
           sx={{
             bgcolor: brandGreen,

@@ -56,7 +56,7 @@ export function AgenciesScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <StandardAppBar currentRoute="agencies" />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             AGENCIES

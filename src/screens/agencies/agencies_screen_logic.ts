@@ -5,7 +5,8 @@ import { isLockedSecret, sealValue } from '../../data/database/sealed_columns';
 import type { LoginModel } from '../../data/models/login_model';
 import { queuedItems, recordDeletions } from '../../data/queue/queue_items';
 import { debug } from '../../data/debug/debug';
-import { normaliseThirdPartyLocation } from './login_screen_logic';
+import { isServerLocation, LOCATION_FORM_MESSAGE } from './location_rule';
+import { normaliseLocation, normaliseThirdPartyLocation } from './login_screen_logic';
 
 /**
  * Reads the agencies for the list. On failure the caller keeps what it shows; the error only
@@ -62,6 +63,8 @@ export function validateAgencyEditForm(form: AgencyEditForm): AgencyEditErrors {
   for (const field of ['username', 'password', 'location'] as const) {
     if (form[field] === '') errors[field] = 'Required';
   }
+  // Stored as typed, but checked as the registration would store it.
+  if (errors.location === undefined && !isServerLocation(normaliseLocation(form.location))) errors.location = LOCATION_FORM_MESSAGE;
   return errors;
 }
 

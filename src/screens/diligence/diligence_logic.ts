@@ -24,6 +24,8 @@ export interface TimelineItem {
   flags: readonly string[];
   /** When this phone recorded it: orders visits entered for the same minute. */
   recordedAt?: Date;
+  /** The downloaded attempt it came from. */
+  attempt?: AttemptData;
 }
 
 /** Whether a record entry is a visit to the job (its own agency's job of that number). */
@@ -76,6 +78,7 @@ export function mergeTimeline(
       event: (attempt.statusitem ?? '').trim(),
       distanceMetres: null,
       counts: true,
+      attempt,
       flags: [],
     };
     const sent = item.time && nearestSameVisit(item as TimelineItem & { time: Date }, unmatched);

@@ -21,7 +21,7 @@ import { DueCounters, NotGeocodedBanner } from './home_counters';
 import { EvidenceSection } from './home_evidence_section';
 import { FloatingNotice } from '../../ui/floating_notice';
 import { HomeJobList } from './home_job_list';
-import { agencyCountLine, downloadLabel } from './home_screen_logic';
+import { downloadedJobsText, downloadLabel, noMatchText } from './home_screen_logic';
 import {
   _clearSelected,
   _downloadJobs,
@@ -40,6 +40,7 @@ import { JobDetailsSheet } from './job_details_sheet';
 import { useHomeEvidence } from './use_home_evidence';
 import { useScreenStore } from '../../ui/use_screen_store';
 import { clampLines } from '../../ui/text_fit';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 const NO_ADDRESSES: readonly AddressModel[] = [];
 
@@ -111,7 +112,7 @@ export function HomeScreen() {
           </Typography>
           {state.agencies.map((agency, index) => (
             <Typography key={agency.userid ?? index} sx={{ ...clampLines(2) }}>
-              {agencyCountLine(agency.agencyid, state.jobCountsPerAgency.get(agency.agencyid ?? ''))}
+              <IsolatedParts parts={[[agency.agencyid, ` - ${downloadedJobsText(state.jobCountsPerAgency.get(agency.agencyid ?? ''))}`]]} />
             </Typography>
           ))}
         </Box>
@@ -146,14 +147,19 @@ export function HomeScreen() {
             jobs={state.shownJobs}
             addressesByJob={state.addressesByJob}
             selection={state.selection}
+            completed={state.completedJobs}
             now={now}
             onToggle={onToggle}
             onView={onView}
           />
+        ) : state.allJobs.length === 0 ? (
+          <Typography sx={{ color: 'grey.600', textAlign: 'center', whiteSpace: 'pre-line', py: 2 }}>
+            {'No jobs downloaded.\nTap "Download Jobs" to fetch jobs from server.'}
+          </Typography>
         ) : (
-          state.allJobs.length === 0 && (
-            <Typography sx={{ color: 'grey.600', textAlign: 'center', whiteSpace: 'pre-line', py: 2 }}>
-              {'No jobs downloaded.\nTap "Download Jobs" to fetch jobs from server.'}
+          state.searchText !== '' && (
+            <Typography aria-live="polite" sx={{ color: 'grey.700', textAlign: 'center', py: 2, overflowWrap: 'anywhere' }}>
+              {noMatchText(state.searchText)}
             </Typography>
           )
         )}

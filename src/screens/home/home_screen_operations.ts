@@ -13,6 +13,7 @@ import {
   _calculateStatusCounters,
   _toggleJobSelection,
   buildSearchIndex,
+  completedJobnums,
   countNotGeocoded,
   groupAddressesByJob,
 } from './home_screen_logic';
@@ -152,6 +153,25 @@ export async function _loadJobs(ctx: HomeContext): Promise<void> {
     debug('Error loading jobs: ' + errorText(error));
     // A failed load changes nothing, not even by its first rows.
     if (previewShown && current()) ctx.store.update(before);
+    return;
+  }
+  await _loadCompletedJobs(ctx);
+}
+
+/**
+ * Marks the jobs this phone completed: the agency takes a completed job off its list, but until
+ * a download no longer brings it, the store still holds it as open. Read after the list is shown,
+ * once the entries of the submissions just made are written.
+ */
+export async function _loadCompletedJobs(ctx: HomeContext): Promise<void> {
+  const { selectedAgencyId } = ctx.store.get();
+  try {
+    await ctx.services.visitRecorder.settled();
+    const entries = await ctx.services.visitJournal.entries();
+    if (!ctx.screen.isAlive() || ctx.store.get().selectedAgencyId !== selectedAgencyId) return;
+    ctx.store.update({ completedJobs: completedJobnums(entries, selectedAgencyId ?? '') });
+  } catch (error) {
+    debug('Error reading the completed jobs: ' + errorText(error));
   }
 }
 

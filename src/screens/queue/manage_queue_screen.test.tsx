@@ -19,6 +19,7 @@ import { FakeStoragePersistence } from '../../platform/storage_persistence/testi
 import { createTestServices } from '../../test/test_services';
 import { STORAGE_WARNING } from '../../ui/storage_warning';
 import { ManageQueueScreen } from './manage_queue_screen';
+import { wholeText } from '../../test/whole_text';
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 
@@ -59,7 +60,7 @@ describe('ManageQueueScreen', () => {
     const user = openScreen(services);
     const first = await screen.findByRole('listitem', { name: 'Job 510001' });
     expect(within(first).getByText('Completed By:')).toBeVisible();
-    expect(within(first).getByText('On: 03-05-2024 09:05')).toBeVisible();
+    expect(within(first).getByText(wholeText('On: 03-05-2024 09:05'))).toBeVisible();
     expect(within(entry(510002)).getByText('Attempted By:')).toBeVisible();
 
     simulator().state.hold();
@@ -81,6 +82,23 @@ describe('ManageQueueScreen', () => {
     await waitFor(() => expect(screen.getByText('No Failed Jobs in Queue')).toBeVisible());
     expect(simulator().state.submissions().map((post) => new Map(post.fields).get('j'))).toEqual(['510002', '510001']);
     expect(await queuedJobs(services)).toEqual([]);
+  });
+
+  it('says "Job N sent" when the automatic sending takes an item out, and nothing when its post fails', async () => {
+    const services = queueServices(simulator());
+    await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
+    openScreen(services);
+    await screen.findByRole('listitem', { name: 'Job 510002' });
+    const [first, second] = await loadQueue(services.databaseHelper, 'oldestFirst');
+
+    simulator().state.setMode('status500', 'submit');
+    await services.sendCoordinator.sendQueued(first!, { automatic: true });
+    simulator().state.setMode('ok', 'submit');
+    await services.sendCoordinator.sendQueued(second!, { automatic: true });
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Job 510002' })).toBeNull());
+    expect(await screen.findByText('Job 510002 sent')).toBeVisible();
+    expect(screen.queryByText('Job 510001 sent')).toBeNull();
+    expect(entry(510001)).toBeVisible();
   });
 
   it('shows a refusal in red with the server’s answer, and each item’s last failure while sending by itself', async () => {

@@ -20,6 +20,7 @@ import {
   _bulkUpload,
   _deleteSingle,
   _editQueueItem,
+  _followSends,
   _loadQueue,
   _takeConfirmed,
   _toggleSelectAll,
@@ -67,19 +68,15 @@ export function ManageQueueScreen() {
     void _loadQueue(ctx);
   }, [ctx]);
 
-  // Another path (the automatic sending, a visit screen) may take items out: follow it quietly.
+  // Another path (the automatic sending, a visit screen) may take items out, or confirm them.
   useEffect(() => {
-    let pending = false;
     _takeConfirmed(ctx);
-    return sendCoordinator.subscribe(() => {
-      _takeConfirmed(ctx);
-      if (pending || ctx.store.get().uploading) return;
-      pending = true;
-      queueMicrotask(() => {
-        pending = false;
-        void _loadQueue(ctx, { quiet: true });
-      });
-    });
+    const stopFollowing = _followSends(ctx);
+    const stopTaking = sendCoordinator.subscribe(() => _takeConfirmed(ctx));
+    return () => {
+      stopFollowing();
+      stopTaking();
+    };
   }, [ctx, sendCoordinator]);
 
   const openEditor = async (item: JobQueueModel) => {

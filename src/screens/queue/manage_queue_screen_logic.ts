@@ -80,6 +80,39 @@ export async function _loadQueue(ctx: ManageQueueContext, { quiet = false } = {}
   }
 }
 
+/**
+ * Follows the posts of other paths (the automatic sending, a visit screen): the list is read
+ * again quietly when one ends, and an item that was being posted and has left the queue was
+ * accepted, which a bottom message says ("Job N sent"), since it would otherwise vanish without a
+ * word. The screen's own uploads report in their result dialog instead. Returns the unsubscribe.
+ */
+export function _followSends(ctx: ManageQueueContext): () => void {
+  const coordinator = ctx.services.sendCoordinator;
+  const postedElsewhere = new Map<number, JobQueueModel>();
+  let pending = false;
+  return coordinator.subscribe(() => {
+    if (ctx.store.get().uploading) return;
+    for (const item of ctx.store.get().queue) {
+      if (item.queueid !== undefined && coordinator.isInFlight(item.queueid)) postedElsewhere.set(item.queueid, item);
+    }
+    if (pending) return;
+    pending = true;
+    queueMicrotask(() => {
+      pending = false;
+      void _loadQueue(ctx, { quiet: true }).then(() => {
+        const kept = new Set(ctx.store.get().queue.map((item) => item.queueid));
+        for (const [queueid, item] of postedElsewhere) {
+          if (coordinator.isInFlight(queueid)) continue;
+          postedElsewhere.delete(queueid);
+          if (!kept.has(queueid) && ctx.screen.isAlive()) {
+            ctx.screen.showMessage(`Job ${item.jobnum ?? ''} sent`, { tone: 'success', durationMs: MESSAGE_MS });
+          }
+        }
+      });
+    });
+  });
+}
+
 export function allSelected(state: Pick<ManageQueueState, 'queue' | 'selection'>): boolean {
   return state.queue.length > 0 && state.selection.length === state.queue.length;
 }

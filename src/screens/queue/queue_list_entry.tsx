@@ -8,6 +8,7 @@ import type { JobQueueModel } from '../../data/models/job_queue_model';
 import type { SendFailure } from '../../data/queue/retry_schedule';
 import type { LostAnswer } from '../../data/queue/send_coordinator';
 import { friendlyError } from '../../data/exchange/friendly_error';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 export interface QueueListEntryProps {
   item: JobQueueModel;
@@ -51,7 +52,7 @@ export function QueueListEntry(props: QueueListEntryProps) {
         <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{item.agencyid ?? ''}</Typography>
         <Typography variant="body2">Job: {jobnum}</Typography>
         <Typography variant="body2">
-          On: {item.datetxt ?? ''} {item.timetxt ?? ''}
+          On: <IsolatedParts parts={[[item.datetxt, ' '], [item.timetxt, '']]} />
         </Typography>
         {inFlight && !lostAnswer && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>

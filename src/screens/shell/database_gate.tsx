@@ -21,7 +21,7 @@ export function DatabaseGateView({ children }: { children: ReactNode }) {
         keepOpenForms(services.openForms, services.databaseHelper, services.clock.now()),
       ),
   );
-  const { phase, session, otherFinishing } = useScreenStore(gate.store);
+  const { phase, session, otherFinishing, notice } = useScreenStore(gate.store);
 
   useEffect(() => {
     void gate.start();
@@ -42,10 +42,20 @@ export function DatabaseGateView({ children }: { children: ReactNode }) {
 
   if (phase === 'starting') return null;
   if (phase === 'holding') return <Fragment key={session}>{children}</Fragment>;
-  return <OpenElsewhere busy={phase === 'takingOver'} otherFinishing={otherFinishing} onUseHere={() => void gate.useHere()} />;
+  return (
+    <OpenElsewhere busy={phase === 'takingOver'} otherFinishing={otherFinishing} notice={notice} onUseHere={() => void gate.useHere()} />
+  );
 }
 
-function OpenElsewhere({ busy, otherFinishing, onUseHere }: { busy: boolean; otherFinishing: boolean; onUseHere: () => void }) {
+interface OpenElsewhereProps {
+  busy: boolean;
+  otherFinishing: boolean;
+  /** Why the last "Use it here" did not take the database. */
+  notice: string | undefined;
+  onUseHere: () => void;
+}
+
+function OpenElsewhere({ busy, otherFinishing, notice, onUseHere }: OpenElsewhereProps) {
   return (
     <Box
       component="main"
@@ -76,6 +86,11 @@ function OpenElsewhere({ busy, otherFinishing, onUseHere }: { busy: boolean; oth
       {busy && otherFinishing && (
         <Typography role="status" sx={{ color: 'text.secondary' }}>
           {FINISHING_ELSEWHERE}
+        </Typography>
+      )}
+      {notice && (
+        <Typography role="alert" sx={{ maxWidth: 360 }}>
+          {notice}
         </Typography>
       )}
       <ProductFooter />

@@ -9,7 +9,7 @@ import { FormDraftStore, keepOpenForms, OpenForms } from '../../data/drafts/form
 import { loadQueue } from '../../data/queue/queue_items';
 import { postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
 import { simulatorForFile } from '../../test/simulator_for_file';
-import { DatabaseGate, OPEN_ELSEWHERE } from './database_gate_logic';
+import { DatabaseGate, NO_ANSWER, OPEN_ELSEWHERE } from './database_gate_logic';
 
 const sim = simulatorForFile();
 
@@ -35,13 +35,17 @@ function sharedFile() {
   return { open, connections: () => openConnections, secrets: createMemorySecretBox() };
 }
 
-function page(registry: FakeLockRegistry, file: ReturnType<typeof sharedFile>) {
+function page(registry: FakeLockRegistry, file: ReturnType<typeof sharedFile>, takeOverTimeoutMs?: number) {
   const helper = new DatabaseHelper({ openDriver: file.open, secrets: file.secrets, defaultThirdPartyHost: 'h' });
   // Each page sends through its own coordinator, as each tab has its own.
   const services = queueServices(sim(), { databaseHelper: helper });
   const openForms = new OpenForms();
-  const gate = new DatabaseGate(registry.page(), helper, services.sendCoordinator, () =>
-    keepOpenForms(openForms, helper, new Date(2024, 2, 5)),
+  const gate = new DatabaseGate(
+    registry.page(),
+    helper,
+    services.sendCoordinator,
+    () => keepOpenForms(openForms, helper, new Date(2024, 2, 5)),
+    takeOverTimeoutMs,
   );
   return { helper, services, gate, openForms };
 }
@@ -135,6 +139,49 @@ describe('DatabaseGate', () => {
     expect((await first.services.visitJournal.entries()).map((entry) => [entry.jobnum, entry.outcome])).toEqual([['510001', 'accepted']]);
     expect(postedJobs(sim())).toEqual(['510001']);
     expect(file.connections()).toBe(1);
+  });
+
+  it('gives up on a holder that never answers: the button is free again with what to do, and a later try takes over', async () => {
+    const registry = new FakeLockRegistry();
+    // A page that holds the lock but never listens for requests (frozen, or an old version).
+    const silent = registry.page();
+    expect(await silent.tryAcquire()).toBe(true);
+    const { gate } = page(registry, sharedFile(), 30);
+    await gate.start();
+    expect(gate.store.get().phase).toBe('elsewhere');
+
+    await gate.useHere();
+    expect(gate.store.get()).toEqual({ phase: 'elsewhere', session: 0, otherFinishing: false, notice: NO_ANSWER });
+    // Closed at last: the lock goes to nobody, since this page gave up its wait.
+    silent.release();
+    expect(registry.holder).toBeUndefined();
+    expect(gate.store.get().phase).toBe('elsewhere');
+
+    await gate.useHere();
+    expect(gate.store.get()).toEqual({ phase: 'holding', session: 1, otherFinishing: false });
+  });
+
+  it('waits past the time limit for a page that answered it is finishing a submission', async () => {
+    const registry = new FakeLockRegistry();
+    const file = sharedFile();
+    const first = page(registry, file);
+    const second = page(registry, file, 30);
+    await first.gate.start();
+    await second.gate.start();
+    await seedQueue(first.services, [{ jobnum: 510001 }]);
+    const [posted] = await loadQueue(first.helper, 'oldestFirst');
+    sim().state.hold();
+    const sending = first.services.sendCoordinator.sendQueued(posted!, { automatic: true });
+    while (sim().state.submissions().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const taking = second.gate.useHere();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(second.gate.store.get()).toMatchObject({ phase: 'takingOver', otherFinishing: true });
+    sim().state.release();
+    await sending;
+    await taking;
+    expect(second.gate.store.get()).toMatchObject({ phase: 'holding', otherFinishing: false });
+    expect(second.gate.store.get().notice).toBeUndefined();
   });
 
   it('starts only once when started twice (as React does in development)', async () => {

@@ -29,8 +29,8 @@ export function AttemptForm({ state, now, onDatePicked, onTimePicked, onQuickEve
         ADD ATTEMPT
       </Typography>
       <SelectedAddressText
-        firstLine={`${address?.addr ?? ''}, ${address?.addr1 ?? ''}`}
-        secondLine={`${address?.city ?? ''} ${address?.state ?? ''} ${address?.zip ?? ''}`}
+        firstLine={[[address?.addr, ', '], [address?.addr1, '']]}
+        secondLine={[[address?.city, ' '], [address?.state, ' '], [address?.zip, '']]}
       />
       <VisitDateTime
         selectedDate={state.selectedDate}

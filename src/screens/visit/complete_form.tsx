@@ -43,8 +43,8 @@ export function CompleteForm(props: CompleteFormProps) {
         COMPLETE JOB
       </Typography>
       <SelectedAddressText
-        firstLine={`${address?.addr ?? ''}, ${address?.addr1 ?? ''}`}
-        secondLine={`${address?.city ?? ''}, ${address?.state ?? ''} ${address?.zip ?? ''}`}
+        firstLine={[[address?.addr, ', '], [address?.addr1, '']]}
+        secondLine={[[address?.city, ', '], [address?.state, ' '], [address?.zip, '']]}
       />
       <VisitDateTime
         selectedDate={state.selectedDate}

@@ -13,7 +13,8 @@ import {
 } from '../../ui/submission_outcome_dialog';
 import { AddAddressDialog } from './add_address_dialog';
 import { AddressSelection } from './address_selection';
-import { _addAddress, _leaveStep, _selectAddress } from './address_selection_logic';
+import { AddressForAllDialog } from './address_for_all_dialog';
+import { _addAddress, _answerPendingAddress, _chooseAddress, _leaveStep, allJobsQuestion, jobsAwayFrom } from './address_selection_logic';
 import { useScreenStore } from '../../ui/use_screen_store';
 import { DiscardDialog } from './discard_dialog';
 import { VisitFrame } from './visit_frame';
@@ -146,13 +147,21 @@ export function VisitScreenShell<S extends VisitState, H extends VisitScreenHand
           <AddressSelection
             job={job}
             addresses={addresses}
-            selected={state.selectedAddress}
-            onSelect={(address) => _selectAddress(ctx, address)}
+            jobCount={state.jobs.length}
+            selected={state.selectedAddress ?? state.pendingAddress}
+            onSelect={(address) => _chooseAddress(ctx, address)}
             onAddNew={() => setAddDialog((n) => (n ?? 0) + 1)}
           />
         ) : (
           form
         ))}
+      <AddressForAllDialog
+        question={allJobsQuestion(ctx.screenName, state.jobs.length)}
+        address={state.pendingAddress}
+        awayJobs={state.pendingAddress ? jobsAwayFrom(state, state.pendingAddress) : []}
+        addressesByJob={state.addressesByJob}
+        onAnswer={(allJobs) => _answerPendingAddress(ctx, allJobs)}
+      />
       {addDialog !== null && (
         <AddAddressDialog
           key={addDialog}

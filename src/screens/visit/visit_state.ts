@@ -47,6 +47,8 @@ export interface VisitState {
   selectedAddress: AddressModel | undefined;
   /** The address step is shown (else the form). */
   showAddressStep: boolean;
+  /** An address chosen for several jobs, some of which have no such address: asked about before the form. */
+  pendingAddress: AddressModel | undefined;
   gps: GpsTexts;
   /** A local date-time; only its day is sent. */
   selectedDate: Date;
@@ -72,6 +74,7 @@ export function initialVisitState(args: VisitArgs, now: Date): VisitState {
     addressesByJob: new Map(),
     selectedAddress: undefined,
     showAddressStep: true,
+    pendingAddress: undefined,
     gps: {},
     selectedDate,
     selectedTime: timeOfDay(selectedDate),
