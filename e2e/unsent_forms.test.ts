@@ -90,9 +90,6 @@ test('a tab that takes the store over offers the form left filled in the other t
   await discardQuestion(second, 'attempt').getByRole('button', { name: 'Keep editing' }).click();
 
   await resumed.toQueueButton.click();
-  // Before 19:45 the form is dated in the future and asks first.
-  const ahead = await second.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes() < 19 * 60 + 45);
-  if (ahead) await second.getByRole('dialog', { name: 'Check the date' }).getByRole('button', { name: 'File it' }).click();
   await expect(secondHome.selectedCount.or(secondHome.downloadButton).first()).toBeVisible();
   await expect(carryOn).toHaveCount(0);
   const queue = new ManageQueuePage(second);
