@@ -40,13 +40,6 @@ async function queueAcrossTwoAgencies(page: Page, agency: AgencyRegistration, re
   return { second: new AgencySimulator(request, other.agencyId), jobs: [a, b, c] };
 }
 
-async function openQueue(page: Page): Promise<ManageQueuePage> {
-  const queue = new ManageQueuePage(page);
-  await queue.choose('Manage Queue');
-  await expect(queue.heading).toBeVisible();
-  return queue;
-}
-
 const postedJobs = async (...sims: AgencySimulator[]) =>
   (await Promise.all(sims.map((s) => s.submissions()))).flat().sort((x, y) => x.id - y.id).map((p) => new Map(p.fields).get('j'));
 
@@ -56,7 +49,7 @@ test('three queued offline, uploaded in bulk with the second refused: two leave,
   const { second, jobs } = await queueAcrossTwoAgencies(page, agency, request);
   const [a, b, c] = jobs;
   try {
-    const queue = await openQueue(page);
+    const queue = await ManageQueuePage.open(page);
     await expect(queue.entries).toHaveCount(3);
     // Newest first.
     await expect(queue.entries.first()).toHaveAccessibleName(`Job ${c}`);
@@ -90,7 +83,7 @@ test('the refused item, corrected in the editor, goes out with the correction', 
   const { second, jobs } = await queueAcrossTwoAgencies(page, agency, request);
   const b = jobs[1];
   try {
-    const queue = await openQueue(page);
+    const queue = await ManageQueuePage.open(page);
     await second.setMode('fail', 'submit');
     await queue.action(b, 'Upload').click();
     await queue.dialog(`Upload Failed — Job ${b}`).getByRole('button', { name: 'OK' }).click();
@@ -118,7 +111,7 @@ test('a bulk upload cut off by a reload keeps every item not yet accepted; the a
   const { second, jobs } = await queueAcrossTwoAgencies(page, agency, request);
   const [a, b, c] = jobs;
   try {
-    const queue = await openQueue(page);
+    const queue = await ManageQueuePage.open(page);
     for (const jobnum of [a, b, c]) await queue.tick(jobnum).check();
     await second.hold();
     await queue.bulkUpload.click();
@@ -151,7 +144,7 @@ test('a bulk upload while the attempt screen’s post of the same item is held o
   // Back to home while the post waits; its item is in the queue, being sent.
   await page.goBack();
   await expect(home.root).toBeVisible();
-  const queue = await openQueue(page);
+  const queue = await ManageQueuePage.open(page);
   await expect(queue.item(job!)).toBeVisible();
   for (const name of ['Upload', 'Edit', 'Delete'] as const) await expect(queue.action(job!, name)).toBeDisabled();
   await queue.selectAll.click();
@@ -170,12 +163,12 @@ test('with automatic sending on, an attempt filed offline reaches the server whe
   test.setTimeout(90_000);
   const home = await registerAndDownload(page, agency);
   const [job] = await home.jobNumbers();
-  const queue = await openQueue(page);
+  const queue = await ManageQueuePage.open(page);
   await expect(queue.autoSendSwitch).not.toBeChecked();
   await queue.autoSendSwitch.check();
   await expect(queue.autoSendSwitch).toBeChecked();
   await page.reload();
-  await openQueue(page);
+  await ManageQueuePage.open(page);
   await expect(queue.autoSendSwitch).toBeChecked();
 
   await queue.choose('Home');
@@ -192,7 +185,7 @@ test('with automatic sending on, an attempt filed offline reaches the server whe
 
   await page.context().setOffline(false);
   await expect.poll(async () => (await sim.submissions()).map((p) => new Map(p.fields).get('at'))).toEqual(['Filed in the basement']);
-  const queueAgain = await openQueue(page);
+  const queueAgain = await ManageQueuePage.open(page);
   await expect(queueAgain.emptyText).toBeVisible();
 });
 
@@ -201,7 +194,7 @@ test("an upload whose answer is lost to a reload after the agency took it is con
   const home = await registerAndDownload(page, agency);
   const [job] = await home.jobNumbers();
   await queueOffline(page, home, [job!], 'Lost answer attempt');
-  const queue = await openQueue(page);
+  const queue = await ManageQueuePage.open(page);
   // The agency takes the post and the answer never comes back: the page closes while it waits.
   await sim.setMode('acceptDrop', 'submit');
   await sim.setMode('status500', 'download');
@@ -212,7 +205,7 @@ test("an upload whose answer is lost to a reload after the agency took it is con
   await expect(home.root).toBeVisible();
 
   // The agency's list cannot be read yet: the item waits, marked, and is not sent by itself.
-  await openQueue(page);
+  await ManageQueuePage.open(page);
   const entry = queue.item(job!);
   await expect(entry.getByText('May have reached the server: not checked yet')).toBeVisible();
   await expect(entry.getByText(/Server returned 500/)).toBeVisible();

@@ -1,47 +1,26 @@
 import type { Page } from '@playwright/test';
 import type { AgencySimulator } from './support/fixtures';
 import { expect, test } from './support/fixtures';
-import { fillAttempt, openVisit, recordGps, registerAndDownload, takePhoto } from './support/visit_steps';
-import type { HomeEvidencePage } from './pages/home_evidence_page';
+import { fileOffline, registerAndDownload } from './support/visit_steps';
 import { ManageQueuePage } from './pages/manage_queue_page';
 import { QueueItemEditorPage } from './pages/queue_item_editor_page';
-import { AttemptPage } from './pages/visit_page';
 
 // Automatic sending on, three attempts filed offline; back online the automatic pass posts the
 // oldest and the simulator holds that post open while the user (or a second tab) acts.
-
-async function openQueue(page: Page): Promise<ManageQueuePage> {
-  const queue = new ManageQueuePage(page);
-  await queue.choose('Manage Queue');
-  await expect(queue.heading).toBeVisible();
-  return queue;
-}
 
 /** The three queued jobs, oldest first; the automatic pass's first post is held open when it returns. */
 async function passHoldingTheFirstPost(page: Page, agency: Parameters<typeof registerAndDownload>[1], sim: AgencySimulator): Promise<string[]> {
   const home = await registerAndDownload(page, agency);
   const jobs = (await home.jobNumbers()).slice(0, 3);
-  const queue = await openQueue(page);
+  const queue = await ManageQueuePage.open(page);
   await queue.autoSendSwitch.check();
   await expect(queue.autoSendSwitch).toBeChecked();
   await queue.choose('Home');
-  for (const job of jobs) await fileOffline(page, home, job, `Attempt at ${job}`);
+  for (const job of jobs) await fileOffline(page, home, [job], `Attempt at ${job}`);
   await sim.hold();
   await page.context().setOffline(false);
   await expect.poll(async () => (await sim.submissions()).map((p) => [new Map(p.fields).get('j'), p.answer])).toEqual([[jobs[0], null]]);
   return jobs;
-}
-
-async function fileOffline(page: Page, home: HomeEvidencePage, job: string, event: string): Promise<void> {
-  await recordGps(home);
-  await takePhoto(home);
-  await openVisit(home, [job], 'Attempt');
-  const attempt = new AttemptPage(page);
-  await fillAttempt(attempt, event);
-  await page.context().setOffline(true);
-  await attempt.submitButton.click();
-  await expect(attempt.centrePopup('Device is offline')).toContainText('Attempt saved to queue');
-  await expect(home.root).toBeVisible();
 }
 
 interface Delivery {
@@ -68,7 +47,7 @@ const once = (jobs: string[], event = (job: string) => `Attempt at ${job}`): Del
 test('a bulk upload pressed during an automatic pass: each job reaches the agency once, with its photo', async ({ page, agency, sim }) => {
   test.setTimeout(150_000);
   const jobs = await passHoldingTheFirstPost(page, agency, sim);
-  const queue = await openQueue(page);
+  const queue = await ManageQueuePage.open(page);
   await expect(queue.entries).toHaveCount(3);
   await queue.selectAll.click();
   await queue.bulkUpload.click();
@@ -88,7 +67,7 @@ test('a bulk upload pressed during an automatic pass: each job reaches the agenc
 test('an item deleted during an automatic pass is never posted', async ({ page, agency, sim }) => {
   test.setTimeout(150_000);
   const [first, deleted, last] = (await passHoldingTheFirstPost(page, agency, sim)) as [string, string, string];
-  const queue = await openQueue(page);
+  const queue = await ManageQueuePage.open(page);
   await queue.action(deleted, 'Delete').click();
   await queue.dialog('Delete Job').getByRole('button', { name: 'Delete' }).click();
   await expect(queue.item(deleted)).toHaveCount(0);
@@ -103,7 +82,7 @@ test('an item edited during an automatic pass goes out with the edit, once', asy
   test.setTimeout(150_000);
   const jobs = (await passHoldingTheFirstPost(page, agency, sim)) as [string, string, string];
   const edited = jobs[1];
-  const queue = await openQueue(page);
+  const queue = await ManageQueuePage.open(page);
   await queue.action(edited, 'Edit').click();
   const editor = new QueueItemEditorPage(page);
   await editor.field('Event (Required)').fill('Corrected: knocked at the side door');
@@ -133,7 +112,7 @@ test('a second tab taking over during a post waits for it; every job is accepted
   await sim.release();
 
   // The second tab starts once the first has let go, and sends what the pass left.
-  const queue = await openQueue(second);
+  const queue = await ManageQueuePage.open(second);
   await expect(queue.emptyText).toBeVisible();
   await expect.poll(() => accepted(sim)).toEqual(once(jobs));
   expect(await sim.submissions()).toHaveLength(3);

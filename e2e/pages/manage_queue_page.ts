@@ -1,8 +1,16 @@
-import type { Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { AppShell } from './app_shell';
 
 /** The queue screen (route "/manage_queue"). */
 export class ManageQueuePage extends AppShell {
+  /** Opens the queue from the drawer of the screen on top. */
+  static async open(page: Page): Promise<ManageQueuePage> {
+    const queue = new ManageQueuePage(page);
+    await queue.choose('Manage Queue');
+    await expect(queue.heading).toBeVisible();
+    return queue;
+  }
+
   get root(): Locator {
     return this.page.locator('[data-route="/manage_queue"]');
   }

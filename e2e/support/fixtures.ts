@@ -23,6 +23,8 @@ export type SimMode = 'ok' | 'status500' | 'status404' | 'empty' | 'emptySsl' | 
 /** A post as the simulator recorded it. */
 export interface SimSubmission {
   id: number;
+  /** When the simulator received it (ISO). */
+  receivedAt: string;
   fields: [string, string][];
   photo: { prefix: string; validBase64: boolean; jpegHeader: string; photoUrl: string } | null;
   gps: { latitude: number; longitude: number } | null;
@@ -51,9 +53,12 @@ export class AgencySimulator {
     await this.post('hold', {});
   }
 
-  /** Lets the agency's held posts go on; the number released. */
-  async release(): Promise<number> {
-    return ((await (await this.post('release', {})).json()) as { released: number }).released;
+  /**
+   * Lets the agency's held posts go on; the number released. With `holdNext` the post after them
+   * is held in turn, so a run of posts can be answered one at a time.
+   */
+  async release({ holdNext = false }: { holdNext?: boolean } = {}): Promise<number> {
+    return ((await (await this.post('release', holdNext ? { holdNext } : {})).json()) as { released: number }).released;
   }
 
   /** The agency's posts, oldest first. */
@@ -66,6 +71,11 @@ export class AgencySimulator {
   async photoBytes(submission: SimSubmission): Promise<Buffer> {
     if (!submission.photo) throw new Error(`Post ${submission.id} carried no photo.`);
     return (await checked(await this.request.get(`${SIMULATOR_URL}${submission.photo.photoUrl}`), 'photo')).body();
+  }
+
+  /** Every connection of the simulator (every agency's) ends after its answer, or is kept alive again. */
+  async closeConnections(close: boolean): Promise<void> {
+    await this.post('connections', { close });
   }
 
   /** Forgets the agency's posts and modes and releases its hold. */

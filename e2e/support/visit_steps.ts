@@ -62,16 +62,27 @@ export async function fillAttempt(attempt: AttemptPage, event: string): Promise<
   await attempt.eventField.fill(event);
 }
 
-/** Files one attempt for the jobs while the browser is offline: it goes to the queue. */
-export async function queueOffline(page: Page, home: HomeEvidencePage, jobs: readonly string[], event: string): Promise<void> {
+/** A filled attempt form for the jobs, with a fresh position and photo, Submit not pressed yet. */
+export async function fileAttempt(page: Page, home: HomeEvidencePage, jobs: readonly string[], event: string): Promise<AttemptPage> {
   await recordGps(home);
   await takePhoto(home);
   await openVisit(home, jobs, 'Attempt');
   const attempt = new AttemptPage(page);
   await fillAttempt(attempt, event);
+  return attempt;
+}
+
+/** Files one attempt for the jobs with the browser offline, which it stays: it goes to the queue. */
+export async function fileOffline(page: Page, home: HomeEvidencePage, jobs: readonly string[], event: string): Promise<void> {
+  const attempt = await fileAttempt(page, home, jobs, event);
   await page.context().setOffline(true);
   await attempt.submitButton.click();
   await expect(attempt.centrePopup('Device is offline')).toContainText('Attempt saved to queue');
   await expect(home.root).toBeVisible();
+}
+
+/** Files one attempt for the jobs while the browser is offline, then brings the network back. */
+export async function queueOffline(page: Page, home: HomeEvidencePage, jobs: readonly string[], event: string): Promise<void> {
+  await fileOffline(page, home, jobs, event);
   await page.context().setOffline(false);
 }

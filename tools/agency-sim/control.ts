@@ -47,6 +47,15 @@ function parseScopeRequest(body: unknown): { agency?: string } | string {
   return parseAgency((body as Record<string, unknown>).agency);
 }
 
+/** The body of a release: a hold's scope, and `holdNext` to hold the post after the released ones. */
+function parseReleaseRequest(body: unknown): { agency?: string; holdNext: boolean } | string {
+  const scoped = parseScopeRequest(body);
+  if (typeof scoped === 'string') return scoped;
+  const { holdNext = false } = body as Record<string, unknown>;
+  if (typeof holdNext !== 'boolean') return 'holdNext must be true or false';
+  return { ...scoped, holdNext };
+}
+
 /** Reads and checks a JSON body, or answers 400 and returns null. */
 async function readRequest<T>(req: IncomingMessage, res: ServerResponse, parse: (body: unknown) => T | string): Promise<T | null> {
   let body: unknown;
@@ -105,10 +114,20 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, u
       sendJson(req, res, 200, { held: true, ...request });
       return true;
     }
-    case 'POST /__sim/release': {
-      const request = await readRequest(req, res, parseScopeRequest);
+    case 'POST /__sim/connections': {
+      const request = await readRequest(req, res, (body) => {
+        const close = (body as { close?: unknown } | null)?.close;
+        return typeof close === 'boolean' ? { close } : 'expected a JSON object { "close": true | false }';
+      });
       if (request === null) return true;
-      sendJson(req, res, 200, { released: state.release(request.agency) });
+      state.closeConnections = request.close;
+      sendJson(req, res, 200, { closeConnections: state.closeConnections });
+      return true;
+    }
+    case 'POST /__sim/release': {
+      const request = await readRequest(req, res, parseReleaseRequest);
+      if (request === null) return true;
+      sendJson(req, res, 200, { released: state.release(request.agency, { holdNext: request.holdNext }) });
       return true;
     }
     default:

@@ -110,6 +110,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const tsa = new TimestampAuthority();
   const ctx: Context = { state, closing: closing.signal, today: options.today ?? (() => new Date()), log, tile: makeTile(), tsa };
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
+    if (state.closeConnections) res.setHeader('Connection', 'close');
     route(req, res, ctx).catch((error: unknown) => {
       log(`error in ${req.method} ${req.url?.split('?')[0]}: ${(error as Error).stack ?? String(error)}`);
       send(req, res, 500, 'Simulator error', 'text/plain; charset=UTF-8');

@@ -141,9 +141,11 @@ export class SimState {
 
   /**
    * Lets held submissions go on and disarms holds no submission has met yet: those of `agency`
-   * when given, else every one.
+   * when given, else every one. `holdNext` arms the hold again before the released posts are
+   * answered, so a client that posts its next item as soon as it has an answer meets the hold:
+   * a test can then answer a run of posts one at a time.
    */
-  release(agency?: string): number {
+  release(agency?: string, { holdNext = false }: { holdNext?: boolean } = {}): number {
     const released = agency === undefined ? this.heldPosts : this.heldPosts.filter((p) => p.agency === agency);
     this.heldPosts = agency === undefined ? [] : this.heldPosts.filter((p) => p.agency !== agency);
     if (agency === undefined) {
@@ -152,11 +154,19 @@ export class SimState {
     } else {
       this.agencyHolds.delete(agency);
     }
+    if (holdNext) this.hold(agency);
     for (const post of released) post.resume();
     return released.length;
   }
 
   /** Back to the start: everything, or only `agency`'s modes, hold and posts. */
+  /**
+   * Ends every connection after its answer. A browser re-sends a request whose reused
+   * connection drops before any answer (POSTs too), so a post taken and then dropped on a
+   * kept-alive connection reaches the agency twice; with this on, every post has a new one.
+   */
+  closeConnections = false;
+
   reset(agency?: string): void {
     this.release(agency);
     if (agency !== undefined) {
@@ -166,6 +176,7 @@ export class SimState {
     }
     this.modes = this.defaultModes();
     this.agencyModes.clear();
+    this.closeConnections = false;
     this.submissionList = [];
     this.nextId = 1;
   }

@@ -126,6 +126,26 @@ describe('hold', () => {
     expect((await submissions()).map(jobOf)).toEqual(['1', '2']);
   });
 
+  it('with holdNext, answers the held post and holds the one after it', async () => {
+    const release = async (body: unknown) => (await fetch(`${sim.url}/__sim/release`, { method: 'POST', body: JSON.stringify(body) })).json();
+    const answers = async () => (await submissions()).map((s) => s.answer);
+    const untilListed = async (count: number) => {
+      for (let i = 0; i < 100 && (await submissions()).length < count; i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    await fetch(`${sim.url}/__sim/hold`, { method: 'POST' });
+    const first = post(attemptFor('1'));
+    await untilListed(1);
+    expect(await release({ holdNext: true })).toEqual({ released: 1 });
+    expect(await (await first).text()).toBe('OK');
+    // Posted only once the first was answered, as a client going through its queue does.
+    const second = post(attemptFor('2'));
+    await untilListed(2);
+    expect(await answers()).toEqual([{ status: 200, body: 'OK' }, null]);
+    expect(await release({})).toEqual({ released: 1 });
+    expect(await (await second).text()).toBe('OK');
+    expect(await (await post(attemptFor('3'))).text()).toBe('OK');
+  });
+
   it('is disarmed by a release that comes before any post', async () => {
     await fetch(`${sim.url}/__sim/hold`, { method: 'POST' });
     expect(await (await fetch(`${sim.url}/__sim/release`, { method: 'POST' })).json()).toEqual({ released: 0 });
@@ -188,13 +208,14 @@ describe('scoped to one agency', () => {
   it.each([
     ['hold', '{"agency":"E2E A"}'],
     ['release', '{"agency":null}'],
+    ['release', '{"holdNext":"yes"}'],
     ['reset', '[]'],
     ['reset', '{agency'],
   ])('refuses a %s with the body %s and changes nothing', async (path, body) => {
     await post(attemptFor('1'));
     const res = await fetch(`${sim.url}/__sim/${path}`, { method: 'POST', body });
     expect(res.status).toBe(400);
-    expect((await res.json()).error).toMatch(/agency|JSON/);
+    expect((await res.json()).error).toMatch(/agency|JSON|holdNext/);
     expect(await submissions()).toHaveLength(1);
     expect(await (await post(attemptFor('2'))).text()).toBe('OK');
   });

@@ -72,6 +72,24 @@ describe('a post whose answer never came', () => {
     expect(await queuedJobs(services)).toEqual([]);
   });
 
+  it("of a visit screen's own post: looked up as soon as the screen's run lets go of the item, not at its next try", async () => {
+    const services = queueServices(sim());
+    const { queueids } = await seedQueue(services, [{ jobnum: 510003 }]);
+    const [item] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    const queueid = queueids[0]!;
+    // The attempt and complete screens claim their items for the whole run of their posts.
+    services.sendCoordinator.claim(queueid);
+    sim().state.setMode('acceptDrop', 'submit');
+    await services.sendCoordinator.sendQueued(item!, { automatic: false });
+    expect(services.sendCoordinator.lostAnswerOf(queueid)).toMatchObject({ checking: false });
+    expect(await queuedJobs(services)).toEqual([510003]);
+
+    services.sendCoordinator.release(queueid);
+    await vi.waitFor(async () => expect(await queuedJobs(services)).toEqual([]));
+    expect(services.sendCoordinator.takeConfirmed()).toEqual([{ jobnum: 510003, agencyid: 'ACME' }]);
+    expect(postedJobs(sim())).toEqual(['510003']);
+  });
+
   it('waits, marked, while its agency cannot be downloaded: no path posts it, "Send anyway" does', async () => {
     const services = queueServices(sim());
     const { queueids } = await seedQueue(services, [{ jobnum: 510003 }]);

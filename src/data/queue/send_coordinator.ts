@@ -220,6 +220,7 @@ export class SendCoordinator {
     if (claims > 1) this.claimed.set(queueid, claims - 1);
     else this.claimed.delete(queueid);
     this.changed();
+    this.checkWhenFree(queueid);
   }
 
   /**
@@ -386,10 +387,20 @@ export class SendCoordinator {
       this.inFlight.delete(queueid);
       this.changed();
       if (this.inFlight.size === 0) for (const idle of this.idleWaiters.splice(0)) idle();
-      const lostItem = this.checkAfter.get(queueid);
-      this.checkAfter.delete(queueid);
-      if (lostItem !== undefined) void this.checkInBackground(lostItem);
+      this.checkWhenFree(queueid);
     }
+  }
+
+  /**
+   * Looks up the lost answer a post left once nothing holds or claims its item: a visit screen
+   * claims its items for its whole run, and the look-up leaves claimed items alone, so one asked
+   * for before the claim ends would otherwise wait for the item's next try.
+   */
+  private checkWhenFree(queueid: number): void {
+    const lostItem = this.checkAfter.get(queueid);
+    if (lostItem === undefined || this.inFlight.has(queueid) || this.claimed.has(queueid)) return;
+    this.checkAfter.delete(queueid);
+    void this.checkInBackground(lostItem);
   }
 
   /**
