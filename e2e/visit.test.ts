@@ -25,6 +25,8 @@ test('the visit: attempts, a completion, offline, a server error and an answer s
   await expect(attempt.timeBox).toHaveAccessibleName('TIME 09:30');
   await attempt.eventField.fill('Knocked, no answer; lights on & dog barking (rear door)');
   await attempt.submitButton.click();
+  // On the first two days of a month the 3rd lies ahead: the form asks first.
+  if (new Date().getDate() < 3) await page.getByRole('dialog', { name: 'Check the date' }).getByRole('button', { name: 'File it' }).click();
   const submitted = attempt.outcomeDialog('Attempt Submitted');
   await expect(submitted.getByText('Job submitted successfully.')).toBeVisible();
   await expect(attempt.responseBody(submitted)).toHaveText('OK');
