@@ -1,7 +1,6 @@
 import type { AppServices } from '../app_services';
 import { queuedItems, recordDeletions } from '../data/queue/queue_items';
 import { exportVisitRecord } from '../data/journal/record_export';
-import { bundleComparisonText, compareWithBundle } from '../data/journal/bundle_comparison';
 import { isIntact, recordVerificationText, verifyRecord } from '../data/journal/record_verification';
 import { errorText } from '../data/conversions/json_values';
 import { debug } from '../data/debug/debug';
@@ -228,6 +227,7 @@ export async function _verifyAgainstBundle(services: AppServices, handle: Mainte
   handle.showMessage('Verifying record...', { tone: 'info' });
   try {
     await services.visitRecorder.settled();
+    const { bundleComparisonText, compareWithBundle } = await import('../data/journal/bundle_comparison');
     const result = compareWithBundle(await services.visitJournal.chainRows(), picked.bytes);
     handle.closeDrawer();
     handle.showMessage(bundleComparisonText(result), {

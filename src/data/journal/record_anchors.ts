@@ -1,6 +1,6 @@
 import { bytesToBase64 } from '../../platform/base64';
 import { base64ToBytes } from '../conversions/base64_text';
-import { tokenHolds } from './timestamp_token';
+import { tokenHolds } from './token_reading';
 import { inProcessTokenChecks, type TokenCheckResult, type TokenChecks } from './token_checks';
 import type { VisitJournal } from './visit_journal';
 

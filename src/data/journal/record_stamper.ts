@@ -5,7 +5,6 @@ import type { Preferences } from '../../platform/preferences/types';
 import { errorText } from '../conversions/json_values';
 import { debug } from '../debug/debug';
 import type { RecordAnchors } from './record_anchors';
-import { checkTimestampResponse, timestampRequest } from './timestamp_token';
 import type { VisitJournal } from './visit_journal';
 
 /** Where the user's time-stamping authorities are kept: their addresses, one per line. */
@@ -118,6 +117,8 @@ export class RecordStamper {
     const latest = await anchors.latest();
     if (head.count === 0 || (latest && latest.position >= head.count)) return 'current';
     if (!(await connectivity.hasInternetConnection())) return 'offline';
+    // The ASN.1 and CMS code comes with the first request, not with the app's first script.
+    const { checkTimestampResponse, timestampRequest } = await import('./timestamp_token');
     for (const authority of authorities) {
       const request = timestampRequest(head.hash);
       const sentAt = clock.now().getTime();

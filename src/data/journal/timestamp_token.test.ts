@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
 import type { TsaMode } from '../../../tools/agency-sim/timestamp_authority';
 import { FetchHttpClient } from '../../platform/http/fetch_client';
-import { checkTimestampResponse, readTokenSignature, timestampRequest, tokenHolds } from './timestamp_token';
+import { checkTimestampResponse, readTokenSignature, timestampRequest } from './timestamp_token';
+import { tokenHolds } from './token_reading';
 
 const HEAD = 'ab'.repeat(32);
 

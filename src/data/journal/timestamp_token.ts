@@ -2,6 +2,7 @@ import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { readSignedData, SignerCache, verifySignedData, type ReadSignedData } from './cms_signature';
+import { bytesOfHex, hexOf, type TokenSignature } from './token_reading';
 
 /**
  * RFC 3161 time-stamp requests and responses. The stamped datum is the record's chain head as
@@ -44,12 +45,6 @@ const toArrayBuffer = (bytes: Uint8Array): ArrayBuffer => bytes.slice().buffer;
 const viewOf = (buffer: ArrayBuffer | ArrayBufferView): Uint8Array =>
   buffer instanceof ArrayBuffer ? new Uint8Array(buffer) : new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 
-export const hexOf = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
-export function bytesOfHex(hex: string): Uint8Array {
-  if (!/^([0-9a-f]{2})*$/i.test(hex)) throw new Error('not a hex text');
-  return Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
-}
 
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.length === b.length && a.every((value, i) => value === b[i]);
 
@@ -178,17 +173,6 @@ export async function checkTimestampResponse(responseDer: Uint8Array, request: T
   };
 }
 
-/** What a stored token says, read again from its bytes, its signature checked (for Verify). */
-export interface TokenSignature {
-  genTime: Date;
-  serial: string;
-  authorityName: string;
-  /** The SHA-256 imprint it stamps, in hex; empty when its imprint is of another hash. */
-  imprint: string;
-  /** Its signature checks with the certificate it carries. */
-  signed: boolean;
-}
-
 /**
  * Reads a stored response again and checks its signature; throws when it is no token.
  * `signers` carries the certificates and keys read for earlier tokens of the same run.
@@ -207,5 +191,3 @@ export async function readTokenSignature(responseDer: Uint8Array, signers = new 
   };
 }
 
-/** The token's signature checks and it stamps the chain head `headHex` (its 32 bytes' SHA-256). */
-export const tokenHolds = (reading: TokenSignature, headHex: string): boolean => reading.signed && reading.imprint === hexOf(sha256(bytesOfHex(headHex)));

@@ -1,7 +1,6 @@
 import { InProcessPool } from '../../platform/worker_pool/in_process';
 import type { WorkerPool } from '../../platform/worker_pool/types';
-import { SignerCache } from './cms_signature';
-import { readTokenSignature, type TokenSignature } from './timestamp_token';
+import type { TokenSignature } from './token_reading';
 
 /** What a stored token says and whether its signature checks, or null when it cannot be read as a token. */
 export type TokenCheckResult = TokenSignature | null;
@@ -17,7 +16,9 @@ export type TokenChecks = WorkerPool<Uint8Array, TokenCheckResult>;
  * while WebCrypto checks the signatures of those already parsed; the certificates and keys
  * read for one token serve the others.
  */
-export function checkTokenBatch(responses: Uint8Array[]): Promise<TokenCheckResult[]> {
+export async function checkTokenBatch(responses: Uint8Array[]): Promise<TokenCheckResult[]> {
+  // The ASN.1 and CMS code comes with the first check, not with the app's first script.
+  const [{ SignerCache }, { readTokenSignature }] = await Promise.all([import('./cms_signature'), import('./timestamp_token')]);
   const signers = new SignerCache();
   return Promise.all(responses.map((response) => readTokenSignature(response, signers).catch(() => null)));
 }
