@@ -15,6 +15,7 @@ const benchmarks = [
   'submit_posts',
   'queue_upload',
   'journal',
+  'store_writes',
   'exif_injector',
   'photo_save',
   'home_screen',

@@ -1,3 +1,4 @@
+import type { SqlStatement } from '../../platform/sql/types';
 import type { DatabaseHelper } from '../database/database_helper';
 import { DatabaseProvider } from '../database/database_provider';
 import { JobQueueModel } from '../models/job_queue_model';
@@ -39,12 +40,17 @@ export async function deleteQueueRow(helper: DatabaseHelper, queueid: number): P
  * not written yet.
  */
 export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueModel): Promise<void> {
-  const statements = [{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [item.queueid ?? null] }];
+  await (await helper.database).batch(queueItemRemoval(item));
+}
+
+/** The statements of `deleteQueueItem`, to run as one batch. */
+export function queueItemRemoval(item: Pick<JobQueueModel, 'queueid' | 'imgid'>): SqlStatement[] {
+  const statements: SqlStatement[] = [{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [item.queueid ?? null] }];
   if (item.imgid !== undefined) {
     statements.push({
       sql: 'DELETE FROM imageiph WHERE imgid = ? AND NOT EXISTS (SELECT 1 FROM jobqueue WHERE imgid = ?)',
       params: [item.imgid, item.imgid],
     });
   }
-  await (await helper.database).batch(statements);
+  return statements;
 }
