@@ -32,13 +32,19 @@ const plainTypeScriptPatterns = [
 
 const plainLayerRule = (patterns) => ['error', { patterns: [...plainTypeScriptPatterns, ...patterns] }];
 
-const dataLayerRule = plainLayerRule([
-  above('screens|ui|navigation|evidence', 'data/ sits below screens, ui, navigation and evidence: it may not import them.'),
-]);
+// The composition root builds data/ and evidence/ objects, so importing it back makes a circle.
+const compositionRoot = above(
+  'app_services|create_app_services|create_native_adapters|main',
+  'data/ and evidence/ take their ports (the clock too) from platform/, never from the app object built above them.',
+);
 
-const evidenceLayerRule = plainLayerRule([
+const dataLayerPatterns = [
+  above('screens|ui|navigation|evidence', 'data/ sits below screens, ui, navigation and evidence: it may not import them.'),
+];
+
+const evidenceLayerPatterns = [
   above('screens|ui|navigation', 'evidence/ sits below screens, ui and navigation: it may not import them.'),
-]);
+];
 
 const platformLayerRule = [
   'error',
@@ -110,13 +116,24 @@ export default defineConfig(
     files: testFiles,
     rules: { 'no-control-regex': 'off' },
   },
+  // Their tests may build a whole AppServices; the code itself may not reach back up for it.
   {
     files: ['src/data/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': dataLayerRule },
+    rules: { 'no-restricted-imports': plainLayerRule(dataLayerPatterns) },
+  },
+  {
+    files: ['src/data/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': plainLayerRule([...dataLayerPatterns, compositionRoot]) },
   },
   {
     files: ['src/evidence/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': evidenceLayerRule },
+    rules: { 'no-restricted-imports': plainLayerRule(evidenceLayerPatterns) },
+  },
+  {
+    files: ['src/evidence/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': plainLayerRule([...evidenceLayerPatterns, compositionRoot]) },
   },
   {
     // Harness pages are test code: they put the app's own pipeline into a page of their own.

@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url';
 import type { JournalEntry } from '../src/data/journal/journal_entry.ts';
 import { VisitJournal, type JournalHead } from '../src/data/journal/visit_journal.ts';
 import { loadQueue } from '../src/data/queue/queue_items.ts';
-import { setDebugSink } from '../src/data/services/debug.ts';
+import { setDebugSink } from '../src/data/debug/debug.ts';
 import { FakeDeviceInfo } from '../src/platform/device_info/testing.ts';
 import { openNodeSqlDriver } from '../src/platform/sql/node.ts';
 import { settingsFrom } from '../src/settings.ts';

@@ -2,7 +2,7 @@
 // a worker of their own, on OPFS), sending queued attempts to the agency simulator over HTTP.
 import { createAppPlatform } from '../src/create_app_services';
 import { loadQueue } from '../src/data/queue/queue_items';
-import { setDebugSink } from '../src/data/services/debug';
+import { setDebugSink } from '../src/data/debug/debug';
 import { acmeAttempts, coordinatorWithoutRecord, seedQueuedAttempts, sendEachQueued } from './queue_seed';
 
 // Silenced, as in the benchmarks under Node: the submission's debug lines would reach the console on both sides alike.

@@ -1,6 +1,6 @@
 import type { AppServices } from '../src/app_services.ts';
 import { SendCoordinator } from '../src/data/queue/send_coordinator.ts';
-import { ApiService } from '../src/data/services/api_service.ts';
+import { ApiService } from '../src/data/exchange/api_service.ts';
 import { DatabaseProvider } from '../src/data/database/database_provider.ts';
 import { AddressModel } from '../src/data/models/address_model.ts';
 import { ImageModel } from '../src/data/models/image_model.ts';

@@ -8,8 +8,8 @@
  * `npx tsx bench/queue_upload.ts`.
  */
 import { pathToFileURL } from 'node:url';
-import { ApiService } from '../src/data/services/api_service.ts';
-import { setDebugSink } from '../src/data/services/debug.ts';
+import { ApiService } from '../src/data/exchange/api_service.ts';
+import { setDebugSink } from '../src/data/debug/debug.ts';
 import { FakeDeviceInfo } from '../src/platform/device_info/testing.ts';
 import {
   _bulkUpload,

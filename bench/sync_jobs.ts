@@ -10,8 +10,8 @@
 import { pathToFileURL } from 'node:url';
 import { createTableStatements } from '../src/data/database/schema.ts';
 import { createTestDatabaseHelper } from '../src/data/database/testing.ts';
-import { setDebugSink } from '../src/data/services/debug.ts';
-import { SyncService } from '../src/data/services/sync_service.ts';
+import { setDebugSink } from '../src/data/debug/debug.ts';
+import { SyncService } from '../src/data/download/sync_service.ts';
 import { decodeBody } from '../src/platform/http/charset.ts';
 import type { HttpClient, HttpResponse } from '../src/platform/http/types.ts';
 import { loadEngine } from '../src/platform/sql/node.ts';

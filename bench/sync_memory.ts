@@ -15,7 +15,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { createTableStatements } from '../src/data/database/schema.ts';
 import { createTestDatabaseHelper } from '../src/data/database/testing.ts';
-import { setDebugSink } from '../src/data/services/debug.ts';
+import { setDebugSink } from '../src/data/debug/debug.ts';
 import { loadEngine } from '../src/platform/sql/node.ts';
 import type { SqlValue } from '../src/platform/sql/types.ts';
 import { generateDownload, median, preparedClient, storedRows, timeSync } from './sync_jobs.ts';

@@ -4,6 +4,7 @@ import type { VisitRecorder } from './data/journal/visit_recorder';
 import type { AutoSender } from './data/queue/auto_sender';
 import type { SendCoordinator } from './data/queue/send_coordinator';
 import type { AppFiles } from './platform/app_files/types';
+import type { Clock } from './platform/clock/types';
 import type { BarcodeReader } from './platform/barcode_detector/types';
 import type { CameraCapture } from './platform/camera/types';
 import type { CameraStream } from './platform/camera_stream/types';
@@ -18,13 +19,6 @@ import type { LocationService } from './platform/location/types';
 import type { PhotoLibrary } from './platform/photo_library/types';
 import type { Preferences } from './platform/preferences/types';
 import type { Settings } from './settings';
-
-/** The clock every screen reads, so tests can fix the time. */
-export interface Clock {
-  now(): Date;
-}
-
-export const systemClock: Clock = { now: () => new Date() };
 
 /**
  * Everything a screen needs from outside itself, created once at start (or by a test) and handed
@@ -59,6 +53,3 @@ export interface AppServices {
   /** Appends each submission to the record, whichever path made it. */
   visitRecorder: VisitRecorder;
 }
-
-/** The parts of AppServices that are built from the others. */
-export type QueueSending = Pick<AppServices, 'sendCoordinator' | 'autoSender' | 'visitRecorder'>;

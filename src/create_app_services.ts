@@ -1,10 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { systemClock, type AppServices } from './app_services';
+import type { AppServices } from './app_services';
+import { systemClock } from './platform/clock/system_clock';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
 import { JournalFile } from './data/journal/journal_file';
 import { JOURNAL_FILE_NAME, JOURNAL_VFS_NAME, VisitJournal } from './data/journal/visit_journal';
 import { createQueueSending } from './data/queue/queue_sending';
-import { debug } from './data/services/debug';
+import { debug } from './data/debug/debug';
 import { settings, type Settings } from './settings';
 import type { AppFiles } from './platform/app_files/types';
 import { createWebAppFiles } from './platform/app_files/web';

@@ -2,7 +2,7 @@ import ExifReader from 'exifreader';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../app_services';
 import { DatabaseProvider } from '../data/database/database_provider';
-import { setDebugSink } from '../data/services/debug';
+import { setDebugSink } from '../data/debug/debug';
 import { MemoryAppFiles, memoryPhotoFile } from '../platform/app_files/testing';
 import { FakeImageCodec, fakeJpeg } from '../platform/image_codec/testing';
 import { FakePhotoLibrary } from '../platform/photo_library/testing';

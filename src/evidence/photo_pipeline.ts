@@ -1,9 +1,11 @@
-import type { AppServices } from '../app_services';
+import type { DatabaseHelper } from '../data/database/database_helper';
 import { DatabaseProvider } from '../data/database/database_provider';
 import { ImageModel } from '../data/models/image_model';
-import { debug } from '../data/services/debug';
-import { errorText } from '../data/services/json_values';
+import { debug } from '../data/debug/debug';
+import { errorText } from '../data/conversions/json_values';
+import type { AppFiles } from '../platform/app_files/types';
 import { bytesToBase64 } from '../platform/base64';
+import type { Clock } from '../platform/clock/types';
 import type { ImageCodec } from '../platform/image_codec/types';
 import type { PhotoFile } from '../platform/photo_file';
 import type { PhotoLibrary } from '../platform/photo_library/types';
@@ -94,7 +96,13 @@ export interface SavedPhoto {
   file: PhotoFile;
 }
 
-export type PhotoPorts = Pick<AppServices, 'databaseHelper' | 'clock' | 'imageCodec' | 'appFiles' | 'photoLibrary'>;
+export interface PhotoPorts {
+  databaseHelper: DatabaseHelper;
+  clock: Clock;
+  imageCodec: ImageCodec;
+  appFiles: AppFiles;
+  photoLibrary: PhotoLibrary;
+}
 
 /** Copies the saved file into the photo library; every failure ends in an outcome, not an error. */
 export async function saveToGallery(

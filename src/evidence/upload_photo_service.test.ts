@@ -4,7 +4,7 @@ import type { AppServices } from '../app_services';
 import { DatabaseProvider } from '../data/database/database_provider';
 import { ImageModel } from '../data/models/image_model';
 import { JobQueueModel } from '../data/models/job_queue_model';
-import { setDebugSink } from '../data/services/debug';
+import { setDebugSink } from '../data/debug/debug';
 import { MemoryAppFiles, memoryPhotoFile } from '../platform/app_files/testing';
 import { createExifReader } from '../platform/exif_reader/exifreader';
 import { FakeImageCodec, fakeJpeg } from '../platform/image_codec/testing';

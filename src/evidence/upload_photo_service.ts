@@ -1,11 +1,15 @@
-import type { AppServices } from '../app_services';
+import type { DatabaseHelper } from '../data/database/database_helper';
 import { DatabaseProvider } from '../data/database/database_provider';
 import { ImageModel } from '../data/models/image_model';
-import { debug } from '../data/services/debug';
-import { errorText } from '../data/services/json_values';
+import { debug } from '../data/debug/debug';
+import { errorText } from '../data/conversions/json_values';
+import type { AppFiles } from '../platform/app_files/types';
 import { bytesToBase64 } from '../platform/base64';
+import type { Clock } from '../platform/clock/types';
+import type { ExifReader } from '../platform/exif_reader/types';
+import type { ImageCodec } from '../platform/image_codec/types';
 import type { PhotoFile } from '../platform/photo_file';
-import type { LibraryItem } from '../platform/photo_library/types';
+import type { LibraryItem, PhotoLibrary } from '../platform/photo_library/types';
 import { exifDateTimeText } from './date_texts';
 import { ExifGpsInjector } from '../data/exif/exif_gps_injector';
 import { _parseRational, _readGpsCoord, parseDecimal, parsePhotoTime } from './gps_text';
@@ -56,7 +60,14 @@ export interface AssetPickerContext {
   ): Promise<LibraryItem | undefined>;
 }
 
-export type UploadPorts = Pick<AppServices, 'databaseHelper' | 'clock' | 'photoLibrary' | 'exifReader' | 'imageCodec' | 'appFiles'>;
+export interface UploadPorts {
+  databaseHelper: DatabaseHelper;
+  clock: Clock;
+  photoLibrary: PhotoLibrary;
+  exifReader: ExifReader;
+  imageCodec: ImageCodec;
+  appFiles: AppFiles;
+}
 
 const failure = (status: UploadStatus, message?: string): UploadPhotoResult => ({ success: false, status, message });
 

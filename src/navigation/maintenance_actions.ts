@@ -1,6 +1,6 @@
 import type { AppServices } from '../app_services';
 import { verificationText } from '../data/journal/visit_journal';
-import { errorText } from '../data/services/json_values';
+import { errorText } from '../data/conversions/json_values';
 import type { SqlExecutor } from '../platform/sql/types';
 import type { ShowBottomMessage } from '../ui/bottom_message';
 import type { Confirm } from '../ui/confirm_dialog';

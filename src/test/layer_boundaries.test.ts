@@ -10,15 +10,18 @@ async function refused(file: string, specifier: string): Promise<boolean> {
 
 describe('layer boundaries in eslint.config.js', () => {
   it.each([
-    ['src/data/services/x.ts', '../../evidence/photo_pipeline'],
+    ['src/data/exchange/x.ts', '../../evidence/photo_pipeline'],
     ['src/data/models/x.ts', '../../screens/home/home_screen'],
-    ['src/data/services/x.ts', '../../ui/confirm_dialog'],
-    ['src/data/services/x.ts', 'react'],
-    ['src/data/services/x.ts', '@capacitor/core'],
+    ['src/data/exchange/x.ts', '../../ui/confirm_dialog'],
+    ['src/data/exchange/x.ts', 'react'],
+    ['src/data/exchange/x.ts', '@capacitor/core'],
+    ['src/data/queue/x.ts', '../../app_services'],
+    ['src/data/journal/x.ts', '../../create_app_services'],
+    ['src/evidence/x.ts', '../app_services'],
     ['src/evidence/x.ts', '../ui/confirm_dialog'],
     ['src/evidence/x.ts', '../screens/home/home_state'],
     ['src/evidence/x.ts', '@mui/material'],
-    ['src/platform/http/x.ts', '../../data/services/debug'],
+    ['src/platform/http/x.ts', '../../data/debug/debug'],
     ['src/platform/x.ts', '../evidence/photo_pipeline'],
     ['src/ui/x.tsx', '../screens/home/home_state'],
     ['src/navigation/x.tsx', '../screens/visit/attempt_screen'],
@@ -31,8 +34,9 @@ describe('layer boundaries in eslint.config.js', () => {
 
   it.each([
     ['src/evidence/x.ts', '../data/exif/exif_gps_injector'],
-    ['src/data/services/x.ts', '../exif/exif_gps_injector'],
-    ['src/data/services/x.ts', '../../platform/http/types'],
+    ['src/data/submission/x.ts', '../exif/exif_gps_injector'],
+    ['src/data/exchange/x.ts', '../../platform/http/types'],
+    ['src/data/queue/x.ts', '../../platform/clock/types'],
     ['src/ui/x.tsx', '../evidence/photo_pipeline'],
     ['src/screens/home/x.tsx', '../visit/attempt_screen'],
     ['src/screens/home/x.tsx', '../../ui/green_band'],

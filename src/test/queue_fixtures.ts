@@ -1,4 +1,5 @@
-import type { AppServices, Clock } from '../app_services';
+import type { AppServices } from '../app_services';
+import type { Clock } from '../platform/clock/types';
 import { DatabaseProvider } from '../data/database/database_provider';
 import { ImageModel } from '../data/models/image_model';
 import type { LoginModel } from '../data/models/login_model';

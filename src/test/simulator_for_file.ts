@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { fetch as undiciFetch } from 'undici';
-import { setDebugSink } from '../data/services/debug';
+import { setDebugSink } from '../data/debug/debug';
 import { startSimulator, type RunningSimulator } from '../../tools/agency-sim/server';
 
 /**

@@ -1,4 +1,5 @@
-import type { AppServices, Clock } from '../app_services';
+import type { AppServices } from '../app_services';
+import type { Clock } from '../platform/clock/types';
 import { DatabaseHelper } from '../data/database/database_helper';
 import { JournalFile } from '../data/journal/journal_file';
 import { VisitJournal } from '../data/journal/visit_journal';

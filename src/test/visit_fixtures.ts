@@ -19,7 +19,7 @@ import {
   WeightModel,
 } from '../data/models/lookup_models';
 import { ParamsIphModel } from '../data/models/params_iph_model';
-import type { SubmissionResult } from '../data/services/submission_result';
+import type { SubmissionResult } from '../data/submission/submission_result';
 import * as attempt from '../screens/visit/attempt_screen_logic';
 import type { AttemptScreenHandle } from '../screens/visit/attempt_screen_logic';
 import { _selectAddress } from '../screens/visit/address_selection_logic';

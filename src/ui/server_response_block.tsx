@@ -1,5 +1,5 @@
 import { Box, Divider, Typography } from '@mui/material';
-import type { DebugMap, DebugValue } from '../data/services/submission_result';
+import type { DebugMap, DebugValue } from '../data/submission/submission_result';
 
 /** A debug value as text: "" when the map or the key is absent. */
 export function debugText(debug: DebugMap | undefined, key: string): string {

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { DebugMap } from '../data/services/submission_result';
+import type { DebugMap } from '../data/submission/submission_result';
 import { RetryWithoutImageDialog, SubmissionOutcomeDialog, type SubmissionOutcome } from './submission_outcome_dialog';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';

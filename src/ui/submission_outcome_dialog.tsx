@@ -3,8 +3,8 @@ import ErrorIcon from '@mui/icons-material/Error';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { friendlyError } from '../data/services/friendly_error';
-import type { DebugMap, SubmissionResult } from '../data/services/submission_result';
+import { friendlyError } from '../data/exchange/friendly_error';
+import type { DebugMap, SubmissionResult } from '../data/submission/submission_result';
 import { ServerResponseBlock } from './server_response_block';
 
 const GREEN = '#4CAF50';

@@ -11,7 +11,7 @@ import { DatabaseProvider } from '../database/database_provider';
 import { AddressModel } from '../models/address_model';
 import { SEND_AUTOMATICALLY_KEY } from '../queue/auto_sender';
 import { loadQueue } from '../queue/queue_items';
-import { setDebugSink } from '../services/debug';
+import { setDebugSink } from '../debug/debug';
 import { greatCircleMetres } from './geo_distance';
 import { JournalFile } from './journal_file';
 import { sha256Hex } from './sha256';

@@ -1,12 +1,12 @@
-import type { Clock } from '../../app_services';
+import type { Clock } from '../../platform/clock/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { DatabaseHelper } from '../database/database_helper';
 import type { JobQueueModel } from '../models/job_queue_model';
-import { debug } from '../services/debug';
-import { parseImgTime } from '../services/img_time';
-import { errorText } from '../services/json_values';
-import { decodeImageText, parseDecimal, reinjectGps } from '../services/submission_image';
-import type { SubmissionResult } from '../services/submission_result';
+import { debug } from '../debug/debug';
+import { parseImgTime } from '../exchange/img_time';
+import { errorText } from '../conversions/json_values';
+import { decodeImageText, parseDecimal, reinjectGps } from '../submission/submission_image';
+import type { SubmissionResult } from '../submission/submission_result';
 import { greatCircleMetres, storedPosition, type LatLng } from './geo_distance';
 import { SERVER_ANSWER_LIMIT, type JournalEntry, type JournalFix, type JournalOutcome } from './journal_entry';
 import { sha256Hex } from './sha256';

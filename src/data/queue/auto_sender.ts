@@ -1,9 +1,9 @@
-import type { Clock } from '../../app_services';
+import type { Clock } from '../../platform/clock/types';
 import type { Connectivity } from '../../platform/connectivity/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { DatabaseHelper } from '../database/database_helper';
-import { debug } from '../services/debug';
-import { errorText } from '../services/json_values';
+import { debug } from '../debug/debug';
+import { errorText } from '../conversions/json_values';
 import { loadQueue } from './queue_items';
 import type { SendCoordinator } from './send_coordinator';
 

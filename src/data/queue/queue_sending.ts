@@ -1,12 +1,36 @@
-import type { AppServices, QueueSending } from '../../app_services';
+import type { Clock } from '../../platform/clock/types';
+import type { Connectivity } from '../../platform/connectivity/types';
+import type { DeviceInfo } from '../../platform/device_info/types';
+import type { Preferences } from '../../platform/preferences/types';
+import type { Settings } from '../../settings';
+import type { DatabaseHelper } from '../database/database_helper';
+import type { VisitJournal } from '../journal/visit_journal';
 import { VisitRecorder } from '../journal/visit_recorder';
-import { ApiService } from '../services/api_service';
+import { ApiService } from '../exchange/api_service';
 import { AutoSender, type Timers } from './auto_sender';
 import { SendCoordinator } from './send_coordinator';
 
+/** What the queue's sending is built from. */
+export interface QueueSendingParts {
+  databaseHelper: DatabaseHelper;
+  visitJournal: VisitJournal;
+  preferences: Preferences;
+  connectivity: Connectivity;
+  settings: Settings;
+  deviceInfo: DeviceInfo;
+  clock: Clock;
+}
+
+/** The services built from those parts: one send coordinator for every post of a queued item. */
+export interface QueueSending {
+  sendCoordinator: SendCoordinator;
+  autoSender: AutoSender;
+  visitRecorder: VisitRecorder;
+}
+
 /** The app's one send coordinator, the automatic sending over it (not started yet) and the visit record's writer. */
 export function createQueueSending(
-  services: Omit<AppServices, keyof QueueSending>,
+  services: QueueSendingParts,
   timers?: Timers,
 ): QueueSending {
   const visitRecorder = new VisitRecorder({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { photoCount, postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
 import { queueRows } from '../../test/visit_fixtures';
-import { ApiService } from '../services/api_service';
+import { ApiService } from '../exchange/api_service';
 import { loadQueue } from './queue_items';
 import { simulatorForFile } from '../../test/simulator_for_file';
 

@@ -1,13 +1,13 @@
-import type { Clock } from '../../app_services';
+import type { Clock } from '../../platform/clock/types';
 import type { DatabaseHelper } from '../database/database_helper';
 import { photoHash, type VisitRecorder } from '../journal/visit_recorder';
 import type { JobQueueModel } from '../models/job_queue_model';
 import type { LoginModel } from '../models/login_model';
-import { configurationOf, type ApiService } from '../services/api_service';
-import { debug } from '../services/debug';
-import { errorText } from '../services/json_values';
-import type { SubmitOptions } from '../services/job_submission';
-import type { SubmissionResult } from '../services/submission_result';
+import { configurationOf, type ApiService } from '../exchange/api_service';
+import { debug } from '../debug/debug';
+import { errorText } from '../conversions/json_values';
+import type { SubmitOptions } from '../submission/job_submission';
+import type { SubmissionResult } from '../submission/submission_result';
 import { agencyOfItem, deleteQueueItem, deleteQueueRow, imageDataOfItem } from './queue_items';
 import { nextFailure, type SendFailure } from './retry_schedule';
 

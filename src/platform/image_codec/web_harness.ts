@@ -1,5 +1,5 @@
 // Exposes the photo pipeline with the browser adapters to the test page (web_harness.html).
-import { systemClock } from '../../app_services';
+import { systemClock } from '../clock/system_clock';
 import { DatabaseHelper } from '../../data/database/database_helper';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { _saveImageWithWatermark, type EvidenceScreen } from '../../screens/home/home_evidence_logic';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { LoginModel } from '../../data/models/login_model';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { SEALED_PREFIX } from '../../platform/secure_key_store/types';
 import { createTestServices } from '../../test/test_services';
 import {

@@ -1,7 +1,7 @@
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import type { LoginModel } from '../../data/models/login_model';
-import { debug } from '../../data/services/debug';
+import { debug } from '../../data/debug/debug';
 import { normaliseThirdPartyLocation } from './login_screen_logic';
 
 /**

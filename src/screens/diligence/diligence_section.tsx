@@ -5,7 +5,7 @@ import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/mate
 import { useEffect, useState } from 'react';
 import type { DiligenceRule } from '../../data/journal/diligence_rule';
 import { distanceText } from '../../data/journal/geo_distance';
-import { errorText } from '../../data/services/json_values';
+import { errorText } from '../../data/conversions/json_values';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { useAppServices } from '../../ui/app_services_context';

@@ -3,9 +3,9 @@ import { DatabaseProvider } from '../../data/database/database_provider';
 import type { JournalEntry } from '../../data/journal/journal_entry';
 import { sha256Hex } from '../../data/journal/sha256';
 import { JobQueueModel } from '../../data/models/job_queue_model';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
-import { decodeImageText, reinjectGps } from '../../data/services/submission_image';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
+import { decodeImageText, reinjectGps } from '../../data/submission/submission_image';
 import type { ImageCodec } from '../../platform/image_codec/types';
 
 /** The longer side of a report's thumbnail, in pixels. */

@@ -3,7 +3,7 @@ import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { ImageModel } from '../../data/models/image_model';
 import { JobQueueModel } from '../../data/models/job_queue_model';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { createTestServices } from '../../test/test_services';
 import type { ConfirmOptions } from '../../ui/confirm_dialog';
 import { ScreenStore } from '../../ui/screen_store';

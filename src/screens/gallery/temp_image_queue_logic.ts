@@ -1,8 +1,8 @@
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider, type ImageListEntry } from '../../data/database/database_provider';
 import type { ImageModel } from '../../data/models/image_model';
-import { debug } from '../../data/services/debug';
-import { decodeImageText } from '../../data/services/submission_image';
+import { debug } from '../../data/debug/debug';
+import { decodeImageText } from '../../data/submission/submission_image';
 import type { ShowBottomMessage } from '../../ui/bottom_message';
 import type { Confirm } from '../../ui/confirm_dialog';
 import type { ScreenStore } from '../../ui/screen_store';

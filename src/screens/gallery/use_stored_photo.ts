@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import type { ImageModel } from '../../data/models/image_model';
-import { debug } from '../../data/services/debug';
+import { debug } from '../../data/debug/debug';
 import type { PhotoReadQueue } from './photo_read_queue';
 import { _decodeBase64Image } from './temp_image_queue_logic';
 

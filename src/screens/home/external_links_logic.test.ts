@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AddressModel } from '../../data/models/address_model';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { FakeLinkOpener } from '../../platform/link_opener/testing';
 import { FakeLocationService } from '../../platform/location/testing';
 import { settingsFrom } from '../../settings';

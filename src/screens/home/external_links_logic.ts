@@ -1,8 +1,8 @@
 import type { AppServices } from '../../app_services';
 import type { AddressModel } from '../../data/models/address_model';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
-import { addressDestination, directionsLink } from '../../data/services/map_links';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
+import { addressDestination, directionsLink } from '../../data/maps/map_links';
 import type { Settings } from '../../settings';
 import type { Position } from '../../platform/location/types';
 

@@ -6,7 +6,7 @@ import { DatabaseProvider } from '../../data/database/database_provider';
 import { AddressModel } from '../../data/models/address_model';
 import { JobModel } from '../../data/models/job_model';
 import { LoginModel } from '../../data/models/login_model';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { settingsFrom } from '../../settings';
 import { createTestServices, TEST_NOW } from '../../test/test_services';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { JobModel } from '../../data/models/job_model';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { memoryPhotoFile } from '../../platform/app_files/testing';
 import { FakeCameraCapture } from '../../platform/camera/testing';
 import { fakeJpeg } from '../../platform/image_codec/testing';

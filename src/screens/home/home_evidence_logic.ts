@@ -1,9 +1,9 @@
 import type { AppServices } from '../../app_services';
 import type { JobModel } from '../../data/models/job_model';
-import { debug } from '../../data/services/debug';
-import type { GeocodingService } from '../../data/services/geocoding_service';
-import { errorText } from '../../data/services/json_values';
-import { searchLink } from '../../data/services/map_links';
+import { debug } from '../../data/debug/debug';
+import type { GeocodingService } from '../../data/maps/geocoding_service';
+import { errorText } from '../../data/conversions/json_values';
+import { searchLink } from '../../data/maps/map_links';
 import type { PhotoFile } from '../../platform/photo_file';
 import {
   DEFAULT_EXIF_HEIGHT,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AddressModel } from '../../data/models/address_model';
 import { JobModel } from '../../data/models/job_model';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { localDateTimeText } from '../../evidence/date_texts';
 import { TEST_NOW } from '../../test/test_services';
 import {

@@ -1,6 +1,6 @@
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
-import { debug } from '../../data/services/debug';
+import { debug } from '../../data/debug/debug';
 import { localMidnight, parseCounterDueDate, parseIsoDateTime, wholeDaysBetween } from './due_dates';
 
 /** The due-date counters and the number of addresses without coordinates. */

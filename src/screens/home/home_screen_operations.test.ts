@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { LoginModel } from '../../data/models/login_model';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { settingsFrom } from '../../settings';
 import { createTestServices, TEST_NOW } from '../../test/test_services';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';

@@ -2,11 +2,11 @@ import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
-import { configurationOf, type ApiServiceOptions } from '../../data/services/api_service';
-import { debug } from '../../data/services/debug';
-import { GeocodingService } from '../../data/services/geocoding_service';
-import { errorText } from '../../data/services/json_values';
-import type { SyncService } from '../../data/services/sync_service';
+import { configurationOf, type ApiServiceOptions } from '../../data/exchange/api_service';
+import { debug } from '../../data/debug/debug';
+import { GeocodingService } from '../../data/maps/geocoding_service';
+import { errorText } from '../../data/conversions/json_values';
+import type { SyncService } from '../../data/download/sync_service';
 import type { HttpClient } from '../../platform/http/types';
 import {
   _applyFilters,
@@ -73,7 +73,7 @@ export function createHomeContext(
   const { databaseHelper, settings } = services;
   let syncService: Promise<SyncService> | undefined;
   const loadSyncService = async () => {
-    const { SyncService } = await import('../../data/services/sync_service');
+    const { SyncService } = await import('../../data/download/sync_service');
     return new SyncService(databaseHelper, settings, { httpClient: options.httpClient, ...options.apiOptions });
   };
   return {

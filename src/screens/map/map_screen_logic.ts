@@ -1,4 +1,4 @@
-import { coordinateText, addressTextDestination, directionsLink, type LinkPosition } from '../../data/services/map_links';
+import { coordinateText, addressTextDestination, directionsLink, type LinkPosition } from '../../data/maps/map_links';
 import type { AttemptData } from '../../data/models/lookup_models';
 import type { Row } from '../../platform/sql/types';
 import type { Settings } from '../../settings';

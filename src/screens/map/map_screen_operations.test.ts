@@ -4,7 +4,7 @@ import { DatabaseProvider } from '../../data/database/database_provider';
 import { AddressModel } from '../../data/models/address_model';
 import { JobModel } from '../../data/models/job_model';
 import { LoginModel } from '../../data/models/login_model';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { FakeLinkOpener } from '../../platform/link_opener/testing';
 import { FakeLocationService } from '../../platform/location/testing';
 import { settingsFrom } from '../../settings';

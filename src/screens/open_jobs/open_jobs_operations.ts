@@ -4,8 +4,8 @@ import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import type { LoginModel } from '../../data/models/login_model';
 import type { AttemptData } from '../../data/models/lookup_models';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
 import { ScreenStore } from '../../ui/screen_store';
 import {
   INITIAL_SORT,

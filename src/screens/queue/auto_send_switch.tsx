@@ -2,8 +2,8 @@ import { FormControlLabel, FormHelperText, Switch, Box } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
 import { brandGreen } from '../../app_themes';
 import type { AutoSender } from '../../data/queue/auto_sender';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
 
 export const SWITCH_SAVE_FAILED = 'Could not save the setting. Please try again.';
 

@@ -1,9 +1,9 @@
 import type { AppServices } from '../../app_services';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import { loadQueue } from '../../data/queue/queue_items';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
-import type { DebugMap } from '../../data/services/submission_result';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
+import type { DebugMap } from '../../data/submission/submission_result';
 import { Exception } from '../../platform/http/errors';
 import type { ConfirmOptions } from '../../ui/confirm_dialog';
 import { ScreenStore } from '../../ui/screen_store';

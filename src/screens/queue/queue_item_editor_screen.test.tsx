@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { NavigatorProvider, useNavigator } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
 import { createTestServices } from '../../test/test_services';

@@ -6,7 +6,7 @@ import dayjs from 'dayjs';
 import { brandGreen } from '../../app_themes';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import type { SendFailure } from '../../data/queue/retry_schedule';
-import { friendlyError } from '../../data/services/friendly_error';
+import { friendlyError } from '../../data/exchange/friendly_error';
 
 export interface QueueListEntryProps {
   item: JobQueueModel;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
 import type { CameraFacing, CameraStreamSession } from '../../platform/camera_stream/types';
 import { useAppServices } from '../../ui/app_services_context';
 import { distinctInARow } from './barcode_scanner_logic';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { AddressModel } from '../../data/models/address_model';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { createTestServices } from '../../test/test_services';
 import { RecordingScreen, seedVisit, visitArgs } from '../../test/visit_fixtures';
 import {

@@ -1,6 +1,6 @@
 import { AddressModel } from '../../data/models/address_model';
-import { debug } from '../../data/services/debug';
-import { errorText } from '../../data/services/json_values';
+import { debug } from '../../data/debug/debug';
+import { errorText } from '../../data/conversions/json_values';
 import { MESSAGE_MS, patchVisit, type VisitContext, type VisitState } from './visit_state';
 
 /** The `addrid` of an address added on the phone; downloaded addresses carry the server's id. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { FakeConnectivity } from '../../platform/connectivity/testing';
 import { FetchHttpClient } from '../../platform/http/fetch_client';
 import type { FormFields, HttpClient } from '../../platform/http/types';

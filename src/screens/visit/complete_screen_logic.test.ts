@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TitleModel } from '../../data/models/lookup_models';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { FakeConnectivity } from '../../platform/connectivity/testing';
 import { FetchHttpClient } from '../../platform/http/fetch_client';
 import { settingsFrom } from '../../settings';

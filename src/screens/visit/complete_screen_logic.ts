@@ -13,7 +13,7 @@ import type {
   TitleModel,
   WeightModel,
 } from '../../data/models/lookup_models';
-import { debug } from '../../data/services/debug';
+import { debug } from '../../data/debug/debug';
 import { queueVisit, submitVisit, type VisitSubmitKind } from './submission_runner';
 import { loadVisit } from './visit_loading';
 import { visitItemFields } from './visit_queue_item';

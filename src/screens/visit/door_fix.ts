@@ -1,7 +1,7 @@
 import type { AddressModel } from '../../data/models/address_model';
 import { distanceText, greatCircleMetres, storedPosition } from '../../data/journal/geo_distance';
-import { parseImgTime } from '../../data/services/img_time';
-import { parseDecimal } from '../../data/services/submission_image';
+import { parseImgTime } from '../../data/exchange/img_time';
+import { parseDecimal } from '../../data/submission/submission_image';
 import { visitFixFields } from './visit_queue_item';
 import type { VisitState } from './visit_state';
 

@@ -3,7 +3,7 @@ import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { createTestDatabaseHelper } from '../../data/database/testing';
 import { JobQueueModel } from '../../data/models/job_queue_model';
-import { setDebugSink } from '../../data/services/debug';
+import { setDebugSink } from '../../data/debug/debug';
 import { FakeConnectivity } from '../../platform/connectivity/testing';
 import { FetchHttpClient } from '../../platform/http/fetch_client';
 import { settingsFrom } from '../../settings';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppServices } from '../../app_services';
-import type { SubmissionResult } from '../../data/services/submission_result';
+import type { SubmissionResult } from '../../data/submission/submission_result';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { useAppServices } from '../../ui/app_services_context';
 import { useBottomMessage } from '../../ui/bottom_message';

@@ -4,7 +4,7 @@ import type { AddressModel } from '../../data/models/address_model';
 import type { ImageModel } from '../../data/models/image_model';
 import type { JobModel } from '../../data/models/job_model';
 import type { LoginModel } from '../../data/models/login_model';
-import { ApiService, type ApiServiceOptions } from '../../data/services/api_service';
+import { ApiService, type ApiServiceOptions } from '../../data/exchange/api_service';
 import type { SubmissionOutcome } from '../../ui/submission_outcome_dialog';
 import { ScreenStore } from '../../ui/screen_store';
 import { timeOfDay, type TimeOfDay } from './visit_date_time_logic';

@@ -1,10 +1,10 @@
 import type { JobQueueModel } from '../models/job_queue_model';
 import { bytesToBase64 } from '../../platform/base64';
 import { ExifGpsInjector } from '../exif/exif_gps_injector';
-import { base64ToBytes } from './base64_text';
-import { debug } from './debug';
-import { parseImgTime } from './img_time';
-import { errorText } from './json_values';
+import { base64ToBytes } from '../conversions/base64_text';
+import { debug } from '../debug/debug';
+import { parseImgTime } from '../exchange/img_time';
+import { errorText } from '../conversions/json_values';
 
 /** A photo as it will travel: its Base64 text and the bytes that text stands for. */
 export interface SubmissionImage {

@@ -6,7 +6,7 @@ import { closedPort, startScriptedServer, type ScriptedServer } from '../../test
 import { setSimMode, startTlsSimulator, type TlsSimulator } from '../../test/simulator_tls';
 import { LoginModel } from '../models/login_model';
 import { ApiService, configurationOf } from './api_service';
-import { setDebugSink } from './debug';
+import { setDebugSink } from '../debug/debug';
 
 const NET = 'Network error downloading queue: ';
 

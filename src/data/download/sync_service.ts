@@ -3,8 +3,8 @@ import { DatabaseProvider } from '../database/database_provider';
 import type { Settings } from '../../settings';
 import type { SqlBatchExecutor } from '../../platform/sql/types';
 import { slicesOf } from '../database/slices';
-import { ApiService, type ApiServiceOptions } from './api_service';
-import { debug } from './debug';
+import { ApiService, type ApiServiceOptions } from '../exchange/api_service';
+import { debug } from '../debug/debug';
 import {
   ATTEMPT_COLUMNS,
   buildAddresses,
@@ -15,7 +15,7 @@ import {
   type AttemptRow,
   type LookupRows,
 } from './download_rows';
-import { errorText } from './json_values';
+import { errorText } from '../conversions/json_values';
 
 /** The outcome of one synchronisation. */
 export interface SyncResult {

@@ -3,8 +3,8 @@ import { FakeDeviceInfo } from '../../platform/device_info/testing';
 import { settingsFrom } from '../../settings';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { acmeAttempt } from '../../test/submission_items';
-import { ApiService } from './api_service';
-import { setDebugSink } from './debug';
+import { ApiService } from '../exchange/api_service';
+import { setDebugSink } from '../debug/debug';
 
 // Bodies no simulator mode sends, from a server that answers whatever it is told.
 let server: ScriptedServer;

@@ -2,7 +2,7 @@ import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { DownloadSections } from './download_sections';
 import { parseJsonText } from './json_text';
-import { isJsonObject, type JsonValue } from './json_values';
+import { isJsonObject, type JsonValue } from '../conversions/json_values';
 
 /** What lossless-json makes of a text: its value, or its error's text. */
 function losslessOutcome(text: string): { value: unknown } | { error: string } {

@@ -1,4 +1,5 @@
-import { systemClock, type AppServices, type Clock } from '../../app_services';
+import { systemClock } from '../../platform/clock/system_clock';
+import type { Clock } from '../../platform/clock/types';
 import type { JobQueueModel } from '../models/job_queue_model';
 import type { LoginModel } from '../models/login_model';
 import type { DeviceInfo } from '../../platform/device_info/types';
@@ -6,13 +7,13 @@ import { Exception } from '../../platform/http/errors';
 import { sharedHttpClient } from '../../platform/http/fetch_client';
 import type { HttpClient, HttpResponse } from '../../platform/http/types';
 import type { Settings } from '../../settings';
-import { debug } from './debug';
+import { debug } from '../debug/debug';
 import { parseImgTime } from './img_time';
-import { submitJob, type SubmitOptions } from './job_submission';
-import { DownloadSections } from './download_sections';
-import { errorText } from './json_values';
+import { submitJob, type SubmitOptions } from '../submission/job_submission';
+import { DownloadSections } from '../download/download_sections';
+import { errorText } from '../conversions/json_values';
 import { normaliseLocation } from './location_text';
-import type { SubmissionResult } from './submission_result';
+import type { SubmissionResult } from '../submission/submission_result';
 
 export { normaliseLocation };
 
@@ -78,7 +79,7 @@ export class ApiService {
 
   /** A service with the app's settings, device information and clock; configure it before use. */
   static forServices(
-    services: Pick<AppServices, 'settings' | 'deviceInfo' | 'clock'>,
+    services: { settings: Settings; deviceInfo: DeviceInfo; clock: Clock },
     options: Omit<ApiServiceOptions, 'deviceInfo' | 'clock'> = {},
   ): ApiService {
     return new ApiService(services.settings, { ...options, deviceInfo: services.deviceInfo, clock: services.clock });

@@ -1,9 +1,9 @@
-import type { Clock } from '../../app_services';
+import type { Clock } from '../../platform/clock/types';
 import type { DeviceInfo } from '../../platform/device_info/types';
 import type { HttpClient, HttpResponse } from '../../platform/http/types';
 import type { JobQueueModel } from '../models/job_queue_model';
-import { debug } from './debug';
-import { errorText } from './json_values';
+import { debug } from '../debug/debug';
+import { errorText } from '../conversions/json_values';
 import {
   appendPhotoFields,
   buildSubmissionFields,

@@ -1,6 +1,6 @@
 import { Exception } from '../../platform/http/errors';
 import { indexOuterArray, parseJsonText, type OuterElement, type Span } from './json_text';
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from './json_values';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../conversions/json_values';
 
 // An object is turned into an array only up to this length: a real download has thirteen
 // sections, and a stray huge key must not make us allocate millions of empty slots.

@@ -1,5 +1,5 @@
 import { LosslessNumber, parse as losslessParse } from 'lossless-json';
-import type { JsonObject, JsonValue } from './json_values';
+import type { JsonObject, JsonValue } from '../conversions/json_values';
 
 // lossless-json builds every string one character at a time, so a parsed download holds a chain
 // of string pieces per text and a 5,000-job body took about 70 MB to parse. This parser takes

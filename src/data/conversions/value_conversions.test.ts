@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonText } from './json_text';
+import { parseJsonText } from '../download/json_text';
 import { asReceived, integerValue, parseDate, parseGpsValue, plainText, textValue } from './value_conversions';
 
 /** The member as the download delivers it: parsed from JSON text, or absent. */

@@ -1,6 +1,6 @@
-import { parseJsonText } from './json_text';
-import { isIntegerNumber, isJsonObject, type JsonValue } from './json_values';
-import { normaliseLocation } from './location_text';
+import { parseJsonText } from '../download/json_text';
+import { isIntegerNumber, isJsonObject, type JsonValue } from '../conversions/json_values';
+import { normaliseLocation } from '../exchange/location_text';
 
 export const SUBMIT_PATH = '/ldpostattempt4.php';
 

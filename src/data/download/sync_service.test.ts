@@ -5,8 +5,8 @@ import { startScriptedServer, type ScriptedServer } from '../../test/scripted_se
 import { setSimMode, startTlsSimulator, type TlsSimulator } from '../../test/simulator_tls';
 import { createTestServices } from '../../test/test_services';
 import type { DatabaseHelper } from '../database/database_helper';
-import { ApiService } from './api_service';
-import { setDebugSink } from './debug';
+import { ApiService } from '../exchange/api_service';
+import { setDebugSink } from '../debug/debug';
 import { SyncService } from './sync_service';
 
 const AGENCY_TABLES = [

@@ -13,9 +13,9 @@ import {
   TitleModel,
   WeightModel,
 } from '../models/lookup_models';
-import { debug } from './debug';
-import { isJsonObject, textForm, type JsonObject, type JsonValue } from './json_values';
-import { asReceived, integerValue, kindOf, parseDate, parseGpsValue, plainText, textValue } from './value_conversions';
+import { debug } from '../debug/debug';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../conversions/json_values';
+import { asReceived, integerValue, kindOf, parseDate, parseGpsValue, plainText, textValue } from '../conversions/value_conversions';
 
 // Turns the sections of a download into the records and rows the store takes. Everything here
 // is pure conversion (plus debug lines). The long sections are converted one element at a time

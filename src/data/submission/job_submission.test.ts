@@ -6,8 +6,8 @@ import { closedPort } from '../../test/scripted_server';
 import { acmeAttempt, acmeCompletion } from '../../test/submission_items';
 import { fixedClock, TEST_NOW } from '../../test/test_services';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
-import { ApiService } from './api_service';
-import { setDebugSink } from './debug';
+import { ApiService } from '../exchange/api_service';
+import { setDebugSink } from '../debug/debug';
 
 // The wire keys as the agency server expects them, written out here rather than taken from the code.
 const ATTEMPT_KEYS = [
