@@ -3,7 +3,7 @@
 import { createAppPlatform } from '../src/create_app_services';
 import { CREATE_INDEX_STATEMENTS, createTableStatements } from '../src/data/database/schema';
 import { deleteQueueItem, loadQueue, queueItemRemoval } from '../src/data/queue/queue_items';
-import { setDebugSink } from '../src/data/services/debug';
+import { setDebugSink } from '../src/data/debug/debug';
 import { openWebSqlDriver } from '../src/platform/sql/web';
 import type { SqlDriver } from '../src/platform/sql/types';
 import { acmeAttempts, seedQueuedAttempts } from './queue_seed';
