@@ -52,8 +52,13 @@ test.afterAll(async () => {
   await server?.close();
 });
 
+/** What the pages and their workers printed, for the message of a failure. */
+const consoleLines: string[] = [];
+
 async function openHarness(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('worker', (worker) => worker.on('console', (message) => consoleLines.push(`worker ${message.type()}: ${message.text()}`)));
   await page.goto(harnessUrl);
   await page.waitForFunction(() => 'durability' in window, undefined, { timeout: 60_000 });
   return page;
@@ -63,6 +68,19 @@ async function openHarness(context: BrowserContext): Promise<Page> {
 async function acceptedJobs(sim: AgencySimulator): Promise<Set<number>> {
   const taken = (await sim.submissions()).filter((post) => post.problem === null);
   return new Set(taken.map((post) => Number(post.fields.find(([name]) => name === 'j')?.[1])));
+}
+
+/** The pool's files as they lie, once the page's workers have let them go. */
+async function filesOf(page: Page): Promise<string[]> {
+  await page.evaluate(() => window.durability.terminateWorkers());
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await page.evaluate(() => window.durability.poolFiles());
+    } catch (error) {
+      if (attempt === 20) return [`unreadable: ${String(error)}`];
+      await sleep(250);
+    }
+  }
 }
 
 /** Where a cut fell: the kind of the step it cut off, or "between steps". */
@@ -146,10 +164,11 @@ for (let set = 0; set < SEED_SETS; set++) {
       const accepted = await acceptedJobs(sim);
       const problems = problemsOf(model, steps, outcomes, after, accepted);
       for (const place of cutPlace(steps, outcomes)) places.set(place, (places.get(place) ?? 0) + 1);
+      if (problems.length > 0) problems.push(`the private file system: ${(await filesOf(page)).join('; ')}`);
       expect(
         problems,
         `seed ${seed}, cut ${cycle + 1} (${byClosing ? 'page closed' : 'worker ended'}); steps ${JSON.stringify(steps)}; ` +
-          `started ${[...outcomes.started].join(',')}, done ${[...outcomes.done].join(',')}`,
+          `started ${[...outcomes.started].join(',')}, done ${[...outcomes.done].join(',')}; console: ${consoleLines.slice(-30).join(' | ')}`,
       ).toEqual([]);
       model = nextModel(model, after, accepted);
     }

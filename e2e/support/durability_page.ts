@@ -170,6 +170,7 @@ async function snapshot(): Promise<StoreSnapshot> {
   const value = async (sql: string, params: string[] = []) => Object.values((await db.query(sql, params))[0] ?? {})[0];
   const count = async (table: string) => Number(await value(`SELECT count(*) FROM ${table} WHERE agencyid = ?`, [agencies.synced.agencyid]));
   return {
+    logins: Number(await value('SELECT count(*) FROM login')),
     integrity: (await db.query('PRAGMA integrity_check')).map((row) => String(Object.values(row)[0])),
     journalMode: String(await value('PRAGMA journal_mode')),
     lockingMode: String(await value('PRAGMA locking_mode')),
@@ -192,5 +193,27 @@ function terminateWorkers(): number {
   return ended.length;
 }
 
-const durability = { open, register, run, snapshot, terminateWorkers };
+/**
+ * The files of the private file system with the path each pool file's header names and its size,
+ * to say what a failed check met. Readable only while no worker holds them.
+ */
+async function poolFiles(): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+    for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (entry.kind === 'directory') {
+        await walk(entry as FileSystemDirectoryHandle, `${prefix}${entry.name}/`);
+        continue;
+      }
+      const file = await (entry as FileSystemFileHandle).getFile();
+      const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      const end = header.indexOf(0);
+      found.push(`${prefix}${entry.name}: ${JSON.stringify(new TextDecoder().decode(header.subarray(0, end < 0 ? header.length : end)))} ${file.size} bytes`);
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), '/');
+  return found;
+}
+
+const durability = { open, register, run, snapshot, terminateWorkers, poolFiles };
 window.durability = durability;

@@ -53,6 +53,8 @@ export interface SyncedCounts {
 
 /** The store as read after a reopen. */
 export interface StoreSnapshot {
+  /** Registered agencies: the two of the test. */
+  logins: number;
   integrity: string[];
   journalMode: string;
   lockingMode: string;
@@ -134,6 +136,7 @@ export function problemsOf(
   const problems: string[] = [];
   for (const [index, error] of outcomes.failed) problems.push(`step ${index} (${steps[index]!.kind}) failed: ${error}`);
   if (after.integrity.join() !== 'ok') problems.push(`integrity_check: ${after.integrity.join('; ')}`);
+  if (after.logins !== 2) problems.push(`${after.logins} agencies are registered, not the test's 2`);
   if (after.journalMode !== 'persist' || after.lockingMode !== 'exclusive') {
     problems.push(`connection settings after the reopen: journal_mode ${after.journalMode}, locking_mode ${after.lockingMode}`);
   }
