@@ -174,7 +174,7 @@ export async function benchSyncJobs(): Promise<string> {
     return (
       `syncJobs ${JOBS} jobs, ${JOBS * ADDRESSES_PER_JOB} addresses, ${ATTEMPTS} attempts ` +
       `(${stored} rows, ${(body.length / 1e6).toFixed(1)} MB body): ${syncMs.toFixed(0)} ms vs bare engine ` +
-      `${bareMs.toFixed(0)} ms, ratio ${(syncMs / bareMs).toFixed(2)}x (target <= 2x); ` +
+      `${bareMs.toFixed(0)} ms, ratio ${(syncMs / bareMs).toFixed(2)}x (target <= 1.5x); ` +
       `peak memory (process RSS) ${peakMb.toFixed(0)} MB`
     );
   } finally {
