@@ -1,9 +1,11 @@
 // Single writes to a database file on the OPFS SAH pool, as the app makes them: through the app's
-// own services (its settings), and on a bare connection under each candidate set of settings.
+// own services (its settings), and through its database helper under each candidate setting.
 import { createAppPlatform } from '../src/create_app_services';
-import { CREATE_INDEX_STATEMENTS, createTableStatements } from '../src/data/database/schema';
-import { deleteQueueItem, loadQueue, queueItemRemoval } from '../src/data/queue/queue_items';
+import { DatabaseHelper } from '../src/data/database/database_helper';
+import { JobQueueModel } from '../src/data/models/job_queue_model';
+import { deleteQueueItem, loadQueue } from '../src/data/queue/queue_items';
 import { setDebugSink } from '../src/data/debug/debug';
+import { createMemorySecretBox } from '../src/platform/secure_key_store/testing';
 import { openWebSqlDriver } from '../src/platform/sql/web';
 import type { SqlDriver } from '../src/platform/sql/types';
 import { acmeAttempts, seedQueuedAttempts } from './queue_seed';
@@ -50,28 +52,33 @@ async function appRemovals(count: number, imageText: string): Promise<{ settings
 }
 
 /**
- * A bare connection to a file of the app's schema with `pragmas` run after the open: `count`
- * queue rows each with a photo, then each removed with the statements the app's removal runs.
+ * The app's database helper and its removal, with `pragmas` run after the helper's own settings
+ * (each candidate starts from SQLite's defaults): `count` queue rows each with a photo, then each
+ * removed as an accepted post removes it.
  */
 async function candidateRemovals(pragmas: readonly string[], count: number, imageText: string): Promise<{ settings: Settings; times: number[] }> {
-  const driver = await openWebSqlDriver({ filename: '/candidate.db' });
+  const helper = new DatabaseHelper({
+    openDriver: () => openWebSqlDriver({ filename: '/candidate.db' }),
+    secrets: createMemorySecretBox(),
+    defaultThirdPartyHost: 'bench.test',
+  });
+  const driver = await helper.database;
   try {
-    for (const pragma of pragmas) await driver.query(pragma);
-    await driver.batch([...createTableStatements('bench.test'), ...CREATE_INDEX_STATEMENTS].map((sql) => ({ sql })));
+    for (const pragma of ['PRAGMA locking_mode = NORMAL', 'PRAGMA journal_mode = DELETE', ...pragmas]) await driver.query(pragma);
     const items = await driver.transaction(async (tx) => {
-      const ids: { queueid: number; imgid: number }[] = [];
+      const stored: JobQueueModel[] = [];
       for (let i = 0; i < count; i++) {
         const imgid = (await tx.execute('INSERT INTO imageiph (imgname, agencyid, imgdata) VALUES (?, ?, ?)', ['photo.jpg', 'ACME', imageText])).lastInsertRowid;
         const queueid = (await tx.execute("INSERT INTO jobqueue (jobnum, imgid, action, agencyid) VALUES (?, ?, 'addAttempt', 'ACME')", [510_001 + i, imgid]))
           .lastInsertRowid;
-        ids.push({ queueid, imgid });
+        stored.push(new JobQueueModel({ queueid, imgid }));
       }
-      return ids;
+      return stored;
     });
-    const times = await timed(items, (item) => driver.batch(queueItemRemoval(item)));
+    const times = await timed(items, (item) => deleteQueueItem(helper, item));
     return { settings: await settingsOf(driver), times };
   } finally {
-    await driver.close();
+    await helper.close(new Error('The measurement is over.'));
   }
 }
 

@@ -1,9 +1,10 @@
 /**
  * Single writes to the app's store in Chromium, on the OPFS SAH pool: one queue removal (an
  * accepted item and its ~60 KB photo taken out, one transaction) through the app's services,
- * the median of 50, against the target; then the same removal on a bare connection under each
- * candidate set of connection settings, rounds interleaved, each in a fresh profile on disk (an
- * empty pool). Runs on its own with `npx tsx bench/store_writes.ts`.
+ * the median of 50, against the target; then the same removal under each candidate set of
+ * connection settings (set over the app's own, starting from SQLite's defaults), rounds
+ * interleaved, each in a fresh profile on disk (an empty pool). Runs on its own with
+ * `npx tsx bench/store_writes.ts`.
  */
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -68,7 +69,7 @@ export function benchStoreWrites(): Promise<string> {
         `one queue removal in Chromium (an item and its ${(photo.length / 1024).toFixed(0)} KB photo, one transaction) through the app's services: ` +
           `${spread(app.times)} of ${REMOVALS} (target ≤ ${TARGET_MS} ms); ${settingsText(app.settings)}`,
         ...CANDIDATES.map(
-          ({ name }) => `  the same removal on a bare connection, ${name}: ${spread(times.get(name)!)} of ${times.get(name)!.length}; reported ${settingsText(reported.get(name)!)}`,
+          ({ name }) => `  the same removal, ${name}: ${spread(times.get(name)!)} of ${times.get(name)!.length}; reported ${settingsText(reported.get(name)!)}`,
         ),
       ].join('\n');
     },

@@ -1,15 +1,42 @@
-import type { SqlStatement } from '../../platform/sql/types';
 import type { DatabaseHelper } from '../database/database_helper';
 import { DatabaseProvider } from '../database/database_provider';
 import { JobQueueModel } from '../models/job_queue_model';
 import { LoginModel } from '../models/login_model';
+import type { Row } from '../../platform/sql/types';
+
+// The stored row each item read here was made from: a row read again unchanged gives the same
+// item without opening its password columns again (a round trip to the platform's crypto each).
+const rowsRead = new WeakMap<JobQueueModel, Row>();
+
+async function itemOf(provider: DatabaseProvider, row: Row): Promise<JobQueueModel> {
+  const item = await provider.readRecord(JobQueueModel, row);
+  rowsRead.set(item, row);
+  return item;
+}
 
 /** The queue as stored: newest first for the list, oldest first for sending in turn. */
 export async function loadQueue(helper: DatabaseHelper, order: 'newestFirst' | 'oldestFirst'): Promise<JobQueueModel[]> {
   const provider = new DatabaseProvider(helper);
   const sql = `SELECT * FROM jobqueue ORDER BY queueid ${order === 'newestFirst' ? 'DESC' : 'ASC'}`;
   const rows = await (await helper.database).query(sql);
-  return Promise.all(rows.map((row) => provider.readRecord(JobQueueModel, row)));
+  return Promise.all(rows.map((row) => itemOf(provider, row)));
+}
+
+/**
+ * The item as it is stored now; undefined once it has left the queue. `known` is the caller's
+ * copy, handed back when the row has not changed since it was read.
+ */
+export async function readQueueItem(helper: DatabaseHelper, queueid: number, known?: JobQueueModel): Promise<JobQueueModel | undefined> {
+  const [row] = await (await helper.database).query('SELECT * FROM jobqueue WHERE queueid = ?', [queueid]);
+  if (row === undefined) return undefined;
+  const before = known && rowsRead.get(known);
+  if (before !== undefined && sameRow(before, row)) return known;
+  return itemOf(new DatabaseProvider(helper), row);
+}
+
+function sameRow(a: Row, b: Row): boolean {
+  const columns = Object.keys(a);
+  return columns.length === Object.keys(b).length && columns.every((column) => Object.is(a[column], b[column]));
 }
 
 /**
@@ -40,17 +67,12 @@ export async function deleteQueueRow(helper: DatabaseHelper, queueid: number): P
  * not written yet.
  */
 export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueModel): Promise<void> {
-  await (await helper.database).batch(queueItemRemoval(item));
-}
-
-/** The statements of `deleteQueueItem`, to run as one batch. */
-export function queueItemRemoval(item: Pick<JobQueueModel, 'queueid' | 'imgid'>): SqlStatement[] {
-  const statements: SqlStatement[] = [{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [item.queueid ?? null] }];
+  const statements = [{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [item.queueid ?? null] }];
   if (item.imgid !== undefined) {
     statements.push({
       sql: 'DELETE FROM imageiph WHERE imgid = ? AND NOT EXISTS (SELECT 1 FROM jobqueue WHERE imgid = ?)',
       params: [item.imgid, item.imgid],
     });
   }
-  return statements;
+  await (await helper.database).batch(statements);
 }
