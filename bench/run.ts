@@ -16,6 +16,7 @@ const benchmarks = [
   'queue_upload',
   'journal',
   'store_writes',
+  'record_anchors',
   'exif_injector',
   'photo_save',
   'home_screen',

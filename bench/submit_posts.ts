@@ -44,6 +44,9 @@ class RecordingClient implements HttpClient {
   postMultipart(url: string, fields: FormFields, options: RequestOptions) {
     return this.inner.postMultipart(url, fields, options);
   }
+  postBytes(url: string, body: Uint8Array, contentType: string, options: RequestOptions) {
+    return this.inner.postBytes(url, body, contentType, options);
+  }
 }
 
 async function reset(sim: RunningSimulator): Promise<void> {

@@ -104,7 +104,7 @@ export function preparedClient(body: string): HttpClient {
     bodyBytes: bytes,
     body: decodeBody(bytes, contentType),
   });
-  return { get: response, postForm: response, postMultipart: response };
+  return { get: response, postForm: response, postMultipart: response, postBytes: response };
 }
 
 export async function timeSync(client: HttpClient): Promise<{ ms: number; db: SqlDriver }> {

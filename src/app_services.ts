@@ -1,5 +1,7 @@
 import type { DatabaseHelper } from './data/database/database_helper';
 import type { VisitJournal } from './data/journal/visit_journal';
+import type { RecordAnchors } from './data/journal/record_anchors';
+import type { RecordStamper } from './data/journal/record_stamper';
 import type { VisitRecorder } from './data/journal/visit_recorder';
 import type { AutoSender } from './data/queue/auto_sender';
 import type { SendCoordinator } from './data/queue/send_coordinator';
@@ -12,6 +14,7 @@ import type { DatabaseLock } from './platform/database_lock/types';
 import type { Connectivity } from './platform/connectivity/types';
 import type { DeviceInfo } from './platform/device_info/types';
 import type { ExifReader } from './platform/exif_reader/types';
+import type { FilePicker } from './platform/file_picker/types';
 import type { FileSaver } from './platform/file_saver/types';
 import type { ImageCodec } from './platform/image_codec/types';
 import type { LinkOpener } from './platform/link_opener/types';
@@ -39,6 +42,8 @@ export interface AppServices {
   appFiles: AppFiles;
   /** Hands reports and exports to the user. */
   fileSaver: FileSaver;
+  /** Lets the user open a file of their own (an earlier record bundle). */
+  filePicker: FilePicker;
   cameraStream: CameraStream;
   barcodeReader: BarcodeReader;
   deviceInfo: DeviceInfo;
@@ -52,4 +57,8 @@ export interface AppServices {
   visitJournal: VisitJournal;
   /** Appends each submission to the record, whichever path made it. */
   visitRecorder: VisitRecorder;
+  /** The record's time-stamp tokens, in the record's own file. */
+  recordAnchors: RecordAnchors;
+  /** Anchors the record to the user's time-stamping authorities. */
+  recordStamper: RecordStamper;
 }

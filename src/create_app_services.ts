@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppServices } from './app_services';
 import { systemClock } from './platform/clock/system_clock';
+import { createWebFilePicker } from './platform/file_picker/web';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
 import { JournalFile } from './data/journal/journal_file';
 import { JOURNAL_FILE_NAME, JOURNAL_VFS_NAME, VisitJournal } from './data/journal/visit_journal';
@@ -108,6 +109,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     exifReader: createExifReader(),
     cameraStream: createWebCameraStream(),
     barcodeReader: createWebBarcodeReader(),
+    filePicker: createWebFilePicker(),
     visitJournal: new VisitJournal(journalFile),
   };
   return { services: { ...ports, ...createQueueSending(ports) }, backNavigation, appUpdate };

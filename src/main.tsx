@@ -78,8 +78,8 @@ if (!root) throw new Error('The page has no #root element.');
 // A failed fetch here is tried again when the route is shown.
 loadHomeScreen().catch(() => undefined);
 const platform = await createAppPlatform();
-// Sends what waits in the queue when the user has switched that on; it never throws.
-void platform.services.autoSender.start();
+// The record's 15-minute tries for a time-stamp; each is a nudge that never throws.
+platform.services.recordStamper.start();
 createRoot(root).render(
   <StrictMode>
     <TandrelApp platform={platform} />

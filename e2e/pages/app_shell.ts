@@ -11,6 +11,8 @@ export type DrawerEntry =
   | 'Clean Database'
   | 'Clear Storage'
   | 'Verify record'
+  | 'Verify against a bundle'
+  | 'Time-stamping authority'
   | 'Map';
 
 /** The standard app bar and the navigation drawer of the top-level screens. */

@@ -18,6 +18,8 @@ import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
+import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
+import ScheduleOutlinedIcon from '@mui/icons-material/ScheduleOutlined';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import { useState, type ReactElement } from 'react';
 import { brandGreen } from '../app_themes';
@@ -27,7 +29,15 @@ import { GreenBand } from '../ui/green_band';
 import { useAppServices } from '../ui/app_services_context';
 import { useBottomMessage } from '../ui/bottom_message';
 import { useConfirm } from '../ui/confirm_dialog';
-import { _cleanDatabase, _clearImageQueue, _clearStorage, _verifyRecord, type MaintenanceHandle } from './maintenance_actions';
+import {
+  _cleanDatabase,
+  _clearImageQueue,
+  _clearStorage,
+  _verifyAgainstBundle,
+  _verifyRecord,
+  type MaintenanceHandle,
+} from './maintenance_actions';
+import { TimestampAuthorityDialog } from './timestamp_authority_dialog';
 import { useNavigator } from './navigator';
 
 /** The top-level screens, by route name without the leading "/". */
@@ -38,6 +48,7 @@ type Action = (services: AppServices, handle: MaintenanceHandle) => Promise<void
 type Entry =
   | { kind: 'route'; title: string; icon: ReactElement; route: DrawerRoute }
   | { kind: 'action'; title: string; icon: ReactElement; action: Action }
+  | { kind: 'timestamp_authority'; title: string; icon: ReactElement }
   | { kind: 'divider' };
 
 const entries: readonly Entry[] = [
@@ -53,6 +64,8 @@ const entries: readonly Entry[] = [
   { kind: 'action', title: 'Clean Database', icon: <StorageOutlinedIcon />, action: _cleanDatabase },
   { kind: 'action', title: 'Clear Storage', icon: <DeleteOutlinedIcon />, action: _clearStorage },
   { kind: 'action', title: 'Verify record', icon: <VerifiedUserOutlinedIcon />, action: _verifyRecord },
+  { kind: 'action', title: 'Verify against a bundle', icon: <FactCheckOutlinedIcon />, action: _verifyAgainstBundle },
+  { kind: 'timestamp_authority', title: 'Time-stamping authority', icon: <ScheduleOutlinedIcon /> },
   { kind: 'divider' },
   { kind: 'route', title: 'Map', icon: <MapOutlinedIcon />, route: 'map' },
 ];
@@ -73,6 +86,7 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
   // Guards against starting a second action while one still runs (the drawer can be reopened
   // during the pause before the restart).
   const [running, setRunning] = useState(false);
+  const [authorityOpen, setAuthorityOpen] = useState(false);
 
   const neutralIcon = dark ? '#BDBDBD' : '#9E9E9E';
   const neutralText = dark ? '#FFFFFF' : 'rgba(0, 0, 0, 0.87)';
@@ -122,38 +136,56 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
     </ListItemButton>
   );
 
+  const _buildAuthorityItem = (icon: ReactElement, title: string) => (
+    <ListItemButton
+      key={title}
+      onClick={() => {
+        onClose();
+        setAuthorityOpen(true);
+      }}
+    >
+      <ListItemIcon sx={{ color: neutralIcon }}>{icon}</ListItemIcon>
+      <ListItemText primary={title} slotProps={{ primary: { sx: { color: neutralText } } }} />
+    </ListItemButton>
+  );
+
   return (
-    <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 } } }}>
-      <Box
-        sx={{
-          bgcolor: brandGreen,
-          pt: 'env(safe-area-inset-top)',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          minHeight: 56,
-        }}
-      >
-        <IconButton aria-label="Close navigation menu" onClick={onClose} sx={{ color: 'rgba(0, 0, 0, 0.87)' }}>
-          <MenuIcon />
-        </IconButton>
-        <AppLogo size={32} />
-        <Typography sx={{ fontSize: 20, fontWeight: 700, color: 'rgba(0, 0, 0, 0.87)' }}>Tandrel</Typography>
-      </Box>
-      <Box aria-hidden sx={{ height: 4, flexShrink: 0, bgcolor: brandGreen }} />
-      <List component="nav" aria-label="Main navigation" sx={{ flex: 1, overflowY: 'auto' }}>
-        {entries.map((entry, index) =>
-          entry.kind === 'divider' ? (
-            <Divider key={`divider-${index}`} component="li" />
-          ) : entry.kind === 'route' ? (
-            _buildDrawerItem(entry.icon, entry.title, entry.route)
-          ) : (
-            _buildActionItem(entry.icon, entry.title, entry.action)
-          ),
-        )}
-      </List>
-      <GreenBand />
-    </Drawer>
+    <>
+      <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 } } }}>
+        <Box
+          sx={{
+            bgcolor: brandGreen,
+            pt: 'env(safe-area-inset-top)',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1,
+            minHeight: 56,
+          }}
+        >
+          <IconButton aria-label="Close navigation menu" onClick={onClose} sx={{ color: 'rgba(0, 0, 0, 0.87)' }}>
+            <MenuIcon />
+          </IconButton>
+          <AppLogo size={32} />
+          <Typography sx={{ fontSize: 20, fontWeight: 700, color: 'rgba(0, 0, 0, 0.87)' }}>Tandrel</Typography>
+        </Box>
+        <Box aria-hidden sx={{ height: 4, flexShrink: 0, bgcolor: brandGreen }} />
+        <List component="nav" aria-label="Main navigation" sx={{ flex: 1, overflowY: 'auto' }}>
+          {entries.map((entry, index) =>
+            entry.kind === 'divider' ? (
+              <Divider key={`divider-${index}`} component="li" />
+            ) : entry.kind === 'route' ? (
+              _buildDrawerItem(entry.icon, entry.title, entry.route)
+            ) : entry.kind === 'timestamp_authority' ? (
+              _buildAuthorityItem(entry.icon, entry.title)
+            ) : (
+              _buildActionItem(entry.icon, entry.title, entry.action)
+            ),
+          )}
+        </List>
+        <GreenBand />
+      </Drawer>
+      <TimestampAuthorityDialog open={authorityOpen} onClose={() => setAuthorityOpen(false)} />
+    </>
   );
 }

@@ -272,7 +272,7 @@ describe('Verify record', () => {
     for (const jobnum of [1, 2, 3]) withRecord.visitRecorder.recordQueued(acmeAttempt({ jobnum }), TEST_NOW, undefined);
     const first = recorder([]);
     await _verifyRecord(withRecord, first.handle);
-    expect(first.events).toEqual(['info 4000: Verifying record...', 'close drawer', 'success 8000: All 3 entries intact']);
+    expect(first.events).toEqual(['info 4000: Verifying record...', 'close drawer', 'success 8000: All 3 entries intact; none anchored yet']);
 
     await file.execute("UPDATE journal SET content = replace(content, '\"queued\"', '\"accepted\"') WHERE position = 2");
     const second = recorder([]);

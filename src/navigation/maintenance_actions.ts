@@ -1,5 +1,6 @@
 import type { AppServices } from '../app_services';
-import { verificationText } from '../data/journal/visit_journal';
+import { bundleComparisonText, compareWithBundle } from '../data/journal/bundle_comparison';
+import { isIntact, recordVerificationText, verifyRecord } from '../data/journal/record_verification';
 import { errorText } from '../data/conversions/json_values';
 import type { SqlExecutor } from '../platform/sql/types';
 import type { ShowBottomMessage } from '../ui/bottom_message';
@@ -158,10 +159,38 @@ const VERIFICATION_MESSAGE_MS = 8000;
 export async function _verifyRecord(services: AppServices, handle: MaintenanceHandle): Promise<void> {
   handle.showMessage('Verifying record...', { tone: 'info' });
   try {
-    const result = await services.visitRecorder.verify();
+    const result = await verifyRecord(services.visitJournal, services.recordAnchors, await services.visitRecorder.keptHead());
     handle.closeDrawer();
-    handle.showMessage(verificationText(result), {
-      tone: result.intact ? 'success' : 'error',
+    handle.showMessage(recordVerificationText(result), {
+      tone: isIntact(result) ? 'success' : 'error',
+      durationMs: VERIFICATION_MESSAGE_MS,
+    });
+  } catch (error) {
+    handle.closeDrawer();
+    handle.showMessage('Error verifying the record: ' + errorText(error), { tone: 'error', durationMs: VERIFICATION_MESSAGE_MS });
+  }
+}
+
+/**
+ * Checks the present record against a bundle exported earlier: every entry of the bundle must
+ * still stand, unchanged, at its place.
+ */
+export async function _verifyAgainstBundle(services: AppServices, handle: MaintenanceHandle): Promise<void> {
+  let picked;
+  try {
+    picked = await services.filePicker.pick('.zip,application/zip');
+  } catch (error) {
+    handle.showMessage('Error opening the file: ' + errorText(error), { tone: 'error', durationMs: VERIFICATION_MESSAGE_MS });
+    return;
+  }
+  if (!picked) return;
+  handle.showMessage('Verifying record...', { tone: 'info' });
+  try {
+    await services.visitRecorder.settled();
+    const result = compareWithBundle(await services.visitJournal.chainRows(), picked.bytes);
+    handle.closeDrawer();
+    handle.showMessage(bundleComparisonText(result), {
+      tone: result.kind === 'extends' ? 'success' : 'error',
       durationMs: VERIFICATION_MESSAGE_MS,
     });
   } catch (error) {

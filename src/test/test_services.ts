@@ -12,6 +12,7 @@ import { FakeConnectivity } from '../platform/connectivity/testing';
 import { FakeDatabaseLock } from '../platform/database_lock/testing';
 import { FakeDeviceInfo } from '../platform/device_info/testing';
 import { MemoryFileSaver } from '../platform/file_saver/testing';
+import { FakeFilePicker } from '../platform/file_picker/testing';
 import { createExifReader } from '../platform/exif_reader/exifreader';
 import { FakeImageCodec } from '../platform/image_codec/testing';
 import { FakeLinkOpener } from '../platform/link_opener/testing';
@@ -54,6 +55,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     imageCodec: new FakeImageCodec(),
     appFiles: new MemoryAppFiles(),
     fileSaver: new MemoryFileSaver(),
+    filePicker: new FakeFilePicker(),
     cameraStream: new FakeCameraStream(),
     barcodeReader: new FakeBarcodeReader(),
     deviceInfo: new FakeDeviceInfo(),
@@ -70,5 +72,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     sendCoordinator: overrides.sendCoordinator ?? sending.sendCoordinator,
     autoSender: overrides.autoSender ?? sending.autoSender,
     visitRecorder: overrides.visitRecorder ?? sending.visitRecorder,
+    recordAnchors: overrides.recordAnchors ?? sending.recordAnchors,
+    recordStamper: overrides.recordStamper ?? sending.recordStamper,
   };
 }

@@ -44,8 +44,8 @@ export function sendJson(req: IncomingMessage, res: ServerResponse, status: numb
   send(req, res, status, JSON.stringify(value), 'application/json; charset=UTF-8');
 }
 
-/** Reads a JSON request body; an empty body reads as {}. */
-export async function readJson(req: IncomingMessage, limit = 64 * 1024): Promise<unknown> {
+/** Reads a request body of at most `limit` bytes. */
+export async function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -53,7 +53,12 @@ export async function readJson(req: IncomingMessage, limit = 64 * 1024): Promise
     if (size > limit) throw new Error(`body larger than ${limit} bytes`);
     chunks.push(chunk as Buffer);
   }
-  const text = Buffer.concat(chunks).toString('utf8').trim();
+  return Buffer.concat(chunks);
+}
+
+/** Reads a JSON request body; an empty body reads as {}. */
+export async function readJson(req: IncomingMessage, limit = 64 * 1024): Promise<unknown> {
+  const text = (await readBody(req, limit)).toString('utf8').trim();
   return text === '' ? {} : JSON.parse(text);
 }
 

@@ -9,6 +9,7 @@ import { corsHeaders, escapeHtml, send, sendJson } from './http_util.ts';
 import { handleInbox } from './inbox.ts';
 import { SimState } from './state.ts';
 import { handleSubmission } from './submission.ts';
+import { handleTsaControl, TimestampAuthority } from './timestamp_authority.ts';
 import { makeTile, tileCoordinates } from './tiles.ts';
 import { loadKeyPair } from './tls.ts';
 
@@ -30,6 +31,8 @@ export interface RunningSimulator {
   /** Set when the TLS listener runs. */
   tlsUrl?: string;
   state: SimState;
+  /** The test time-stamping authority at /tsa. */
+  tsa: TimestampAuthority;
   close(): Promise<void>;
 }
 
@@ -39,6 +42,7 @@ interface Context {
   today: () => Date;
   log: (line: string) => void;
   tile: Buffer;
+  tsa: TimestampAuthority;
 }
 
 function mapLinkPage(req: IncomingMessage, res: ServerResponse, url: URL): void {
@@ -56,8 +60,11 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): P
     res.end();
     return;
   }
+  if (path === '/__sim/tsa' && method === 'POST') return handleTsaControl(req, res, ctx.tsa);
   if (path.startsWith('/__sim/') && (await handleControl(req, res, url, ctx.state))) return;
+  if (path === '/tsa' && method === 'POST') return ctx.tsa.handle(req, res);
   const isGet = method === 'GET' || method === 'HEAD';
+  if (path === '/tsa/certificate.pem' && isGet) return ctx.tsa.sendCertificate(req, res);
   if (path === '/translate.php' && isGet) {
     const q = rawUrl.indexOf('?');
     return handleDownload(req, res, q < 0 ? '' : rawUrl.slice(q + 1), ctx);
@@ -100,7 +107,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const log = options.log ?? (() => {});
   const closing = new AbortController();
   const state = new SimState();
-  const ctx: Context = { state, closing: closing.signal, today: options.today ?? (() => new Date()), log, tile: makeTile() };
+  const tsa = new TimestampAuthority();
+  const ctx: Context = { state, closing: closing.signal, today: options.today ?? (() => new Date()), log, tile: makeTile(), tsa };
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     route(req, res, ctx).catch((error: unknown) => {
       log(`error in ${req.method} ${req.url?.split('?')[0]}: ${(error as Error).stack ?? String(error)}`);
@@ -113,6 +121,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const result: RunningSimulator = {
     url: urlFor('http', host, await listen(plain, options.port ?? 8787, host)),
     state,
+    tsa,
     close: async () => {
       closing.abort();
       state.release();

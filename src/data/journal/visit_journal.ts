@@ -49,7 +49,15 @@ function positionIn(content: string): number | undefined {
  * Each entry's hash covers the previous entry's hash and its own canonical content. Computed at
  * once: for a text this short WebCrypto's cost per call is many times the hashing itself.
  */
-const linkHash = (previousHash: string, content: string): string => sha256HexNow(`${previousHash}\n${content}`);
+export const linkHash = (previousHash: string, content: string): string => sha256HexNow(`${previousHash}\n${content}`);
+
+/** One stored entry as the file holds it: its canonical text and the chain's hashes around it. */
+export interface ChainRow {
+  position: number;
+  content: string;
+  prevhash: string;
+  hash: string;
+}
 
 const insertTexts = new Map<number, string>();
 
@@ -132,6 +140,29 @@ export class VisitJournal {
     }
     tip.head = { count, hash };
     return tip.head;
+  }
+
+  /** The newest entry's place and hash, as the file holds them. */
+  async head(): Promise<JournalHead> {
+    await this.appending;
+    return { ...(await this.open()).tip.head };
+  }
+
+  /** Every stored entry as it stands in the file, oldest first. */
+  async chainRows(): Promise<ChainRow[]> {
+    const { driver } = await this.open();
+    const rows = await driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
+    return rows.map((row) => ({
+      position: Number(row.position),
+      content: String(row.content),
+      prevhash: String(row.prevhash),
+      hash: String(row.hash),
+    }));
+  }
+
+  /** The record's own connection, for the tables that live beside the chain. */
+  async connection(): Promise<SqlDriver> {
+    return (await this.open()).driver;
   }
 
   /** Every entry, oldest first. */

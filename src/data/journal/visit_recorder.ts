@@ -23,6 +23,8 @@ export interface VisitRecorderOptions {
   preferences: Preferences;
   databaseHelper: DatabaseHelper;
   clock: Clock;
+  /** Told after each group of entries is written (the record's anchoring asks for a token then). */
+  afterWrite?: () => void;
 }
 
 /** The item's fields an entry reads, copied when the entry is handed in. */
@@ -130,6 +132,12 @@ export class VisitRecorder {
     return this.tail;
   }
 
+  /** The head kept outside the file, once every entry handed in so far is written. */
+  async keptHead(): Promise<JournalHead | undefined> {
+    await this.settled();
+    return this.readHead();
+  }
+
   /** Recomputes the chain against the head kept outside the file. */
   async verify(): Promise<JournalVerification> {
     await this.settled();
@@ -171,6 +179,7 @@ export class VisitRecorder {
     } catch (error) {
       debug('Error writing the visit record: ' + errorText(error));
     }
+    this.options.afterWrite?.();
   }
 
   private async entryOf({ item, pressedAt, facts: factsOf }: PendingEntry): Promise<JournalEntry> {

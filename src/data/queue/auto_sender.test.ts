@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences/testing';
+import { DatabaseProvider } from '../database/database_provider';
+import { JobQueueModel } from '../models/job_queue_model';
 import { MutableClock, postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
 import { AutoSender, SEND_AUTOMATICALLY_KEY, type Timers } from './auto_sender';
 import { loadQueue } from './queue_items';
@@ -138,6 +140,65 @@ describe('sending by itself', () => {
     expect(await queuedJobs(services)).toEqual([]);
     expect(services.sendCoordinator.failureOf(item!.queueid)).toBeUndefined();
     expect(timers.pending).toEqual([]);
+    sender.stop();
+  });
+});
+
+/** Resolves once the simulator has recorded `count` posts. */
+async function postsArrived(count: number): Promise<void> {
+  while (sim().state.submissions().length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+const eventOf = (jobnum: string) =>
+  sim()
+    .state.submissions()
+    .filter((post) => new Map(post.fields).get('j') === jobnum)
+    .map((post) => new Map(post.fields).get('at'));
+
+describe('a pass over a queue that changes under it', () => {
+  it('skips a row deleted after the pass read the queue, and posts an edit saved meanwhile as saved', async () => {
+    const { services, sender } = await world([{ jobnum: 510001 }, { jobnum: 510002 }, { jobnum: 510003 }]);
+    const [, deleted, edited] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    sim().state.hold();
+    await sender.start();
+    await postsArrived(1);
+
+    // The pass holds its list; the queue screen deletes one item and the editor saves another.
+    expect(await services.sendCoordinator.deleteQueued(deleted!)).toBe(true);
+    await new DatabaseProvider(services.databaseHelper).updateJobQueue(new JobQueueModel({ ...edited!, eventat: 'Corrected: nobody home' }));
+    sim().state.release();
+    await sender.settled();
+
+    expect(postedJobs(sim())).toEqual(['510001', '510003']);
+    expect(eventOf('510003')).toEqual(['Corrected: nobody home']);
+    expect(await queuedJobs(services)).toEqual([]);
+    sender.stop();
+  });
+
+  it('lets a bulk upload pressed during a pass wait for the post under way; each item goes once', async () => {
+    const { services, sender } = await world([{ jobnum: 510001 }, { jobnum: 510002 }, { jobnum: 510003 }]);
+    const items = await loadQueue(services.databaseHelper, 'oldestFirst');
+    sim().state.hold();
+    await sender.start();
+    await postsArrived(1);
+
+    const coordinator = services.sendCoordinator;
+    const sent: string[] = [];
+    const bulk = coordinator.queueRun({ automatic: false }, async () => {
+      for (const item of items) {
+        const outcome = await coordinator.sendQueued(item, { automatic: false });
+        if (outcome.kind === 'posted' && outcome.result.success) sent.push(String(item.jobnum));
+      }
+    });
+    expect(coordinator.manualRunWaiting).toBe(true);
+    sim().state.release();
+    await bulk;
+    await sender.settled();
+
+    expect(postedJobs(sim())).toEqual(['510001', '510002', '510003']);
+    // The pass's own post was not this press's.
+    expect(sent).toEqual(['510002', '510003']);
+    expect(await queuedJobs(services)).toEqual([]);
     sender.stop();
   });
 });

@@ -116,11 +116,21 @@ export class AutoSender {
     this.scheduleRetry();
   }
 
-  private async pass(): Promise<void> {
+  /** One pass, in its turn among the coordinator's runs. */
+  private pass(): Promise<void> {
+    return this.options.coordinator.queueRun({ automatic: true }, () => this.sendAll());
+  }
+
+  private async sendAll(): Promise<void> {
     const { connectivity, databaseHelper, coordinator, clock } = this.options;
     if (!(await connectivity.hasInternetConnection())) return;
     for (const item of await loadQueue(databaseHelper, 'oldestFirst')) {
       if (!this.on) return;
+      if (coordinator.manualRunWaiting) {
+        // The user's upload goes first; what it leaves is sent by the pass after it.
+        this.again = true;
+        return;
+      }
       const failure = coordinator.failureOf(item.queueid);
       if (failure && failure.nextTryAt > clock.now()) continue;
       try {

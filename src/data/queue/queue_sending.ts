@@ -5,6 +5,9 @@ import type { Preferences } from '../../platform/preferences/types';
 import type { Settings } from '../../settings';
 import type { DatabaseHelper } from '../database/database_helper';
 import type { VisitJournal } from '../journal/visit_journal';
+import { sharedHttpClient } from '../../platform/http/fetch_client';
+import { RecordAnchors } from '../journal/record_anchors';
+import { RecordStamper } from '../journal/record_stamper';
 import { VisitRecorder } from '../journal/visit_recorder';
 import { ApiService } from '../exchange/api_service';
 import { AutoSender, type Timers } from './auto_sender';
@@ -26,6 +29,10 @@ export interface QueueSending {
   sendCoordinator: SendCoordinator;
   autoSender: AutoSender;
   visitRecorder: VisitRecorder;
+  /** The record's time-stamp tokens. */
+  recordAnchors: RecordAnchors;
+  /** Asks for a token whenever the record grew; its 15-minute tries start with the app. */
+  recordStamper: RecordStamper;
 }
 
 /** The app's one send coordinator, the automatic sending over it (not started yet) and the visit record's writer. */
@@ -33,11 +40,21 @@ export function createQueueSending(
   services: QueueSendingParts,
   timers?: Timers,
 ): QueueSending {
+  const recordAnchors = new RecordAnchors(services.visitJournal);
+  const recordStamper = new RecordStamper({
+    journal: services.visitJournal,
+    anchors: recordAnchors,
+    httpClient: sharedHttpClient,
+    preferences: services.preferences,
+    connectivity: services.connectivity,
+    clock: services.clock,
+  });
   const visitRecorder = new VisitRecorder({
     journal: services.visitJournal,
     preferences: services.preferences,
     databaseHelper: services.databaseHelper,
     clock: services.clock,
+    afterWrite: () => recordStamper.nudgeWhenQuiet(),
   });
   const sendCoordinator = new SendCoordinator({
     databaseHelper: services.databaseHelper,
@@ -53,5 +70,5 @@ export function createQueueSending(
     clock: services.clock,
     timers,
   });
-  return { sendCoordinator, autoSender, visitRecorder };
+  return { sendCoordinator, autoSender, visitRecorder, recordAnchors, recordStamper };
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { photoCount, postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
-import { queueRows } from '../../test/visit_fixtures';
+import { PHOTO_DATA_URL, queueRows } from '../../test/visit_fixtures';
+import { DatabaseProvider } from '../database/database_provider';
+import { JobQueueModel } from '../models/job_queue_model';
+import type { AppServices } from '../../app_services';
 import { ApiService } from '../exchange/api_service';
 import { loadQueue } from './queue_items';
 import { simulatorForFile } from '../../test/simulator_for_file';
@@ -110,5 +113,37 @@ describe('one post per item', () => {
     expect(await services.sendCoordinator.sendQueued(orphan!, { automatic: false })).toEqual({ kind: 'noAgency' });
     expect(postedJobs(sim())).toEqual(['510001']);
     expect(await queueRows(services)).toEqual(before);
+  });
+});
+
+describe('the item as stored when its post starts', () => {
+  /** A visit screen posts through a client configured for the agency on screen. */
+  function screenClient(services: AppServices): ApiService {
+    const api = ApiService.forServices(services);
+    api.configure('ACME', 'acme.agency-sim.test', 'acme123', false, 'acme');
+    return api;
+  }
+
+  /** Each way a stored item is sent, given the copy the caller read earlier; what it says of a gone item. */
+  const paths: [string, (services: AppServices, item: JobQueueModel) => Promise<unknown>, unknown][] = [
+    ['a manual upload', (services, item) => services.sendCoordinator.sendQueued(item, { automatic: false }), { kind: 'gone' }],
+    ['the automatic sending', (services, item) => services.sendCoordinator.sendQueued(item, { automatic: true }), { kind: 'gone' }],
+    ['a visit screen', (services, item) => services.sendCoordinator.postStored(item, PHOTO_DATA_URL, screenClient(services)), undefined],
+  ];
+
+  it.each(paths)('%s skips a row deleted after the caller read it, and sends an edit saved meanwhile', async (_path, send, goneAnswer) => {
+    const services = queueServices(sim());
+    await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
+    const [deleted, edited] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    await (await services.databaseHelper.database).execute('DELETE FROM jobqueue WHERE queueid = ?', [deleted!.queueid!]);
+    await new DatabaseProvider(services.databaseHelper).updateJobQueue(new JobQueueModel({ ...edited!, eventat: 'Corrected: nobody home' }));
+
+    expect(await send(services, deleted!)).toEqual(goneAnswer);
+    await send(services, edited!);
+    const posts = sim().state.submissions().map((post) => new Map(post.fields));
+    expect(posts.map((fields) => [fields.get('j'), fields.get('at'), fields.has('imgdata')])).toEqual([['510002', 'Corrected: nobody home', true]]);
+    expect(await queuedJobs(services)).toEqual([]);
+    await services.visitRecorder.settled();
+    expect((await services.visitJournal.entries()).map((entry) => [entry.jobnum, entry.outcome])).toEqual([['510002', 'accepted']]);
   });
 });

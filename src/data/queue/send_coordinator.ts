@@ -8,13 +8,15 @@ import { debug } from '../debug/debug';
 import { errorText } from '../conversions/json_values';
 import type { SubmitOptions } from '../submission/job_submission';
 import type { SubmissionResult } from '../submission/submission_result';
-import { agencyOfItem, deleteQueueItem, deleteQueueRow, imageDataOfItem } from './queue_items';
+import { agencyOfItem, deleteQueueItem, deleteQueueRow, imageDataOfItem, readQueueItem } from './queue_items';
 import { nextFailure, type SendFailure } from './retry_schedule';
 
 /** How sending a queued item ended. */
 export type QueuedSendOutcome =
   /** Another post of the item runs (or, for the automatic sending, it is open in the editor): nothing was sent. */
   | { kind: 'busy' }
+  /** The item has left the queue (another path sent it, or it was deleted): nothing was sent. */
+  | { kind: 'gone' }
   /** The item's agency is no longer registered: nothing was sent, the item stays. */
   | { kind: 'noAgency' }
   /** The item was posted; when the server accepted it, it has left the queue. */
@@ -41,6 +43,10 @@ export interface SendCoordinatorOptions {
  * refuses a second post of one of them, and it takes an item out of the queue only after its own
  * post was accepted, so no path posts an item twice or deletes one another path is still sending.
  *
+ * Every post sends the item as it is stored at that moment, read again once the item is marked
+ * in flight: an item sent or deleted meanwhile is not posted, an edited one goes with its edit.
+ * Runs over several items (a bulk upload, an automatic pass) take turns (`queueRun`).
+ *
  * It also remembers, in memory, each item's last failure and when the automatic sending may try
  * it again.
  */
@@ -53,6 +59,13 @@ export class SendCoordinator {
   private readonly acceptedKept = new Map<number, SubmissionResult>();
   private readonly listeners = new Set<() => void>();
   private changes = 0;
+  // The end of the last run asked for; each run starts once the one before it has ended.
+  private runs: Promise<void> = Promise.resolve();
+  private manualRunsWaiting = 0;
+  private runsAsked = 0;
+  // While the page hands the store to another tab: no post starts.
+  private paused = false;
+  private readonly idleWaiters: (() => void)[] = [];
 
   constructor(private readonly options: SendCoordinatorOptions) {}
 
@@ -65,6 +78,11 @@ export class SendCoordinator {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** True while a post (or the removal of an accepted item) is under way. */
+  get posting(): boolean {
+    return this.inFlight.size > 0;
+  }
 
   isInFlight(queueid: number | undefined): boolean {
     return queueid !== undefined && this.inFlight.has(queueid);
@@ -118,10 +136,59 @@ export class SendCoordinator {
   }
 
   /**
+   * Runs a pass over several queued items (a bulk upload, an automatic pass) once the passes asked
+   * for before it have ended, so two never post side by side. An automatic pass gives way between
+   * two items while a pass the user asked for waits (`manualRunWaiting`).
+   */
+  async queueRun<T>({ automatic }: { automatic: boolean }, run: () => Promise<T>): Promise<T> {
+    const before = this.runs;
+    let ended!: () => void;
+    this.runs = new Promise<void>((resolve) => (ended = resolve));
+    this.runsAsked++;
+    if (!automatic) this.manualRunsWaiting++;
+    try {
+      await before;
+    } finally {
+      if (!automatic) this.manualRunsWaiting--;
+    }
+    try {
+      return await run();
+    } finally {
+      this.runsAsked--;
+      ended();
+    }
+  }
+
+  /** A pass over several items runs or waits its turn. */
+  get queueRunUnderWay(): boolean {
+    return this.runsAsked > 0;
+  }
+
+  /** A pass the user asked for waits for the one under way. */
+  get manualRunWaiting(): boolean {
+    return this.manualRunsWaiting > 0;
+  }
+
+  /**
+   * Starts no more posts and resolves once those under way are over: their answer handled, the
+   * item removed or kept, the record's entry written. For handing the store to another tab.
+   */
+  async pauseSending(): Promise<void> {
+    this.paused = true;
+    while (this.inFlight.size > 0) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+    await this.options.recorder?.settled();
+  }
+
+  /** Lets posts start again once the page holds the store again. */
+  resumeSending(): void {
+    this.paused = false;
+  }
+
+  /**
    * Posts a stored item through a client the caller has configured (the attempt and complete
    * screens, for the agency on screen); once accepted, its row leaves the queue and its photo
-   * stays. Undefined when the item is being posted already. `pressedAt` is when the user pressed
-   * Submit, for the record.
+   * stays. Undefined when the item is being posted already or has left the queue. `pressedAt`
+   * is when the user pressed Submit, for the record.
    */
   async postStored(
     item: JobQueueModel,
@@ -129,13 +196,13 @@ export class SendCoordinator {
     api: ApiService,
     pressedAt: Date = this.options.clock.now(),
   ): Promise<SubmissionResult | undefined> {
-    const outcome = await this.exclusive(item, false, async () => ({
+    const outcome = await this.exclusive(item, false, async (stored) => ({
       kind: 'posted',
       result: await this.post(
-        item,
+        stored,
         pressedAt,
-        (observe) => api.postJobComplete(item, imageText, observe),
-        () => deleteQueueRow(this.options.databaseHelper, key(item)),
+        (observe) => api.postJobComplete(stored, imageText, observe),
+        () => deleteQueueRow(this.options.databaseHelper, key(stored)),
       ),
     }));
     return outcome.kind === 'posted' ? outcome.result : undefined;
@@ -159,34 +226,40 @@ export class SendCoordinator {
    * photo read from the store (sent without one when it is gone); once accepted, the item leaves
    * the queue with its photo when no other queued item refers to it. A manual send starts the
    * item's wait afresh; an automatic one skips an item open in the editor. Store failures are
-   * thrown (and remembered as the item's failure). `prepared` is what `prepare` read for it.
+   * thrown (and remembered as the item's failure). `prepared` is what `prepare` read for it; it
+   * is read again should the stored item name another agency or photo.
    */
   sendQueued(
     item: JobQueueModel,
     { automatic, prepared }: { automatic: boolean; prepared?: Promise<PreparedSend> },
   ): Promise<QueuedSendOutcome> {
     const pressedAt = this.options.clock.now();
-    return this.exclusive(item, automatic, async () => {
-      if (!automatic && this.failures.delete(key(item))) this.changed();
-      const { login, imageText } = await this.guarded(item, () => prepared ?? this.prepare(item));
+    return this.exclusive(item, automatic, async (stored) => {
+      if (!automatic && this.failures.delete(key(stored))) this.changed();
+      const sameSources = stored.agencyid === item.agencyid && stored.imgid === item.imgid;
+      const reading = prepared !== undefined && sameSources ? prepared : this.prepare(stored);
+      const { login, imageText } = await this.guarded(stored, () => reading);
       if (login === undefined) return { kind: 'noAgency' };
       const api = this.options.createApi();
       const [agencyId, location, password, useSSL, username] = configurationOf(login);
       api.configure(agencyId ?? '', location ?? '', password ?? '', useSSL, username ?? '');
-      const removal = () => deleteQueueItem(this.options.databaseHelper, item);
-      const result = await this.post(item, pressedAt, (observe) => api.postJobComplete(item, imageText, observe), removal);
+      const removal = () => deleteQueueItem(this.options.databaseHelper, stored);
+      const result = await this.post(stored, pressedAt, (observe) => api.postJobComplete(stored, imageText, observe), removal);
       return { kind: 'posted', result };
     });
   }
 
-  /** Runs `send` with the item marked in flight, or answers busy. */
+  /**
+   * Runs `send` with the item marked in flight and as it is stored now, or answers busy, or gone
+   * when it has left the queue.
+   */
   private async exclusive(
     item: JobQueueModel,
     automatic: boolean,
-    send: () => Promise<QueuedSendOutcome>,
+    send: (stored: JobQueueModel) => Promise<QueuedSendOutcome>,
   ): Promise<QueuedSendOutcome> {
     const queueid = key(item);
-    if (this.inFlight.has(queueid) || (automatic && this.claimed.has(queueid))) return { kind: 'busy' };
+    if (this.paused || this.inFlight.has(queueid) || (automatic && this.claimed.has(queueid))) return { kind: 'busy' };
     const accepted = this.acceptedKept.get(queueid);
     this.inFlight.add(queueid);
     this.changed();
@@ -196,10 +269,18 @@ export class SendCoordinator {
         await this.remove(queueid, () => deleteQueueRow(this.options.databaseHelper, queueid));
         return { kind: 'posted', result: accepted };
       }
-      return await send();
+      // Read inside the mark: from here on no other path posts or deletes it, and an edit saved
+      // before this read goes out with the post.
+      const stored = await this.guarded(item, () => readQueueItem(this.options.databaseHelper, queueid, item));
+      if (stored === undefined) {
+        this.failures.delete(queueid);
+        return { kind: 'gone' };
+      }
+      return await send(stored);
     } finally {
       this.inFlight.delete(queueid);
       this.changed();
+      if (this.inFlight.size === 0) for (const idle of this.idleWaiters.splice(0)) idle();
     }
   }
 

@@ -9,5 +9,9 @@ export function createNativeDatabaseLock(): DatabaseLock {
       // nothing else could take it
     },
     onReleaseRequested: () => () => undefined,
+    sayFinishing() {
+      // no other page waits
+    },
+    onHolderFinishing: () => () => undefined,
   };
 }

@@ -26,6 +26,11 @@ export class FakeLockRegistry {
     return granted;
   }
 
+  /** The holder says it finishes work first: every page waiting hears it. */
+  finishing(): void {
+    for (const { lock } of this.waiting) lock.holderFinishing();
+  }
+
   free(lock: FakeDatabaseLock): void {
     if (this.holder !== lock) return;
     this.holder = undefined;
@@ -39,6 +44,7 @@ export class FakeLockRegistry {
 
 export class FakeDatabaseLock implements DatabaseLock {
   private readonly handlers = new Set<() => void>();
+  private readonly finishingListeners = new Set<() => void>();
 
   constructor(private readonly registry: FakeLockRegistry = new FakeLockRegistry()) {}
 
@@ -63,7 +69,20 @@ export class FakeDatabaseLock implements DatabaseLock {
     return () => this.handlers.delete(handler);
   }
 
+  sayFinishing(): void {
+    this.registry.finishing();
+  }
+
+  onHolderFinishing(listener: () => void): () => void {
+    this.finishingListeners.add(listener);
+    return () => this.finishingListeners.delete(listener);
+  }
+
   requestRelease(): void {
     for (const handler of this.handlers) handler();
+  }
+
+  holderFinishing(): void {
+    for (const listener of this.finishingListeners) listener();
   }
 }

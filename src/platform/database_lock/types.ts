@@ -18,4 +18,11 @@ export interface DatabaseLock {
    * calls `release`. Returns the unsubscribe function.
    */
   onReleaseRequested(handler: () => void): () => void;
+  /**
+   * Tells the pages waiting for the database that this page, asked to let go, first finishes
+   * work under way (a submission whose answer is awaited).
+   */
+  sayFinishing(): void;
+  /** Called when the page holding the database says it is finishing work first. Returns the unsubscribe function. */
+  onHolderFinishing(listener: () => void): () => void;
 }

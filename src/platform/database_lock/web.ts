@@ -3,6 +3,7 @@ import type { DatabaseLock } from './types';
 const LOCK_NAME = 'tandrel-database';
 const CHANNEL_NAME = 'tandrel-database';
 const RELEASE_REQUEST = 'release-request';
+const FINISHING = 'finishing';
 
 /**
  * The Web Locks API holds an exclusive lock for as long as this page has the database; the
@@ -15,11 +16,13 @@ export function createWebDatabaseLock(nav: Navigator = navigator): DatabaseLock 
   let letGo: (() => void) | undefined;
   let channel: BroadcastChannel | undefined;
   const handlers = new Set<() => void>();
+  const finishingListeners = new Set<() => void>();
 
   const openChannel = (): BroadcastChannel | undefined => {
     if (channel || typeof BroadcastChannel === 'undefined') return channel;
     channel = new BroadcastChannel(CHANNEL_NAME);
     channel.onmessage = (event: MessageEvent<unknown>) => {
+      if (event.data === FINISHING && !letGo) for (const listener of finishingListeners) listener();
       if (event.data !== RELEASE_REQUEST || !letGo) return;
       for (const handler of handlers) handler();
     };
@@ -75,6 +78,14 @@ export function createWebDatabaseLock(nav: Navigator = navigator): DatabaseLock 
       openChannel();
       handlers.add(handler);
       return () => handlers.delete(handler);
+    },
+    sayFinishing() {
+      openChannel()?.postMessage(FINISHING);
+    },
+    onHolderFinishing(listener) {
+      openChannel();
+      finishingListeners.add(listener);
+      return () => finishingListeners.delete(listener);
     },
   };
 }

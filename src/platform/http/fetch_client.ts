@@ -36,6 +36,10 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, { method: 'POST', body }, options);
   }
 
+  postBytes(url: string, body: Uint8Array, contentType: string, options: RequestOptions): Promise<HttpResponse> {
+    return this.send(url, { method: 'POST', body: body as Uint8Array<ArrayBuffer>, headers: { 'content-type': contentType } }, options);
+  }
+
   private async send(url: string, init: RequestInit, { timeoutMs }: RequestOptions): Promise<HttpResponse> {
     // One limit for the whole exchange: the head and the body both count. The race makes the
     // limit hold even where a patched fetch (CapacitorHttp) ignores the abort signal.

@@ -13,6 +13,8 @@ export interface HttpClient {
   postForm(url: string, fields: FormFields, options: RequestOptions): Promise<HttpResponse>;
   /** POST of the fields as multipart/form-data, one text part per field, in the given order. */
   postMultipart(url: string, fields: FormFields, options: RequestOptions): Promise<HttpResponse>;
+  /** POST of raw bytes with the given Content-Type (e.g. a time-stamp query). */
+  postBytes(url: string, body: Uint8Array, contentType: string, options: RequestOptions): Promise<HttpResponse>;
 }
 
 /** Form fields in wire order. */

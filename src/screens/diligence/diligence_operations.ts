@@ -1,7 +1,8 @@
 import dayjs from 'dayjs';
 import type { AppServices } from '../../app_services';
 import { diligenceTicks, type DiligenceRule } from '../../data/journal/diligence_rule';
-import type { JournalEntry } from '../../data/journal/journal_entry';
+import { entryFromCanonical } from '../../data/journal/journal_entry';
+import { recordVerificationText, verifyRecord } from '../../data/journal/record_verification';
 import { verificationText } from '../../data/journal/visit_journal';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
@@ -16,7 +17,7 @@ export const DILIGENCE_RULE_KEY = 'diligence.rule';
 
 export type DiligenceServices = Pick<
   AppServices,
-  'databaseHelper' | 'visitJournal' | 'visitRecorder' | 'preferences' | 'imageCodec' | 'fileSaver' | 'clock'
+  'databaseHelper' | 'visitJournal' | 'visitRecorder' | 'recordAnchors' | 'preferences' | 'imageCodec' | 'fileSaver' | 'clock'
 >;
 
 export interface JobDiligence {
@@ -96,19 +97,27 @@ export async function saveDiligenceReport(
   return services.fileSaver.save(`diligence_report_job_${jobKey(job).jobnum}_${stamp(services)}.pdf`, bytes, 'application/pdf');
 }
 
-/** Writes the whole record and its photos as one zip; resolves with where it went. */
+/** Writes the whole record, its time-stamps and its photos as one evidence bundle; resolves with where it went. */
 export async function exportVisitRecord(services: DiligenceServices): Promise<string> {
-  const entries: JournalEntry[] = await services.visitJournal.entries();
-  const [verification, photos, { buildRecordZip }] = await Promise.all([
-    services.visitRecorder.verify(),
-    findSentPhotos(services.databaseHelper, entries),
-    import('./record_export'),
+  const keptHead = await services.visitRecorder.keptHead();
+  const [rows, head, anchors] = await Promise.all([
+    services.visitJournal.chainRows(),
+    services.visitJournal.head(),
+    services.recordAnchors.list(),
   ]);
-  const bytes = buildRecordZip({
-    entries,
-    verification: verificationText(verification),
-    exportedAt: dayjs(services.clock.now()).format('YYYY-MM-DD HH:mm:ss'),
+  const entries = rows.map((row) => entryFromCanonical(row.content).entry);
+  const [verification, photos, { buildEvidenceBundle }] = await Promise.all([
+    verifyRecord(services.visitJournal, services.recordAnchors, keptHead),
+    findSentPhotos(services.databaseHelper, entries),
+    import('../../data/journal/evidence_bundle'),
+  ]);
+  const bytes = buildEvidenceBundle({
+    rows,
+    head,
+    anchors,
     photos,
+    verification: recordVerificationText(verification),
+    exportedAt: services.clock.now(),
   });
   return services.fileSaver.save(`visit_record_${stamp(services)}.zip`, bytes, 'application/zip');
 }

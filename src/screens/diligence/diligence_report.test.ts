@@ -139,7 +139,8 @@ describe('the record export', () => {
     expect(saved).toMatchObject({ name: 'visit_record_20240311-170500.zip', mimeType: 'application/zip' });
     const files = unzipSync(saved.bytes);
     const record = JSON.parse(strFromU8(files['record.json']!)) as { verification: string; entries: { eventOrManner: string }[] };
-    expect(record.verification).toBe('All 4 entries intact');
+    expect(record.verification).toBe('All 4 entries intact; none anchored yet');
+    expect(Object.keys(files)).toEqual(expect.arrayContaining(['entries.jsonl', 'head.txt', 'manifest.json', 'VERIFY.txt']));
     expect(record.entries.map((entry) => entry.eventOrManner)).toEqual(['Dog barking', 'Porch light 🐕 犬', 'Personal', 'Other job']);
     const photos = Object.keys(files).filter((name) => name.startsWith('photos/'));
     expect(photos).toHaveLength(1);

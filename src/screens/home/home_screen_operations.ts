@@ -215,6 +215,8 @@ export async function _downloadJobs(ctx: HomeContext): Promise<void> {
     if (!result.success) {
       screen.showMessage(result.message, { tone: 'error', durationMs: MESSAGE_MS });
     } else {
+      // A download is a moment the phone is online: the record is anchored now if it grew.
+      ctx.services.recordStamper.nudge();
       await _loadJobs(ctx);
       await _loadJobCountsPerAgency(ctx);
       if (screen.isAlive()) screen.showCenterPopup(`Jobs downloaded: ${store.get().loadedJobCount}`);

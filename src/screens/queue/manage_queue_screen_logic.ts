@@ -25,7 +25,7 @@ export interface ManageQueueState {
   uploading: boolean;
   /** True while a confirmed bulk delete runs. */
   deleting: boolean;
-  /** While a bulk upload runs: the item being sent (from 1) and how many it sends. */
+  /** While a bulk upload runs: the item being sent (from 1; 0 while it waits its turn) and how many it sends. */
   bulkProgress?: { current: number; total: number };
 }
 
@@ -108,8 +108,8 @@ export async function _uploadSingle(ctx: ManageQueueContext, item: JobQueueModel
   try {
     const outcome = await ctx.services.sendCoordinator.sendQueued(item, { automatic: false });
     if (outcome.kind === 'noAgency') throw new Exception(AGENCY_NOT_FOUND);
-    // Another path is posting it right now: its own outcome decides, the reload shows it.
-    if (outcome.kind === 'busy') return;
+    // Another path is posting it right now, or has sent it: its own outcome decides, the reload shows it.
+    if (outcome.kind === 'busy' || outcome.kind === 'gone') return;
     const { result } = outcome;
     if (result.success) {
       showResult(ctx, { success: true, title: `Job ${jobnum} Uploaded`, debugInfo: result.debug });
@@ -138,7 +138,10 @@ async function checkConnection(ctx: ManageQueueContext): Promise<boolean> {
   return false;
 }
 
-/** Sends the selected items strictly one after another, in selection order, after one connectivity check. */
+/**
+ * Sends the selected items strictly one after another, in selection order, after one connectivity
+ * check; an automatic pass under way ends its post first. The dialog counts what this press sent.
+ */
 export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
   const { selection, queue } = ctx.store.get();
   if (selection.length === 0) {
@@ -153,30 +156,36 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
   let lastDebug: DebugMap | undefined;
   const coordinator = ctx.services.sendCoordinator;
   const items = selection.flatMap((queueid) => queue.find((candidate) => candidate.queueid === queueid) ?? []);
-  // Each item's agency and photo are read while the one before it is posted; the posts stay one after another.
-  let prepared = items[0] && coordinator.prepare(items[0]);
-  for (const [index, item] of items.entries()) {
-    const current = prepared;
-    const next = items[index + 1];
-    prepared = next && coordinator.prepare(next);
-    ctx.store.update({ bulkProgress: { current: index + 1, total: items.length } });
-    try {
-      const outcome = await coordinator.sendQueued(item, { automatic: false, prepared: current });
-      // A deleted agency, or another path posting the item: it stays, counted neither way.
-      if (outcome.kind !== 'posted') continue;
-      lastDebug = outcome.result.debug;
-      if (outcome.result.success) {
-        uploaded++;
-      } else {
+  if (coordinator.queueRunUnderWay) ctx.store.update({ bulkProgress: { current: 0, total: items.length } });
+  await coordinator.queueRun({ automatic: false }, async () => {
+    // Each item's agency and photo are read while the one before it is posted; the posts stay one
+    // after another. The next read is asked for once the send has asked for its own re-read of
+    // the item, so that read, on the way to the post, does not wait behind it.
+    let prepared = items[0] && coordinator.prepare(items[0]);
+    for (const [index, item] of items.entries()) {
+      const next = items[index + 1];
+      ctx.store.update({ bulkProgress: { current: index + 1, total: items.length } });
+      try {
+        const sending = coordinator.sendQueued(item, { automatic: false, prepared });
+        prepared = next && coordinator.prepare(next);
+        const outcome = await sending;
+        // A deleted agency, another path posting the item, or an item already sent or deleted:
+        // counted neither way.
+        if (outcome.kind !== 'posted') continue;
+        lastDebug = outcome.result.debug;
+        if (outcome.result.success) {
+          uploaded++;
+        } else {
+          failed++;
+          lastError = outcome.result.error;
+        }
+      } catch (error) {
         failed++;
-        lastError = outcome.result.error;
+        lastError = errorText(error);
+        debug(`Error uploading job ${item.jobnum ?? ''}: ${errorText(error)}`);
       }
-    } catch (error) {
-      failed++;
-      lastError = errorText(error);
-      debug(`Error uploading job ${item.jobnum ?? ''}: ${errorText(error)}`);
     }
-  }
+  });
   ctx.store.update({ uploading: false, selection: [], bulkProgress: undefined });
   await _loadQueue(ctx);
   showResult(
@@ -188,7 +197,8 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
 }
 
 /** The line under the bulk buttons while a bulk upload runs. */
-export const bulkProgressText = ({ current, total }: { current: number; total: number }) => `Uploading ${current} of ${total}...`;
+export const bulkProgressText = ({ current, total }: { current: number; total: number }) =>
+  current === 0 ? 'Waiting for the automatic sending to finish its job...' : `Uploading ${current} of ${total}...`;
 
 /** The deletion rule of upload and delete; false when the item is being posted and stays. */
 export function _deleteQueueItem(ctx: ManageQueueContext, item: JobQueueModel): Promise<boolean> {

@@ -5,7 +5,7 @@ import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
 import { ProductFooter } from '../../ui/product_footer';
 import { useScreenStore } from '../../ui/use_screen_store';
-import { DatabaseGate, OPEN_ELSEWHERE } from './database_gate_logic';
+import { DatabaseGate, FINISHING_ELSEWHERE, OPEN_ELSEWHERE } from './database_gate_logic';
 
 /**
  * Runs the app (its `children`) only while this page holds the database; otherwise says that
@@ -13,20 +13,29 @@ import { DatabaseGate, OPEN_ELSEWHERE } from './database_gate_logic';
  */
 export function DatabaseGateView({ children }: { children: ReactNode }) {
   const services = useAppServices();
-  const [gate] = useState(() => new DatabaseGate(services.databaseLock, services.databaseHelper));
-  const { phase, session } = useScreenStore(gate.store);
+  const [gate] = useState(() => new DatabaseGate(services.databaseLock, services.databaseHelper, services.sendCoordinator));
+  const { phase, session, otherFinishing } = useScreenStore(gate.store);
 
   useEffect(() => {
     void gate.start();
     return () => gate.dispose();
   }, [gate]);
 
+  // Each time this page comes to hold the database the app starts afresh here, and so does the
+  // automatic sending: it reads the switch again (another tab may have changed it) and sends what
+  // waits. The record asks for a time-stamp if it grew meanwhile. Neither throws.
+  useEffect(() => {
+    if (phase !== 'holding') return;
+    void services.autoSender.start();
+    services.recordStamper.nudge();
+  }, [phase, session, services]);
+
   if (phase === 'starting') return null;
   if (phase === 'holding') return <Fragment key={session}>{children}</Fragment>;
-  return <OpenElsewhere busy={phase === 'takingOver'} onUseHere={() => void gate.useHere()} />;
+  return <OpenElsewhere busy={phase === 'takingOver'} otherFinishing={otherFinishing} onUseHere={() => void gate.useHere()} />;
 }
 
-function OpenElsewhere({ busy, onUseHere }: { busy: boolean; onUseHere: () => void }) {
+function OpenElsewhere({ busy, otherFinishing, onUseHere }: { busy: boolean; otherFinishing: boolean; onUseHere: () => void }) {
   return (
     <Box
       component="main"
@@ -54,6 +63,11 @@ function OpenElsewhere({ busy, onUseHere }: { busy: boolean; onUseHere: () => vo
       >
         Use it here
       </Button>
+      {busy && otherFinishing && (
+        <Typography role="status" sx={{ color: 'text.secondary' }}>
+          {FINISHING_ELSEWHERE}
+        </Typography>
+      )}
       <ProductFooter />
     </Box>
   );

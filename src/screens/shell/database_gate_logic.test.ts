@@ -4,7 +4,12 @@ import { FakeLockRegistry } from '../../platform/database_lock/testing';
 import { createMemorySecretBox } from '../../platform/secure_key_store/testing';
 import { openNodeSqlDriver } from '../../platform/sql/node';
 import type { SqlDriver } from '../../platform/sql/types';
+import { loadQueue } from '../../data/queue/queue_items';
+import { postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
+import { simulatorForFile } from '../../test/simulator_for_file';
 import { DatabaseGate, OPEN_ELSEWHERE } from './database_gate_logic';
+
+const sim = simulatorForFile();
 
 /** One "file" shared by the pages: whoever opens it sees what the last connection left. */
 function sharedFile() {
@@ -24,12 +29,15 @@ function sharedFile() {
       },
     };
   };
-  return { open, connections: () => openConnections };
+  // The pages of one browser share the key that seals the passwords.
+  return { open, connections: () => openConnections, secrets: createMemorySecretBox() };
 }
 
 function page(registry: FakeLockRegistry, file: ReturnType<typeof sharedFile>) {
-  const helper = new DatabaseHelper({ openDriver: file.open, secrets: createMemorySecretBox(), defaultThirdPartyHost: 'h' });
-  return { helper, gate: new DatabaseGate(registry.page(), helper) };
+  const helper = new DatabaseHelper({ openDriver: file.open, secrets: file.secrets, defaultThirdPartyHost: 'h' });
+  // Each page sends through its own coordinator, as each tab has its own.
+  const services = queueServices(sim(), { databaseHelper: helper });
+  return { helper, services, gate: new DatabaseGate(registry.page(), helper, services.sendCoordinator) };
 }
 
 /** Two pages of one browser on one file, started in turn: the first holds it. */
@@ -62,7 +70,7 @@ describe('DatabaseGate', () => {
     expect(second.gate.store.get().phase).toBe('takingOver');
     await taking;
     expect(first.gate.store.get().phase).toBe('elsewhere');
-    expect(second.gate.store.get()).toEqual({ phase: 'holding', session: 1 });
+    expect(second.gate.store.get()).toEqual({ phase: 'holding', session: 1, otherFinishing: false });
     // The page that let go writes nothing any more, through its old connection or a new one.
     await expect(firstDb.execute("INSERT INTO login (agencyid) VALUES ('LOST')")).rejects.toThrow('closed');
     await expect(first.helper.database).rejects.toThrow(OPEN_ELSEWHERE);
@@ -71,7 +79,7 @@ describe('DatabaseGate', () => {
     await secondDb.execute("INSERT INTO login (agencyid) VALUES ('BETA')");
 
     await first.gate.useHere();
-    expect(first.gate.store.get()).toEqual({ phase: 'holding', session: 2 });
+    expect(first.gate.store.get()).toEqual({ phase: 'holding', session: 2, otherFinishing: false });
     expect(second.gate.store.get().phase).toBe('elsewhere');
     const again = await first.helper.database;
     expect(await again.query('SELECT agencyid FROM login ORDER BY agencyid')).toEqual([
@@ -99,10 +107,34 @@ describe('DatabaseGate', () => {
     expect(await (await second.helper.database).query('SELECT agencyid FROM login')).toEqual([{ agencyid: 'ACME' }]);
   });
 
+  it('a page asked to let go during a post finishes it (answer, removal, record) while the other page says so', async () => {
+    const { file, first, second } = await twoStartedPages();
+    await seedQueue(first.services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
+    const [posted, left] = await loadQueue(first.helper, 'oldestFirst');
+    sim().state.hold();
+    const sending = first.services.sendCoordinator.sendQueued(posted!, { automatic: true });
+    while (sim().state.submissions().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const taking = second.gate.useHere();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(second.gate.store.get()).toMatchObject({ phase: 'takingOver', otherFinishing: true });
+    // No new post starts while the page lets go.
+    expect(await first.services.sendCoordinator.sendQueued(left!, { automatic: true })).toEqual({ kind: 'busy' });
+    sim().state.release();
+    expect(await sending).toMatchObject({ kind: 'posted', result: { success: true } });
+    await taking;
+
+    expect(second.gate.store.get()).toMatchObject({ phase: 'holding', otherFinishing: false });
+    expect(await queuedJobs(second.services)).toEqual([510002]);
+    expect((await first.services.visitJournal.entries()).map((entry) => [entry.jobnum, entry.outcome])).toEqual([['510001', 'accepted']]);
+    expect(postedJobs(sim())).toEqual(['510001']);
+    expect(file.connections()).toBe(1);
+  });
+
   it('starts only once when started twice (as React does in development)', async () => {
     const registry = new FakeLockRegistry();
     const only = page(registry, sharedFile());
     await Promise.all([only.gate.start(), only.gate.start()]);
-    expect(only.gate.store.get()).toEqual({ phase: 'holding', session: 1 });
+    expect(only.gate.store.get()).toEqual({ phase: 'holding', session: 1, otherFinishing: false });
   });
 });

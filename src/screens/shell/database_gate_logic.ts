@@ -3,6 +3,16 @@ import type { DatabaseLock } from '../../platform/database_lock/types';
 import { ScreenStore } from '../../ui/screen_store';
 
 export const OPEN_ELSEWHERE = 'Tandrel is open in another tab.';
+export const FINISHING_ELSEWHERE = 'Finishing a submission in the other tab…';
+
+/** The posts a page finishes before it hands the database to another page (the send coordinator). */
+export interface PostsUnderWay {
+  /** True while a post is under way. */
+  readonly posting: boolean;
+  /** Starts no more posts; resolves once those under way are handled and recorded. */
+  pauseSending(): Promise<void>;
+  resumeSending(): void;
+}
 
 export type DatabaseGatePhase =
   /** Asking whether another page holds the database. */
@@ -18,6 +28,8 @@ export interface DatabaseGateState {
   phase: DatabaseGatePhase;
   /** Counts the times this page came to hold the database, so the app starts afresh each time. */
   session: number;
+  /** While taking over: the other page said it finishes a submission first. */
+  otherFinishing: boolean;
 }
 
 /**
@@ -25,21 +37,29 @@ export interface DatabaseGateState {
  * hands it over on request in either direction.
  */
 export class DatabaseGate {
-  readonly store = new ScreenStore<DatabaseGateState>({ phase: 'starting', session: 0 });
+  readonly store = new ScreenStore<DatabaseGateState>({ phase: 'starting', session: 0, otherFinishing: false });
   private readonly elsewhereError = new Error(OPEN_ELSEWHERE);
   /** The close of the connection after a request to let go, until the lock is released. */
   private lettingGo: Promise<void> = Promise.resolve();
-  private unsubscribe: (() => void) | undefined;
+  private unsubscribe: (() => void)[] = [];
   private starting: Promise<void> | undefined;
 
   constructor(
     private readonly lock: DatabaseLock,
     private readonly helper: DatabaseHelper,
+    private readonly posts?: PostsUnderWay,
   ) {}
 
   /** Listens for requests to let go and, the first time, asks for the database. */
   start(): Promise<void> {
-    this.unsubscribe ??= this.lock.onReleaseRequested(() => void this._letGo());
+    if (this.unsubscribe.length === 0) {
+      this.unsubscribe = [
+        this.lock.onReleaseRequested(() => void this._letGo()),
+        this.lock.onHolderFinishing(() => {
+          if (this.store.get().phase === 'takingOver') this.store.update({ otherFinishing: true });
+        }),
+      ];
+    }
     this.starting ??= this._acquire();
     return this.starting;
   }
@@ -67,20 +87,21 @@ export class DatabaseGate {
       await this.lock.takeOver();
     } catch (error) {
       console.debug('Error taking over the database: ' + String(error));
-      this.store.update({ phase: 'elsewhere' });
+      this.store.update({ phase: 'elsewhere', otherFinishing: false });
       return;
     }
     this._hold();
   }
 
   dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+    for (const unsubscribe of this.unsubscribe) unsubscribe();
+    this.unsubscribe = [];
   }
 
   private _hold(): void {
     this.helper.allowOpen();
-    this.store.update((state) => ({ phase: 'holding', session: state.session + 1 }));
+    this.posts?.resumeSending();
+    this.store.update((state) => ({ phase: 'holding', session: state.session + 1, otherFinishing: false }));
   }
 
   private async _refuse(): Promise<void> {
@@ -88,11 +109,17 @@ export class DatabaseGate {
     this.store.update({ phase: 'elsewhere' });
   }
 
-  /** Another page asks for the database: close the connection (after any write under way), then release it. */
+  /**
+   * Another page asks for the database: let the posts under way end (their answer handled, the
+   * item removed or kept, the record written; the asking page is told meanwhile), close the
+   * connection after any write under way, then release it.
+   */
   private _letGo(): Promise<void> {
     if (this.store.get().phase !== 'holding') return this.lettingGo;
-    this.lettingGo = this.helper
-      .close(this.elsewhereError)
+    if (this.posts?.posting) this.lock.sayFinishing();
+    this.lettingGo = (this.posts?.pauseSending() ?? Promise.resolve())
+      .catch((error: unknown) => console.debug('Error finishing the posts under way: ' + String(error)))
+      .then(() => this.helper.close(this.elsewhereError))
       .catch((error: unknown) => console.debug('Error closing the database: ' + String(error)))
       .finally(() => this.lock.release());
     this.store.update({ phase: 'elsewhere' });

@@ -200,6 +200,7 @@ describe('"Submit" against the simulator', () => {
     const refusingAfterFirst: HttpClient = {
       get: (url, options) => real.get(url, options),
       postMultipart: (url, fields, options) => real.postMultipart(url, fields, options),
+      postBytes: (url, body, contentType, options) => real.postBytes(url, body, contentType, options),
       postForm: async (url: string, fields: FormFields, options) => {
         if (posts++ === 1) await setSimMode(peer.sim, 'fail');
         return real.postForm(url, fields, options);

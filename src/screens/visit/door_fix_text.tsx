@@ -1,6 +1,7 @@
 import { Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../../ui/app_services_context';
+import { ClockWarningText } from './clock_warning_text';
 import { doorFixLine, doorFixOf } from './door_fix';
 import { VisitColours } from './visit_colours';
 import type { VisitState } from './visit_state';
@@ -20,14 +21,17 @@ export function DoorFixText({ state }: { state: Pick<VisitState, 'gps' | 'image'
     return () => clearInterval(timer);
   }, []);
   const line = doorFixLine(doorFixOf(state), state.selectedAddress, clock.now());
-  if (!line) return null;
+  if (!line) return <ClockWarningText />;
   return (
-    <Typography
-      data-testid="door-fix"
-      data-warning={line.warning}
-      sx={{ textAlign: 'center', fontSize: 14, color: line.warning ? VisitColours.orange : 'text.secondary', fontWeight: line.warning ? 700 : 400 }}
-    >
-      {line.text}
-    </Typography>
+    <>
+      <Typography
+        data-testid="door-fix"
+        data-warning={line.warning}
+        sx={{ textAlign: 'center', fontSize: 14, color: line.warning ? VisitColours.orange : 'text.secondary', fontWeight: line.warning ? 700 : 400 }}
+      >
+        {line.text}
+      </Typography>
+      <ClockWarningText />
+    </>
   );
 }

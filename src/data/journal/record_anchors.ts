@@ -1,0 +1,186 @@
+import { bytesToBase64 } from '../../platform/base64';
+import { base64ToBytes } from '../conversions/base64_text';
+import { readStoredToken } from './timestamp_token';
+import { GENESIS_HASH, linkHash, type ChainRow, type VisitJournal } from './visit_journal';
+
+/**
+ * A time-stamp token that anchors the record: the authority signed, at `genTime`, the chain
+ * head after entry `position`. Kept in the record's own file beside the chain, with the request
+ * it answers and the phone's clock at the request and the answer.
+ */
+export interface RecordAnchor {
+  position: number;
+  /** The chain head it stamps, as it was when stamped. */
+  head: string;
+  /** The address the token came from. */
+  authority: string;
+  authorityName: string;
+  genTime: Date;
+  serial: string;
+  request: Uint8Array;
+  response: Uint8Array;
+  /** The DER of each certificate the token carries. */
+  certificates: Uint8Array[];
+  /** The phone's clock when the request went out and when the answer came, in ms. */
+  sentAt: number;
+  answeredAt: number;
+}
+
+/** How far the phone's clock was from the authority's at one token: positive when fast. */
+export interface ClockOffset {
+  offsetMs: number;
+  /** Half the round trip: the authority's moment lies somewhere in it. */
+  uncertaintyMs: number;
+  measuredAt: Date;
+  authorityName: string;
+}
+
+export function clockOffsetOf(anchor: RecordAnchor): ClockOffset {
+  const middle = (anchor.sentAt + anchor.answeredAt) / 2;
+  return {
+    offsetMs: Math.round(middle - anchor.genTime.getTime()),
+    uncertaintyMs: Math.round((anchor.answeredAt - anchor.sentAt) / 2),
+    measuredAt: anchor.genTime,
+    authorityName: anchor.authorityName,
+  };
+}
+
+const SCHEMA = `CREATE TABLE IF NOT EXISTS anchors (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  position INTEGER NOT NULL,
+  head TEXT NOT NULL,
+  authority TEXT NOT NULL,
+  authorityname TEXT NOT NULL,
+  gentime TEXT NOT NULL,
+  serial TEXT NOT NULL,
+  request BLOB NOT NULL,
+  response BLOB NOT NULL,
+  certificates TEXT NOT NULL,
+  sentat INTEGER NOT NULL,
+  answeredat INTEGER NOT NULL
+)`;
+
+const asBytes = (value: unknown): Uint8Array => (value instanceof Uint8Array ? value : new Uint8Array());
+
+/** The record's anchors, in the record's own file. */
+export class RecordAnchors {
+  private ready: Promise<void> | undefined;
+
+  constructor(private readonly journal: VisitJournal) {}
+
+  private async driver() {
+    const driver = await this.journal.connection();
+    this.ready ??= driver.execute(SCHEMA).then(
+      () => undefined,
+      (error: unknown) => {
+        this.ready = undefined;
+        throw error;
+      },
+    );
+    await this.ready;
+    return driver;
+  }
+
+  async add(anchor: RecordAnchor): Promise<void> {
+    const driver = await this.driver();
+    await driver.execute(
+      `INSERT INTO anchors (position, head, authority, authorityname, gentime, serial, request, response, certificates, sentat, answeredat)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        anchor.position,
+        anchor.head,
+        anchor.authority,
+        anchor.authorityName,
+        anchor.genTime.toISOString(),
+        anchor.serial,
+        anchor.request,
+        anchor.response,
+        JSON.stringify(anchor.certificates.map(bytesToBase64)),
+        anchor.sentAt,
+        anchor.answeredAt,
+      ],
+    );
+  }
+
+  /** Every anchor, in the order the entries they stamp stand. */
+  async list(): Promise<RecordAnchor[]> {
+    const driver = await this.driver();
+    const rows = await driver.query('SELECT * FROM anchors ORDER BY position, id');
+    return rows.map((row) => ({
+      position: Number(row.position),
+      head: String(row.head),
+      authority: String(row.authority),
+      authorityName: String(row.authorityname),
+      genTime: new Date(String(row.gentime)),
+      serial: String(row.serial),
+      request: asBytes(row.request),
+      response: asBytes(row.response),
+      certificates: (JSON.parse(String(row.certificates)) as string[]).map(base64ToBytes),
+      sentAt: Number(row.sentat),
+      answeredAt: Number(row.answeredat),
+    }));
+  }
+
+  /** The newest anchor, or undefined before the first. */
+  async latest(): Promise<RecordAnchor | undefined> {
+    const all = await this.list();
+    return all[all.length - 1];
+  }
+}
+
+export type AnchorCheck =
+  | { kind: 'none' }
+  | { kind: 'anchored'; through: number; last: RecordAnchor }
+  /** Entry `entry` (the anchor's) no longer matches what `anchor` stamped. */
+  | { kind: 'mismatch'; entry: number; anchor: RecordAnchor; problem: string };
+
+/**
+ * Checks every anchor against the chain recomputed from the entries' contents (not the stored
+ * hashes, which whoever rewrote an entry may have rewritten too): each token must stamp the
+ * recomputed head at its entry with a signature that checks, and no token may be older than the
+ * one before it. The first anchor that fails is named.
+ */
+export async function checkAnchors(rows: readonly ChainRow[], anchors: readonly RecordAnchor[]): Promise<AnchorCheck> {
+  const heads: string[] = [];
+  let previous = GENESIS_HASH;
+  for (const row of rows) {
+    previous = linkHash(previous, row.content);
+    heads.push(previous);
+  }
+  let last: RecordAnchor | undefined;
+  for (const anchor of anchors) {
+    const head = heads[anchor.position - 1];
+    if (head === undefined) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'the record no longer holds it' };
+    let reading;
+    try {
+      reading = await readStoredToken(anchor.response, head);
+    } catch {
+      return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'its time-stamp token cannot be read' };
+    }
+    if (!reading.holds) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'it no longer matches its time-stamp' };
+    if (last && reading.genTime.getTime() < last.genTime.getTime()) {
+      return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'its time-stamp is older than the one before it' };
+    }
+    last = { ...anchor, genTime: reading.genTime };
+  }
+  return last ? { kind: 'anchored', through: last.position, last } : { kind: 'none' };
+}
+
+/** Beyond this the door says how far the phone's clock is off. */
+export const CLOCK_WARNING_MS = 2 * 60 * 1000;
+
+/** "7 min fast", "12 s slow", "on time": how far off the phone's clock was, in words. */
+export function clockOffsetWords(offsetMs: number): string {
+  const size = Math.abs(offsetMs);
+  const way = offsetMs > 0 ? 'fast' : 'slow';
+  if (size < 1000) return 'on time';
+  if (size < 120_000) return `${Math.round(size / 1000)} s ${way}`;
+  if (size < 2 * 3_600_000) return `${Math.round(size / 60_000)} min ${way}`;
+  return `${Math.round(size / 3_600_000)} h ${way}`;
+}
+
+/** The door's warning, when the latest measure found the clock more than two minutes off. */
+export function clockWarning(offset: ClockOffset | undefined): string | undefined {
+  if (!offset || Math.abs(offset.offsetMs) <= CLOCK_WARNING_MS) return undefined;
+  return `This phone's clock is ${clockOffsetWords(offset.offsetMs)}`;
+}

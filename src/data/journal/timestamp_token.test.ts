@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
+import type { TsaMode } from '../../../tools/agency-sim/timestamp_authority';
+import { FetchHttpClient } from '../../platform/http/fetch_client';
+import { checkTimestampResponse, readStoredToken, timestampRequest } from './timestamp_token';
+
+const HEAD = 'ab'.repeat(32);
+
+describe('time-stamp tokens against the test authority', () => {
+  let sim: RunningSimulator;
+  beforeAll(async () => {
+    sim = await startSimulator({ port: 0 });
+  });
+  afterAll(() => sim.close());
+
+  async function answer(mode: TsaMode) {
+    sim.tsa.mode = mode;
+    const request = timestampRequest(HEAD);
+    const response = await new FetchHttpClient().postBytes(`${sim.url}/tsa`, request.der, 'application/timestamp-query', { timeoutMs: 10_000 });
+    return { request, der: response.bodyBytes };
+  }
+
+  it('accepts a granted token that stamps the head with the nonce, and reads it back', async () => {
+    const before = Date.now();
+    const { request, der } = await answer('ok');
+    const check = await checkTimestampResponse(der, request);
+    if (!check.ok) throw new Error(check.problem);
+    expect(check.token.authorityName).toBe('Tandrel Test Time-Stamping Authority');
+    expect(check.token.genTime.getTime()).toBeGreaterThanOrEqual(before - 1000);
+    expect(check.token.certificates).toHaveLength(1);
+    expect(await readStoredToken(check.token.responseDer, HEAD)).toMatchObject({ serial: check.token.serial, holds: true });
+    expect(await readStoredToken(check.token.responseDer, 'cd'.repeat(32))).toMatchObject({ holds: false });
+  });
+
+  it.each([
+    ['rejection', /did not grant a token \(status 2\)/],
+    ['wrongImprint', /another imprint/],
+    ['wrongNonce', /another nonce/],
+    ['brokenSignature', /signature does not check/],
+  ] as const)('refuses a response in mode %s', async (mode, problem) => {
+    const { request, der } = await answer(mode);
+    const check = await checkTimestampResponse(der, request);
+    expect(check.ok).toBe(false);
+    if (!check.ok) expect(check.problem).toMatch(problem);
+  });
+
+  it.each([
+    ['no bytes', new Uint8Array()],
+    ['an HTML page', new TextEncoder().encode('<html><body>Service unavailable</body></html>')],
+    ['a cut response', null],
+  ])('refuses %s as a response that does not parse', async (_name, bytes) => {
+    const { request, der } = await answer('ok');
+    const check = await checkTimestampResponse(bytes ?? der.subarray(0, der.length - 40), request);
+    expect(check.ok).toBe(false);
+    if (!check.ok) expect(check.problem).toMatch(/does not parse/);
+  });
+});
