@@ -175,3 +175,17 @@ for (let set = 0; set < SEED_SETS; set++) {
     console.log(`seed ${seed}: ${CUTS_PER_SEED} cuts, ${[...places].map(([place, n]) => `${n} ${place}`).join(', ')}`);
   });
 }
+
+test('an older file is upgraded, exported and cleaned under these settings, and keeps them across a hand-over', async ({ context, agency }) => {
+  const page = await openHarness(context);
+  const found = await page.evaluate(
+    (host) => window.durability.olderFileAcrossTheStore({ simulatorHost: host } as TestAgencies),
+    agency.location,
+  );
+  expect(found).toEqual({
+    upgraded: 'version 3, thdlocation 1, persist exclusive',
+    exported: 'SQLite format 3',
+    cleaned: '1 removed',
+    handedBack: 'queued 17, persist exclusive',
+  });
+});

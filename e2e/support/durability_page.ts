@@ -4,6 +4,7 @@
 // resolved, so the test knows which transactions reported success before the cut.
 import { DATABASE_FILE_NAME, DatabaseHelper } from '../../src/data/database/database_helper';
 import { DatabaseProvider } from '../../src/data/database/database_provider';
+import { createTableStatements } from '../../src/data/database/schema';
 import { ImageModel } from '../../src/data/models/image_model';
 import { JobQueueModel } from '../../src/data/models/job_queue_model';
 import { LoginModel } from '../../src/data/models/login_model';
@@ -12,6 +13,7 @@ import { SendCoordinator } from '../../src/data/queue/send_coordinator';
 import { ApiService } from '../../src/data/exchange/api_service';
 import { SyncService } from '../../src/data/download/sync_service';
 import { setDebugSink } from '../../src/data/debug/debug';
+import { cleanDatabase } from '../../src/navigation/maintenance_actions';
 import { systemClock } from '../../src/platform/clock/system_clock';
 import { createWebSecretBox } from '../../src/platform/secure_key_store/web';
 import { openWebSqlDriver } from '../../src/platform/sql/web';
@@ -215,5 +217,41 @@ async function poolFiles(): Promise<string[]> {
   return found;
 }
 
-const durability = { open, register, run, snapshot, terminateWorkers, poolFiles };
+/** The connection's journal and locking modes, as SQLite reports them. */
+async function modesOf(helper: DatabaseHelper): Promise<string> {
+  const db = await helper.database;
+  const mode = async (pragma: string) => String(Object.values((await db.query(`PRAGMA ${pragma}`))[0] ?? {})[0]);
+  return `${await mode('journal_mode')} ${await mode('locking_mode')}`;
+}
+
+/**
+ * A file of version 2 (written by a bare connection, with a queued item) opened by the app's
+ * helper, exported, cleaned and handed over to another tab and back: what each step found.
+ */
+async function olderFileAcrossTheStore(agencies: TestAgencies): Promise<Record<string, string>> {
+  const bare = await openWebSqlDriver({ filename: '/' + DATABASE_FILE_NAME });
+  for (const sql of createTableStatements(agencies.simulatorHost)) await bare.execute(sql);
+  await bare.execute('ALTER TABLE login DROP COLUMN thdlocation');
+  await bare.execute("INSERT INTO jobqueue (jobnum, action) VALUES (17, 'addAttempt')");
+  await bare.execute("INSERT INTO paramsiph (imgid, agencyid) VALUES (1, 'ACME')");
+  await bare.execute('PRAGMA user_version = 2');
+  await bare.close();
+
+  await open(agencies);
+  const { helper } = store();
+  const db = await helper.database;
+  const found: Record<string, string> = {};
+  const version = (await db.query('PRAGMA user_version'))[0]?.user_version;
+  const columns = (await db.query("SELECT name FROM pragma_table_info('login') WHERE name = 'thdlocation'")).length;
+  found.upgraded = `version ${String(version)}, thdlocation ${columns}, ${await modesOf(helper)}`;
+  found.exported = new TextDecoder().decode((await db.exportBytes()).subarray(0, 15));
+  found.cleaned = `${await cleanDatabase(db, new Date())} removed`;
+  await helper.close(new Error('Tandrel is open in another tab.'));
+  helper.allowOpen();
+  const queued = (await (await helper.database).query('SELECT jobnum FROM jobqueue')).map((row) => String(row.jobnum)).join();
+  found.handedBack = `queued ${queued}, ${await modesOf(helper)}`;
+  return found;
+}
+
+const durability = { open, register, run, snapshot, terminateWorkers, poolFiles, olderFileAcrossTheStore };
 window.durability = durability;
