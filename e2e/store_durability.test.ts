@@ -7,7 +7,6 @@ import {
   nextModel,
   planSteps,
   problemsOf,
-  seededRandom,
   type DurabilityStep,
   type StepOutcomes,
   type StepReport,
@@ -16,6 +15,7 @@ import {
   type TestAgencies,
 } from './support/durability_steps';
 import { expect, test, type AgencySimulator } from './support/fixtures';
+import { createRandom } from '../tools/agency-sim/random';
 
 // The store is cut off at random points while items are queued, edited, sent and removed and
 // while a download is written: the page is closed, or (every other cut) its database worker is
@@ -97,7 +97,7 @@ for (let set = 0; set < SEED_SETS; set++) {
     sim,
   }) => {
     test.setTimeout(300_000);
-    const random = seededRandom(seed);
+    const random = createRandom(String(seed)).next;
     const photo = encodeTestJpeg(320, 240, 50, 40);
     const agencies: TestAgencies = {
       simulatorHost: agency.location,

@@ -63,18 +63,6 @@ export interface StoreSnapshot {
   synced: SyncedCounts;
 }
 
-/** A small seeded generator (mulberry32), so a failing seed plans the same steps again. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** What the test knows to be stored, from the last snapshot it checked. */
 export interface StoreModel {
   queue: QueuedRow[];
