@@ -1,9 +1,9 @@
 /**
  * Single writes to the app's store in Chromium, on the OPFS SAH pool: one queue removal (an
  * accepted item and its ~60 KB photo taken out, one transaction) through the app's services,
- * the median of 50, against the target; then the same removal under each candidate set of
- * connection settings (set over the app's own, starting from SQLite's defaults), rounds
- * interleaved, each in a fresh profile on disk (an empty pool). Runs on its own with
+ * the median of rounds of 50, against the target; and the same removal under each candidate set
+ * of connection settings (set over the app's own, starting from SQLite's defaults). Rounds
+ * interleave the app and the candidates, each in a fresh profile on disk (an empty pool). Runs on its own with
  * `npx tsx bench/store_writes.ts`.
  */
 import { pathToFileURL } from 'node:url';
@@ -12,7 +12,7 @@ import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
 import { inProfileContext, median, withBenchApp } from './browser_app.ts';
 
 const REMOVALS = 50;
-const CANDIDATE_ROUNDS = 3;
+const ROUNDS = 3;
 const TARGET_MS = 5;
 
 /** Settings to compare, run in this order after the open (WAL needs the exclusive lock first). */
@@ -49,12 +49,15 @@ export function benchStoreWrites(): Promise<string> {
   return withBenchApp(
     'store-writes',
     async (_browser, appUrl) => {
-      const app = await onPage(appUrl, (page) =>
-        page.evaluate(([count, text]) => window.storeBench.appRemovals(count, text), [REMOVALS, imageText] as const),
-      );
+      const app: Result = { settings: { journalMode: '', lockingMode: '', synchronous: 0 }, times: [] };
       const times = new Map<string, number[]>(CANDIDATES.map(({ name }) => [name, []]));
       const reported = new Map<string, Result['settings']>();
-      for (let round = 0; round < CANDIDATE_ROUNDS; round++) {
+      for (let round = 0; round < ROUNDS; round++) {
+        const appRound = await onPage(appUrl, (page) =>
+          page.evaluate(([count, text]) => window.storeBench.appRemovals(count, text), [REMOVALS, imageText] as const),
+        );
+        app.settings = appRound.settings;
+        app.times.push(...appRound.times);
         for (const { name, pragmas } of CANDIDATES) {
           const result = await onPage(appUrl, (page) =>
             page.evaluate(([p, count, text]) => window.storeBench.candidateRemovals(p, count, text), [pragmas, REMOVALS, imageText] as const),
@@ -67,7 +70,7 @@ export function benchStoreWrites(): Promise<string> {
         `journal_mode ${journalMode}, locking_mode ${lockingMode}, synchronous ${synchronous}`;
       return [
         `one queue removal in Chromium (an item and its ${(photo.length / 1024).toFixed(0)} KB photo, one transaction) through the app's services: ` +
-          `${spread(app.times)} of ${REMOVALS} (target ≤ ${TARGET_MS} ms); ${settingsText(app.settings)}`,
+          `${spread(app.times)} of ${app.times.length} (${ROUNDS} rounds of ${REMOVALS}; target ≤ ${TARGET_MS} ms); ${settingsText(app.settings)}`,
         ...CANDIDATES.map(
           ({ name }) => `  the same removal, ${name}: ${spread(times.get(name)!)} of ${times.get(name)!.length}; reported ${settingsText(reported.get(name)!)}`,
         ),
