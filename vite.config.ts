@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -10,13 +10,54 @@ function tilePattern(tileHost: string): RegExp {
   return new RegExp(`^https?://${host}/\\d+/\\d+/\\d+\\.png$`);
 }
 
+/**
+ * The page's Content-Security-Policy. Scripts come only from the app's own files (no inline
+ * script, no eval); 'wasm-unsafe-eval' lets the SQLite and barcode engines compile their WASM.
+ * Emotion (MUI's styling) writes <style> elements at run time, hence 'unsafe-inline' for styles
+ * only. Images are the app's own, data: and blob: URLs of photos, and the map tiles; requests go
+ * to agency servers the user types in, so connect-src stays open to http and https.
+ */
+export function contentSecurityPolicy(tileHost: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: http://${tileHost} https://${tileHost}`,
+    // blob: are the page's own object URLs (photos read back, Playwright's trace snapshots).
+    "connect-src 'self' http: https: blob:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+/**
+ * Puts the policy at the top of the built index.html, so the Android copy carries it too. The dev
+ * server runs inline scripts (React's refresh preamble) and a websocket of its own: it goes without.
+ */
+function contentSecurityPolicyMeta(tileHost: string): Plugin {
+  return {
+    name: 'tandrel-content-security-policy',
+    apply: 'build',
+    // Right after the charset, which must stay near the top; nothing before it loads anything.
+    transformIndexHtml(html) {
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to put the policy after`);
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(tileHost)}" />`;
+      return html.replace(charset, `${charset}\n    ${meta}`);
+    },
+  };
+}
+
 // `vite build --mode simulator` reads .env.simulator and makes the demo/test build that talks to
 // the local agency simulator; a plain `vite build` keeps the production hosts.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const tileHost = env.VITE_TILE_HOST || 'tile.openstreetmap.org';
   return {
     plugins: [
       react(),
+      contentSecurityPolicyMeta(tileHost),
       // Unit tests register no worker; the plugin would only slow down their start.
       process.env.VITEST ? [] : VitePWA({
         // A new version waits until the user reloads: code is never swapped under a running form.
@@ -44,7 +85,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The whole shell, both WASM engines (SQLite, the barcode reader) included, so the app
           // starts and scans without a network.
-          globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest,ttf}'],
           maximumFileSizeToCacheInBytes: 5 * MIB,
           ignoreURLParametersMatching: [/.*/],
           // The first visit is controlled at once, so a reload without a network already starts.
@@ -55,7 +96,7 @@ export default defineConfig(({ mode }) => {
           runtimeCaching: [
             {
               // Tiles the user has seen, so today's area still shows without a network.
-              urlPattern: tilePattern(env.VITE_TILE_HOST || 'tile.openstreetmap.org'),
+              urlPattern: tilePattern(tileHost),
               handler: 'CacheFirst',
               options: {
                 cacheName: 'map-tiles',
@@ -81,6 +122,8 @@ export default defineConfig(({ mode }) => {
     },
     preview: {
       host: '127.0.0.1',
+      // A meta tag cannot carry frame-ancestors; the server that serves the build does.
+      headers: { 'Content-Security-Policy': "frame-ancestors 'none'" },
     },
   };
 });

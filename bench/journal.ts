@@ -163,6 +163,12 @@ function sampleEntry(n: number): JournalEntry {
     outcome: 'accepted',
     serverStatus: 200,
     serverAnswer: 'OK',
+    visitId: `3f2b8c1e-7d4a-4e0b-9c55-${String(n).padStart(12, '0')}`,
+    queueId: n,
+    enteredDate: '12-20-2026',
+    enteredTime: '09:28',
+    amends: null,
+    served: n % 3 ? null : { lw: 'Jane Roe', sex: 'F', age: '40' },
   };
 }
 

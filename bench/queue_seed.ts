@@ -1,5 +1,6 @@
 import type { AppServices } from '../src/app_services.ts';
 import { SendCoordinator } from '../src/data/queue/send_coordinator.ts';
+import { createDeliveryCheck } from '../src/data/queue/queue_sending.ts';
 import { ApiService } from '../src/data/exchange/api_service.ts';
 import { DatabaseProvider } from '../src/data/database/database_provider.ts';
 import { AddressModel } from '../src/data/models/address_model.ts';
@@ -42,7 +43,12 @@ export async function seedQueuedAttempts(
 
 /** The services' sending as it would be without the visit record: it keeps no record. */
 export function coordinatorWithoutRecord(services: AppServices): SendCoordinator {
-  return new SendCoordinator({ databaseHelper: services.databaseHelper, clock: services.clock, createApi: () => ApiService.forServices(services) });
+  return new SendCoordinator({
+    databaseHelper: services.databaseHelper,
+    clock: services.clock,
+    createApi: () => ApiService.forServices(services),
+    deliveryCheck: createDeliveryCheck(services),
+  });
 }
 
 /** Sends each item in turn as a manual upload does, and then waits for the visit record's entries. */

@@ -1,7 +1,7 @@
 // The app's own services, as the page builds them at start: the record in its worker on OPFS,
 // its tokens asked for from the simulator's test authority over HTTP.
 import { createAppPlatform } from '../src/create_app_services';
-import type { JournalEntry } from '../src/data/journal/journal_entry';
+import { NO_VISIT_FIELDS, type JournalEntry } from '../src/data/journal/journal_entry';
 import { TIMESTAMP_AUTHORITIES_KEY } from '../src/data/journal/record_stamper';
 import { isIntact, verifyRecord } from '../src/data/journal/record_verification';
 import { loadQueue } from '../src/data/queue/queue_items';
@@ -12,6 +12,7 @@ setDebugSink(() => {});
 const { services } = await createAppPlatform();
 
 const entry = (n: number): JournalEntry => ({
+  ...NO_VISIT_FIELDS,
   localTime: '2026-12-20 09:30:00.000',
   action: 'addAttempt',
   agencyId: 'ACME',

@@ -3,11 +3,15 @@
  * `postJobComplete` to the agency simulator (Base64 decoding, EXIF GPS re-injection, field map,
  * form encoding and the answer's classification included), against plain `fetch` posts of the
  * very bodies it sent, prepared beforehand, to the same simulator from the same process, in the
- * same run. Rounds alternate between the two sides; the median round counts. Debug lines are
- * discarded (on the console they would cost more than the work). Runs on its own with
- * `npx tsx bench/submit_posts.ts`.
+ * same run. A third side makes the service's posts with the send coordinator's mark around each,
+ * as a queued item's post carries it: the mark read, written before the post and removed after it,
+ * on the real SQLite engine in memory. Rounds alternate between the sides; the median round counts.
+ * Debug lines are discarded (on the console they would cost more than the work). Runs on its own
+ * with `npx tsx bench/submit_posts.ts`.
  */
 import { pathToFileURL } from 'node:url';
+import { createTestDatabaseHelper } from '../src/data/database/testing.ts';
+import { clearMark, markOf, markPostStarted } from '../src/data/queue/send_marks.ts';
 import { ApiService } from '../src/data/exchange/api_service.ts';
 import { setDebugSink } from '../src/data/debug/debug.ts';
 import { FakeDeviceInfo } from '../src/platform/device_info/testing.ts';
@@ -77,6 +81,17 @@ export async function benchSubmitPosts(): Promise<string> {
         if (!result.success) throw new Error(`The simulator refused a post: ${result.error}`);
       }
     };
+    const store = createTestDatabaseHelper();
+    const marked = async () => {
+      for (const [queueid, item] of items.entries()) {
+        if ((await markOf(store, queueid)) !== undefined) throw new Error('A mark was left behind.');
+        await markPostStarted(store, queueid, new Date());
+        const result = await api.postJobComplete(item, imageText);
+        if (!result.success) throw new Error(`The simulator refused a post: ${result.error}`);
+        await clearMark(store, queueid);
+      }
+    };
+    await marked();
     // Warm both paths; the first round also records the bodies the plain side replays.
     await viaService();
     client.recording = false;
@@ -95,8 +110,9 @@ export async function benchSubmitPosts(): Promise<string> {
 
     const serviceRounds: number[] = [];
     const plainRounds: number[] = [];
+    const markedRounds: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [work, times] of [[viaService, serviceRounds], [plain, plainRounds]] as const) {
+      for (const [work, times] of [[viaService, serviceRounds], [plain, plainRounds], [marked, markedRounds]] as const) {
         await reset(sim);
         const start = performance.now();
         await work();
@@ -106,10 +122,13 @@ export async function benchSubmitPosts(): Promise<string> {
     const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
     const serviceMs = median(serviceRounds);
     const plainMs = median(plainRounds);
+    const markedMs = median(markedRounds);
     return (
       `postJobComplete of ${POSTS} attempts with a ${(photo.length / 1024).toFixed(0)} KB photo to the simulator: ` +
       `${serviceMs.toFixed(0)} ms vs plain posts of the same bodies ${plainMs.toFixed(0)} ms, ` +
-      `${((serviceMs - plainMs) / POSTS).toFixed(2)} ms more per post, ratio ${(serviceMs / plainMs).toFixed(2)}× (target ≤ 1.2×)`
+      `${((serviceMs - plainMs) / POSTS).toFixed(2)} ms more per post, ratio ${(serviceMs / plainMs).toFixed(2)}× (target ≤ 1.2×); ` +
+      `with the send mark (read, written, removed per post, store in memory) ${markedMs.toFixed(0)} ms, ` +
+      `ratio ${(markedMs / plainMs).toFixed(2)}×, the mark ${((markedMs - serviceMs) / POSTS).toFixed(2)} ms per post`
     );
   } finally {
     await sim.close();

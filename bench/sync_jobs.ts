@@ -12,9 +12,10 @@ import { createTableStatements } from '../src/data/database/schema.ts';
 import { createTestDatabaseHelper } from '../src/data/database/testing.ts';
 import { setDebugSink } from '../src/data/debug/debug.ts';
 import { SyncService } from '../src/data/download/sync_service.ts';
+import { VisitJournal } from '../src/data/journal/visit_journal.ts';
 import { decodeBody } from '../src/platform/http/charset.ts';
 import type { HttpClient, HttpResponse } from '../src/platform/http/types.ts';
-import { loadEngine } from '../src/platform/sql/node.ts';
+import { loadEngine, openNodeSqlDriver } from '../src/platform/sql/node.ts';
 import type { Row, SqlDriver } from '../src/platform/sql/types.ts';
 import { settingsFrom } from '../src/settings.ts';
 
@@ -107,15 +108,26 @@ export function preparedClient(body: string): HttpClient {
   return { get: response, postForm: response, postMultipart: response, postBytes: response };
 }
 
-export async function timeSync(client: HttpClient): Promise<{ ms: number; db: SqlDriver }> {
+/**
+ * One sync on a fresh store. `firstSeen`: the jobs' first-seen dates are noted too, in a record
+ * file of their own as the app keeps them, and the time runs until they are written.
+ */
+export async function timeSync(client: HttpClient, firstSeen = false): Promise<{ ms: number; db: SqlDriver }> {
   const helper = createTestDatabaseHelper();
   const db = await helper.database;
-  const sync = new SyncService(helper, settingsFrom({}), { httpClient: client });
+  const journal = firstSeen ? new VisitJournal(await openNodeSqlDriver()) : undefined;
+  let noted: Promise<void> | undefined;
+  const sync = new SyncService(helper, settingsFrom({}), { httpClient: client }, journal && ((agencyId, jobnums) => {
+    noted = journal.noteJobsSeen(agencyId, jobnums, '2026-12-20 09:30:00.000');
+  }));
   sync.configure(AGENCY, 'acme.example', 'pw', true, 'user');
+  if (journal) await journal.entries();
   const start = performance.now();
   const result = await sync.syncJobs(AGENCY);
+  await noted;
   const ms = performance.now() - start;
   if (!result.success) throw new Error(result.message);
+  if (journal && !(await journal.firstSeen(AGENCY, '500000'))) throw new Error('The first-seen dates were not written.');
   return { ms, db };
 }
 
@@ -160,21 +172,27 @@ export async function benchSyncJobs(): Promise<string> {
     const rows = await storedRows(warm.db);
     await warm.db.close();
     await timeBareEngine(rows);
+    await (await timeSync(client, true)).db.close();
     const sync: number[] = [];
+    const seen: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const run = await timeSync(client);
       await run.db.close();
       sync.push(run.ms);
+      const noted = await timeSync(client, true);
+      await noted.db.close();
+      seen.push(noted.ms);
       bare.push(await timeBareEngine(rows));
     }
-    const [syncMs, bareMs] = [median(sync), median(bare)];
+    const [syncMs, seenMs, bareMs] = [median(sync), median(seen), median(bare)];
     const stored = [...rows.values()].reduce((n, list) => n + list.length, 0);
     const peakMb = process.resourceUsage().maxRSS / 1024;
     return (
       `syncJobs ${JOBS} jobs, ${JOBS * ADDRESSES_PER_JOB} addresses, ${ATTEMPTS} attempts ` +
       `(${stored} rows, ${(body.length / 1e6).toFixed(1)} MB body): ${syncMs.toFixed(0)} ms vs bare engine ` +
-      `${bareMs.toFixed(0)} ms, ratio ${(syncMs / bareMs).toFixed(2)}x (target <= 1.5x); ` +
+      `${bareMs.toFixed(0)} ms, ratio ${(syncMs / bareMs).toFixed(2)}x (target <= 1.5x); with the jobs' first-seen dates noted ` +
+      `${seenMs.toFixed(0)} ms, ratio ${(seenMs / bareMs).toFixed(2)}x the bare engine, ${(seenMs / syncMs).toFixed(2)}x the sync without them; ` +
       `peak memory (process RSS) ${peakMb.toFixed(0)} MB`
     );
   } finally {

@@ -33,3 +33,32 @@ for (const servedBy of ['the network (a first visit)', 'the service worker'] as 
     }
   });
 }
+
+for (const when of ['every 30 minutes', 'when the app comes back to the foreground'] as const) {
+  test(`an open app looks for a new version ${when}, without a reload`, async ({ page }) => {
+    const server = await BuildCopyServer.start();
+    try {
+      await page.clock.install();
+      await page.goto(server.url);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await expect(new LoginPage(page).heading).toBeVisible();
+
+      appendFileSync(join(server.root, 'sw.js'), '\n// next version\n');
+      const offer = page.getByRole('alert').filter({ hasText: 'A new version is available' });
+      if (when === 'every 30 minutes') {
+        await page.clock.fastForward('29:00');
+        await expect(offer).toBeHidden();
+        await page.clock.fastForward('01:00');
+      } else {
+        // What the browser tells a page whose tab or app was in the background and is shown again.
+        await page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        });
+      }
+      await expect(offer).toBeVisible();
+    } finally {
+      await server.stop();
+    }
+  });
+}

@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
-import { pdfImageCount, pdfTextLines } from '../src/test/pdf_text';
+import { jpegSize } from '../src/test/fixtures/jpeg_images';
+import { pdfImages, pdfTextLines } from '../src/test/pdf_text';
+import { AppShell } from './pages/app_shell';
 import { expect, test } from './support/fixtures';
 import { fillAttempt, openVisit, registerAndDownload, takePhoto } from './support/visit_steps';
 import type { HomeEvidencePage } from './pages/home_evidence_page';
@@ -41,14 +43,30 @@ async function download(page: Page, button: Locator): Promise<Buffer> {
   return readFile(await file.path());
 }
 
-test("a job's timeline shows this phone's visits, and its report and the record export download", async ({ page, agency, sim }) => {
-  // Three visits through the screens, then two files: about 15 s on an idle machine.
-  test.setTimeout(120_000);
+/** The agency of this test, served with every servee in Cyrillic. */
+const cyrillic = test.extend({
+  agency: async ({ agency }, use) => {
+    await use({ ...agency, agencyId: `E2ECYR${agency.agencyId.slice(3)}` });
+  },
+});
+
+cyrillic("a job's timeline shows this phone's visits; its report prints the Cyrillic servee and each kept photo at its width", async ({
+  page,
+  agency,
+  sim,
+}) => {
+  // Three visits through the screens, a cleared image queue, then three files: about 20 s on an idle machine.
+  test.setTimeout(150_000);
   const home = await registerAndDownload(page, agency);
   const [jobnum] = (await home.jobNumbers()) as [string];
   await attemptOn(home, jobnum, 'Knocked, no answer');
   await attemptOn(home, jobnum, 'Lights on, nobody came');
   await completeOn(home, jobnum);
+  // The queue's photos go; the record keeps those of the sent visits.
+  const shell = new AppShell(page);
+  await shell.choose('Clear Image Queue');
+  await shell.dialog('Clear Image Queue').getByRole('button', { name: 'Clear' }).click();
+  await expect(home.bottomMessage.filter({ hasText: /^Cleared \d+ images from queue$/ })).toBeVisible();
 
   await home.jobRow(jobnum).getByRole('button', { name: /^View/ }).click();
   const sheet = home.detailsSheet(jobnum);
@@ -59,12 +77,15 @@ test("a job's timeline shows this phone's visits, and its report and the record 
   const texts = (await phoneRows.allInnerTexts()).map((text) => text.split(/\n+/));
   expect(texts.map((lines) => lines[1])).toEqual([expect.any(String), 'Lights on, nobody came', 'Knocked, no answer']);
   const times = texts.map((lines) => lines[0]!);
-  for (const time of times) expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
-  await expect(diligence.getByRole('list', { name: 'Diligence rule' }).getByRole('listitem')).toHaveCount(4);
+  for (const time of times) expect(time).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d$/);
+  await expect(diligence.getByRole('list', { name: 'Diligence rule' }).getByRole('listitem')).toHaveCount(3);
 
   const posts = await sim.submissions();
   expect(posts).toHaveLength(3);
-  const hashes = await Promise.all(posts.map(async (post) => createHash('sha256').update(await sim.photoBytes(post)).digest('hex')));
+  const servee = new Map(posts[0]!.fields).get('servee')!;
+  expect(servee).toMatch(/[\u0400-\u04FF]/);
+  const sent = await Promise.all(posts.map((post) => sim.photoBytes(post)));
+  const hashes = sent.map((bytes) => createHash('sha256').update(bytes).digest('hex'));
 
   const reportButton = diligence.getByRole('button', { name: 'Diligence Report' });
   const pdf = await download(page, reportButton);
@@ -73,13 +94,16 @@ test("a job's timeline shows this phone's visits, and its report and the record 
   // The message sits over the sheet's last buttons and stays while the pointer rests on it.
   await page.mouse.move(0, 0);
   await expect(home.bottomMessage).toHaveCount(0);
-  const { document, lines } = await pdfTextLines(pdf);
+  const { lines } = await pdfTextLines(pdf);
   expect(lines).toContain(`Job #${jobnum}`);
-  for (const time of times) expect(lines.some((line) => line.startsWith(`${time}  `))).toBe(true);
+  expect(lines).toContain(`Servee: ${servee}`);
+  for (const time of times) expect(lines.some((line) => line.startsWith(`${time} `))).toBe(true);
   for (const hash of hashes) expect(lines).toContain(`Photo SHA-256: ${hash}`);
-  // Each photo is still among the stored photos, so each has its thumbnail.
-  expect(pdfImageCount(document)).toBe(3);
-  expect(lines.at(-1)).toBe('All 3 entries intact');
+  // Each photo as it was sent, at its own width (the camera's 640 pixels), from the record's store.
+  const widths = sent.map((bytes) => jpegSize(bytes).width);
+  expect(Math.min(...widths)).toBeGreaterThanOrEqual(480);
+  expect(pdfImages(pdf).map((image) => image.width)).toEqual([...widths].reverse());
+  expect(lines).toContain('All 3 entries intact; none anchored yet');
 
   const zip = unzipSync(await download(page, diligence.getByRole('button', { name: 'Export record' })));
   const record = JSON.parse(strFromU8(zip['record.json']!)) as { entries: { photoSha256: string }[] };

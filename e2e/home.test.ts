@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { DEMO_AGENCY, EMULATED_POSITION, SIMULATOR_URL, expect, test } from './support/fixtures';
 import { HomePage } from './pages/home_page';
 import { LoginPage, type AgencyRegistration } from './pages/login_page';
+import { VisitPage } from './pages/visit_page';
+import { openVisit, readyForVisit } from './support/visit_steps';
 
 async function register(page: Page, agency: AgencyRegistration = DEMO_AGENCY): Promise<HomePage> {
   await page.goto('/');
@@ -140,4 +142,22 @@ test('a failed download shows its message in red and keeps the jobs', async ({ p
   await expect(home.downloadButton).toHaveText('Download Jobs');
   await expect(home.agencyLine(agency.agencyId)).toHaveText(`${agency.agencyId} - Downloaded 36 jobs`);
   expect(await home.jobNumbers()).toEqual(before);
+});
+
+test('the searched list is all there again after Back from the address step', async ({ page, agency }) => {
+  test.setTimeout(90_000);
+  const home = await readyForVisit(page, agency);
+  await home.search.fill('burbank');
+  await expect(home.jobRows.first()).toBeVisible();
+  const shown = await home.jobNumbers();
+  expect(shown.length).toBeGreaterThan(1);
+
+  await openVisit(home, [shown[0]!], 'Attempt');
+  const attempt = new VisitPage(page);
+  await attempt.backButton.click();
+  await expect(attempt.addressHeading).toHaveCount(0);
+
+  await expect(home.search).toHaveValue('burbank');
+  await expect(home.jobRows).toHaveCount(shown.length);
+  expect(await home.jobNumbers()).toEqual(shown);
 });

@@ -2,27 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { readAppTable } from './support/app_database';
 import { AgencySimulator, expect, test } from './support/fixtures';
-import { fillAttempt, openVisit, recordGps, registerAndDownload, takePhoto } from './support/visit_steps';
+import { fillAttempt, openVisit, queueOffline, recordGps, registerAndDownload, takePhoto } from './support/visit_steps';
+import { AttemptPage } from './pages/visit_page';
 import { AgenciesPage } from './pages/agencies_page';
-import type { HomeEvidencePage } from './pages/home_evidence_page';
 import { LoginPage, type AgencyRegistration } from './pages/login_page';
 import { ManageQueuePage } from './pages/manage_queue_page';
 import { QueueItemEditorPage } from './pages/queue_item_editor_page';
-import { AttemptPage } from './pages/visit_page';
-
-/** Files one attempt for the jobs while the browser is offline: it goes to the queue. */
-async function queueOffline(page: Page, home: HomeEvidencePage, jobs: readonly string[], event: string): Promise<void> {
-  await recordGps(home);
-  await takePhoto(home);
-  await openVisit(home, jobs, 'Attempt');
-  const attempt = new AttemptPage(page);
-  await fillAttempt(attempt, event);
-  await page.context().setOffline(true);
-  await attempt.submitButton.click();
-  await expect(attempt.centrePopup('Device is offline')).toContainText('Attempt saved to queue');
-  await expect(home.root).toBeVisible();
-  await page.context().setOffline(false);
-}
 
 interface TwoAgencyQueue {
   /** The simulator's controls for the second agency, whose one item is the middle one. */
@@ -209,4 +194,39 @@ test('with automatic sending on, an attempt filed offline reaches the server whe
   await expect.poll(async () => (await sim.submissions()).map((p) => new Map(p.fields).get('at'))).toEqual(['Filed in the basement']);
   const queueAgain = await openQueue(page);
   await expect(queueAgain.emptyText).toBeVisible();
+});
+
+test("an upload whose answer is lost to a reload after the agency took it is confirmed from the agency's list, never posted twice", async ({ page, agency, sim }) => {
+  test.setTimeout(120_000);
+  const home = await registerAndDownload(page, agency);
+  const [job] = await home.jobNumbers();
+  await queueOffline(page, home, [job!], 'Lost answer attempt');
+  const queue = await openQueue(page);
+  // The agency takes the post and the answer never comes back: the page closes while it waits.
+  await sim.setMode('acceptDrop', 'submit');
+  await sim.setMode('status500', 'download');
+  await sim.hold();
+  await queue.action(job!, 'Upload').click();
+  await expect.poll(async () => (await sim.submissions()).map((p) => [p.accepted, p.answer])).toEqual([[true, null]]);
+  await page.reload();
+  await expect(home.root).toBeVisible();
+
+  // The agency's list cannot be read yet: the item waits, marked, and is not sent by itself.
+  await openQueue(page);
+  const entry = queue.item(job!);
+  await expect(entry.getByText('May have reached the server: not checked yet')).toBeVisible();
+  await expect(entry.getByText(/Server returned 500/)).toBeVisible();
+  await expect(entry.getByRole('button', { name: 'Send anyway' })).toBeEnabled();
+
+  // Uploading it looks in the agency's list first, and finds it there.
+  await sim.setMode('slow', 'download', 3_000);
+  await queue.action(job!, 'Upload').click();
+  await expect(entry.getByText('May have reached the server: checking…')).toBeVisible();
+  await expect(queue.root.getByText(`Job ${job} reached the server: confirmed by the agency's list`)).toBeVisible({ timeout: 30_000 });
+  await expect(queue.emptyText).toBeVisible();
+  const posts = await sim.submissions();
+  expect(posts.map((p) => [new Map(p.fields).get('j'), p.accepted])).toEqual([[job, true]]);
+
+  await page.close();
+  expect(await readAppTable(page.context(), 'jobqueue')).toEqual([]);
 });

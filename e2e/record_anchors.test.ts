@@ -73,10 +73,9 @@ test('visits filed offline are anchored once online, and the exported bundle che
     await expect(dialog).toContainText("this phone's clock was 7 min fast");
     await dialog.getByRole('button', { name: 'Cancel' }).click();
 
+    // The whole record, from the drawer (a job's sheet exports that job's entries only).
     await queue.choose('Home');
-    await home.jobRow(first).getByRole('button', { name: /^View/ }).click();
-    const diligence = home.detailsSheet(first).getByRole('region', { name: 'Diligence' });
-    const [file] = await Promise.all([page.waitForEvent('download'), diligence.getByRole('button', { name: 'Export record' }).click()]);
+    const [file] = await Promise.all([page.waitForEvent('download'), queue.choose('Export record')]);
     const zip = unzipSync(await readFile(await file.path()));
 
     // The chain, recomputed in plain Node.

@@ -85,3 +85,30 @@ test.describe('without the service worker', () => {
     await expect(new LoginPage(page).heading).toBeVisible();
   });
 });
+
+test('a tab that never answers "Use it here" is given up on after 10 s, and the button is free again', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  // A page of the app's origin that holds the database's lock and never listens for requests
+  // (frozen, or an old version of the app).
+  const silent = await context.newPage();
+  await silent.goto('/manifest.webmanifest');
+  await silent.evaluate(async () => {
+    await new Promise<void>((held) => void navigator.locks.request('tandrel-database', () => (held(), new Promise<void>(() => {}))));
+  });
+
+  await page.goto('/');
+  await expect(elsewhere(page)).toBeVisible();
+  const started = Date.now();
+  await useItHere(page).click();
+  await expect(useItHere(page)).toBeDisabled();
+  const noAnswer = page.getByRole('alert').filter({ hasText: 'The other tab does not answer. Close it, then press Use it here again.' });
+  await expect(noAnswer).toBeVisible({ timeout: 30_000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(9_000);
+  await expect(useItHere(page)).toBeEnabled();
+
+  // Closed as told: the next press takes the database at once.
+  await silent.close();
+  await useItHere(page).click();
+  await expect(new LoginPage(page).heading).toBeVisible();
+  await expect(noAnswer).toHaveCount(0);
+});

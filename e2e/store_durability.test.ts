@@ -20,7 +20,7 @@ import { createRandom } from '../tools/agency-sim/random';
 // The store is cut off at random points while items are queued, edited, sent and removed and
 // while a download is written: the page is closed, or (every other cut) its database worker is
 // ended as a crash would end it. After each cut the store is opened again and checked against
-// what the page had reported before the cut. Each test runs its own seed; TANDREL_DURABILITY_SEED
+// what the page had reported before the cut, and against the posts the simulator took. Each test runs its own seed; TANDREL_DURABILITY_SEED
 // replays a failing one (the steps and cut points follow the seed, the machine's timing does not).
 const SEED_SETS = 4;
 const CUTS_PER_SEED = 55;
@@ -131,7 +131,7 @@ for (let set = 0; set < SEED_SETS; set++) {
     const first = await page.evaluate(() => window.durability.snapshot());
     expect(current.outcomes.done.has(0), 'the first download').toBe(true);
     expect(first.synced.jobs).toBe(500);
-    let model: StoreModel = { queue: first.queue, synced: first.synced, mayHaveReached: new Set(), nextJobnum: 700_001 };
+    let model: StoreModel = { queue: first.queue, synced: first.synced, nextJobnum: 700_001 };
 
     const places = new Map<string, number>();
     for (let cycle = 0; cycle < CUTS_PER_SEED; cycle++) {
@@ -170,7 +170,7 @@ for (let set = 0; set < SEED_SETS; set++) {
         `seed ${seed}, cut ${cycle + 1} (${byClosing ? 'page closed' : 'worker ended'}); steps ${JSON.stringify(steps)}; ` +
           `started ${[...outcomes.started].join(',')}, done ${[...outcomes.done].join(',')}; console: ${consoleLines.slice(-30).join(' | ')}`,
       ).toEqual([]);
-      model = nextModel(model, after, accepted);
+      model = nextModel(model, after);
     }
     console.log(`seed ${seed}: ${CUTS_PER_SEED} cuts, ${[...places].map(([place, n]) => `${n} ${place}`).join(', ')}`);
   });

@@ -16,13 +16,31 @@ done
 _is_root() { [ "$(id -u)" -eq 0 ]; }
 
 _apt_updated=0
+# A second first run beside this one (npm start and npm test on a new machine) installs packages
+# at the same time. Installing waits up to five minutes for dpkg's lock (DPkg::Lock::Timeout);
+# `apt-get update` takes the package lists' lock, which that option does not cover, so a refusal
+# there is tried again every few seconds for as long.
+_apt_get() {
+  local deadline=$((SECONDS + 300)) errors
+  errors="$(mktemp)"
+  until DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=300 "$@" >/dev/null 2>"$errors"; do
+    if grep -q 'Could not get lock' "$errors" && [ "$SECONDS" -lt "$deadline" ]; then
+      sleep 3
+      continue
+    fi
+    cat "$errors" >&2
+    rm -f "$errors"
+    return 1
+  done
+  rm -f "$errors"
+}
 # Installs Debian packages; only callable as root.
 _apt_install() {
   if [ "$_apt_updated" -eq 0 ]; then
-    DEBIAN_FRONTEND=noninteractive apt-get update -q >/dev/null
+    _apt_get update -q || return 1
     _apt_updated=1
   fi
-  DEBIAN_FRONTEND=noninteractive apt-get install -y -q "$@" >/dev/null
+  _apt_get install -y -q "$@"
 }
 
 # --- npm packages -----------------------------------------------------------------------------
@@ -66,7 +84,8 @@ fi
 
 # --- command-line tools used by tests and the simulator ---------------------------------------
 # exiftool reads back the EXIF block of submitted photos; openssl makes the simulator's TLS
-# certificate. Missing either is not fatal here: the parts that need them say so.
+# certificate; pdftotext and pdfimages (poppler-utils) read back the Diligence Report. Missing any
+# is not fatal here: the parts that need them say so.
 _ensure_tool() {
   local tool="$1" package="$2"
   command -v "$tool" >/dev/null 2>&1 && return 0
@@ -79,5 +98,6 @@ _ensure_tool() {
 }
 _ensure_tool exiftool libimage-exiftool-perl
 _ensure_tool openssl openssl
+_ensure_tool pdftotext poppler-utils
 
 unset _arg _need_chromium

@@ -6,7 +6,7 @@ source scripts/ensure_deps.sh --no-chromium
 
 PORT="${PORT:-5173}"
 SIM_HOST=127.0.0.1
-SIM_PORT=8787
+SIM_PORT="${SIM_PORT:-8787}"
 SIM_URL="http://$SIM_HOST:$SIM_PORT"
 APP_URL="http://127.0.0.1:$PORT"
 
@@ -40,6 +40,16 @@ wait_for() {
   echo "The $name did not answer on $host:$port within 30 seconds." >&2
   return 1
 }
+
+# The demo build's hosts (.env.simulator) name 127.0.0.1:8787; another simulator port moves them
+# all with it (variables in the environment win over Vite's .env files).
+if [ "$SIM_PORT" != 8787 ]; then
+  while IFS='=' read -r name value; do
+    case "$name" in
+      VITE_*) export "$name=${value//127.0.0.1:8787/$SIM_HOST:$SIM_PORT}" ;;
+    esac
+  done < .env.simulator
+fi
 
 echo "==> Building the app for the local agency simulator"
 npx vite build --mode simulator

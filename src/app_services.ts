@@ -1,5 +1,9 @@
 import type { DatabaseHelper } from './data/database/database_helper';
+import type { OpenForms } from './data/drafts/form_draft_store';
+import type { QueueCopy } from './data/queue/queue_copy';
+import type { StorageKeeping } from './data/storage/storage_keeping';
 import type { VisitJournal } from './data/journal/visit_journal';
+import type { ClockMeasures } from './data/journal/clock_measures';
 import type { RecordAnchors } from './data/journal/record_anchors';
 import type { RecordStamper } from './data/journal/record_stamper';
 import type { VisitRecorder } from './data/journal/visit_recorder';
@@ -21,6 +25,7 @@ import type { LinkOpener } from './platform/link_opener/types';
 import type { LocationService } from './platform/location/types';
 import type { PhotoLibrary } from './platform/photo_library/types';
 import type { Preferences } from './platform/preferences/types';
+import type { ReportFonts } from './platform/report_fonts/types';
 import type { Settings } from './settings';
 
 /**
@@ -42,7 +47,9 @@ export interface AppServices {
   appFiles: AppFiles;
   /** Hands reports and exports to the user. */
   fileSaver: FileSaver;
-  /** Lets the user open a file of their own (an earlier record bundle). */
+  /** The fonts the Diligence Report embeds. */
+  reportFonts: ReportFonts;
+  /** Lets the user open a file of their own (an earlier record bundle, a queue export). */
   filePicker: FilePicker;
   cameraStream: CameraStream;
   barcodeReader: BarcodeReader;
@@ -61,4 +68,12 @@ export interface AppServices {
   recordAnchors: RecordAnchors;
   /** Anchors the record to the user's time-stamping authorities. */
   recordStamper: RecordStamper;
+  /** The phone's clock, as the time-stamps and the servers' Date headers measured it. */
+  clockMeasures: ClockMeasures;
+  /** The visit forms open on this page, kept as drafts when another tab takes the store. */
+  openForms: OpenForms;
+  /** Whether the browser promised to keep the storage (asked each time the store opens). */
+  storageKeeping: StorageKeeping;
+  /** On Android, the queue's copy outside the WebView's storage; absent in a browser. */
+  queueCopy?: QueueCopy;
 }

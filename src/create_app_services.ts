@@ -2,16 +2,21 @@ import { Capacitor } from '@capacitor/core';
 import type { AppServices } from './app_services';
 import { systemClock } from './platform/clock/system_clock';
 import { createWebFilePicker } from './platform/file_picker/web';
+import { onServerClock } from './platform/http/server_clock';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
+import { OpenForms } from './data/drafts/form_draft_store';
 import { JournalFile } from './data/journal/journal_file';
 import { JOURNAL_FILE_NAME, JOURNAL_VFS_NAME, VisitJournal } from './data/journal/visit_journal';
+import { QueueCopy, watchQueueWrites } from './data/queue/queue_copy';
 import { createQueueSending } from './data/queue/queue_sending';
+import { StorageKeeping } from './data/storage/storage_keeping';
 import { debug } from './data/debug/debug';
 import { settings, type Settings } from './settings';
 import type { AppFiles } from './platform/app_files/types';
 import { createWebAppFiles } from './platform/app_files/web';
 import type { FileSaver } from './platform/file_saver/types';
 import { createWebFileSaver } from './platform/file_saver/web';
+import { createWebReportFonts } from './platform/report_fonts/web';
 import type { AppUpdate } from './platform/app_update/types';
 import { createWebAppUpdate } from './platform/app_update/web';
 import type { BackNavigation } from './platform/back_navigation/types';
@@ -39,6 +44,8 @@ import { createLocalStoragePreferences } from './platform/preferences/web';
 import type { SecretBox } from './platform/secure_key_store/types';
 import { createWebSecretBox } from './platform/secure_key_store/web';
 import { openWebSqlDriver } from './platform/sql/web';
+import type { StoragePersistence } from './platform/storage_persistence/types';
+import { createWebStoragePersistence } from './platform/storage_persistence/web';
 
 export interface AppPlatform {
   services: AppServices;
@@ -61,6 +68,9 @@ export interface PlatformAdapters {
   preferences: Preferences;
   backNavigation: BackNavigation;
   appUpdate: AppUpdate;
+  storagePersistence: StoragePersistence;
+  /** The WebView's storage is the app's own: keep a copy of the queue outside it. */
+  keepsQueueCopy: boolean;
 }
 
 function createWebAdapters(appSettings: Settings): PlatformAdapters {
@@ -78,6 +88,8 @@ function createWebAdapters(appSettings: Settings): PlatformAdapters {
     preferences: createLocalStoragePreferences(),
     backNavigation: createWebBackNavigation(),
     appUpdate: createWebAppUpdate(debug),
+    storagePersistence: createWebStoragePersistence(),
+    keepsQueueCopy: false,
   };
 }
 
@@ -90,12 +102,20 @@ export async function createAppPlatform(): Promise<AppPlatform> {
   const adapters = Capacitor.isNativePlatform()
     ? (await import('./create_native_adapters')).createNativeAdapters(settings)
     : createWebAdapters(settings);
-  const { secrets, backNavigation, appUpdate, ...platformPorts } = adapters;
+  const { secrets, backNavigation, appUpdate, storagePersistence, keepsQueueCopy, ...platformPorts } = adapters;
+  const storageKeeping = new StorageKeeping(storagePersistence);
+  let queueCopy: QueueCopy | undefined;
   const databaseHelper = DatabaseHelper.install({
-    openDriver: () => openWebSqlDriver({ filename: '/' + DATABASE_FILE_NAME }),
+    openDriver: async () => {
+      // Asked at every start until granted; the answer only changes what the drawer says.
+      void storageKeeping.request();
+      const driver = await openWebSqlDriver({ filename: '/' + DATABASE_FILE_NAME });
+      return queueCopy ? watchQueueWrites(driver, () => queueCopy?.changed()) : driver;
+    },
     secrets,
     defaultThirdPartyHost: settings.defaultThirdPartyHost,
   });
+  if (keepsQueueCopy) queueCopy = new QueueCopy(databaseHelper, platformPorts.appFiles, () => systemClock.now());
   // The record lives in a pool of its own (a worker of its own), closed and reopened with the database.
   const journalFile = new JournalFile(() => openWebSqlDriver({ filename: '/' + JOURNAL_FILE_NAME, vfsName: JOURNAL_VFS_NAME }));
   databaseHelper.attach(journalFile);
@@ -106,11 +126,19 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     clock: systemClock,
     // Decoding, drawing, EXIF reading and the live camera picture are the WebView's own on Android.
     imageCodec: createWebImageCodec(),
+    // The app's own files on both: the WebView serves the bundle on Android.
+    reportFonts: createWebReportFonts(),
     exifReader: createExifReader(),
     cameraStream: createWebCameraStream(),
     barcodeReader: createWebBarcodeReader(),
     filePicker: createWebFilePicker(),
     visitJournal: new VisitJournal(journalFile),
+    openForms: new OpenForms(),
+    storageKeeping,
+    queueCopy,
   };
-  return { services: { ...ports, ...createQueueSending(ports) }, backNavigation, appUpdate };
+  const sending = createQueueSending(ports);
+  // Every readable Date header of a server's answer measures the phone's clock.
+  onServerClock((reading) => sending.clockMeasures.note(reading));
+  return { services: { ...ports, ...sending }, backNavigation, appUpdate };
 }

@@ -13,6 +13,7 @@ import { createNativeLocationService } from './platform/location/native';
 import { createNativePhotoLibrary } from './platform/photo_library/native';
 import { createNativePreferences } from './platform/preferences/native';
 import { createNativeSecretBox } from './platform/secure_key_store/native';
+import { createWebStoragePersistence } from './platform/storage_persistence/web';
 
 /** The Capacitor adapters of the Android app; loaded only there, by create_app_services.ts. */
 export function createNativeAdapters(appSettings: Settings): PlatformAdapters {
@@ -31,5 +32,7 @@ export function createNativeAdapters(appSettings: Settings): PlatformAdapters {
     preferences: createNativePreferences(),
     backNavigation: createNativeBackNavigation(),
     appUpdate: createNativeAppUpdate(),
+    storagePersistence: createWebStoragePersistence(),
+    keepsQueueCopy: true,
   };
 }

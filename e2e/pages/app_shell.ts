@@ -11,6 +11,7 @@ export type DrawerEntry =
   | 'Clean Database'
   | 'Clear Storage'
   | 'Verify record'
+  | 'Export record'
   | 'Verify against a bundle'
   | 'Time-stamping authority'
   | 'Map';

@@ -10,6 +10,9 @@ export interface NewAddressInput {
   type?: 'Residential' | 'Business' | 'N/A';
 }
 
+/** A mandatory field of the add-address dialog, whose label ends in an asterisk. */
+const mandatory = (label: string) => new RegExp(`^${label}\\s*\\*$`);
+
 /** What the attempt and complete screens share: the address step, date, time, buttons and outcome. */
 export class VisitPage extends AppPage {
   /** The pushed screen on top of the home screen. */
@@ -29,23 +32,37 @@ export class VisitPage extends AppPage {
     return this.root.getByRole('combobox', { name: /SELECT ADDRESS/ });
   }
 
-  /** Picks the n-th address of the current job (0 = first). */
+  /** The question asked when the chosen address is not one of every selected job's own. */
+  get allJobsQuestion(): Locator {
+    return this.page.getByRole('dialog', { name: /^(Attempt|Complete) all \d+ jobs at this address\?$/ });
+  }
+
+  /**
+   * Picks the n-th address of the current job (0 = first) for every selected job, answering
+   * "Yes" when asked whether the jobs that list other addresses go there too.
+   */
   async chooseAddress(index = 0): Promise<string> {
     await this.addressSelect.click();
     const option = this.page.getByRole('listbox').getByRole('option').nth(index);
     const text = (await option.textContent()) ?? '';
     await option.click();
+    const form = this.root.getByText(/^(ADD ATTEMPT|COMPLETE JOB)$/);
+    await expect(form.or(this.allJobsQuestion).first()).toBeVisible();
+    if (await this.allJobsQuestion.isVisible()) {
+      await this.allJobsQuestion.getByRole('button', { name: 'Yes' }).click();
+      await expect(form).toBeVisible();
+    }
     return text;
   }
 
   async addAddress(input: NewAddressInput): Promise<void> {
     await this.root.getByRole('button', { name: 'Add New Address' }).click();
     const dialog = this.page.getByRole('dialog', { name: 'ADD ADDRESS' });
-    await dialog.getByLabel('ADDRESS', { exact: true }).fill(input.address);
+    await dialog.getByLabel(mandatory('ADDRESS')).fill(input.address);
     await dialog.getByLabel('ADDRESS1', { exact: true }).fill(input.address1 ?? '');
-    await dialog.getByLabel('CITY', { exact: true }).fill(input.city);
-    await dialog.getByLabel('STATE', { exact: true }).fill(input.state);
-    await dialog.getByLabel('ZIP', { exact: true }).fill(input.zip);
+    await dialog.getByLabel(mandatory('CITY')).fill(input.city);
+    await dialog.getByLabel(mandatory('STATE')).fill(input.state);
+    await dialog.getByLabel(mandatory('ZIP')).fill(input.zip);
     if (input.type) {
       await dialog.getByRole('combobox', { name: 'SELECT ADDRESS TYPE' }).click();
       await this.page.getByRole('option', { name: input.type, exact: true }).click();

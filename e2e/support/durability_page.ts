@@ -9,12 +9,15 @@ import { ImageModel } from '../../src/data/models/image_model';
 import { JobQueueModel } from '../../src/data/models/job_queue_model';
 import { LoginModel } from '../../src/data/models/login_model';
 import { loadQueue } from '../../src/data/queue/queue_items';
+import { createDeliveryCheck } from '../../src/data/queue/queue_sending';
 import { SendCoordinator } from '../../src/data/queue/send_coordinator';
 import { ApiService } from '../../src/data/exchange/api_service';
 import { SyncService } from '../../src/data/download/sync_service';
 import { setDebugSink } from '../../src/data/debug/debug';
 import { cleanDatabase } from '../../src/navigation/maintenance_actions';
 import { systemClock } from '../../src/platform/clock/system_clock';
+import { FakeConnectivity } from '../../src/platform/connectivity/testing';
+import { FakeDeviceInfo } from '../../src/platform/device_info/testing';
 import { createWebSecretBox } from '../../src/platform/secure_key_store/web';
 import { openWebSqlDriver } from '../../src/platform/sql/web';
 import { settingsFrom, type Settings } from '../../src/settings';
@@ -67,7 +70,14 @@ async function open(agencies: TestAgencies): Promise<void> {
     });
     try {
       await helper.database;
-      const coordinator = new SendCoordinator({ databaseHelper: helper, clock: systemClock, createApi: () => new ApiService(settings) });
+      const deliveryCheck = createDeliveryCheck({
+        databaseHelper: helper,
+        connectivity: new FakeConnectivity(true),
+        clock: systemClock,
+        settings,
+        deviceInfo: new FakeDeviceInfo(),
+      });
+      const coordinator = new SendCoordinator({ databaseHelper: helper, clock: systemClock, createApi: () => new ApiService(settings), deliveryCheck });
       opened = { helper, coordinator, settings, agencies };
       return;
     } catch (error) {
@@ -126,6 +136,8 @@ async function runStep(on: Opened, step: DurabilityStep): Promise<string> {
     }
     case 'send': {
       const outcome = await coordinator.sendQueued(await queuedItem(helper, step.queueid), { automatic: false });
+      // An item whose earlier post was cut off is found in the agency's list and leaves the queue unsent.
+      if (outcome.kind === 'confirmed') return 'found on the server and removed';
       if (outcome.kind !== 'posted' || !outcome.result.success) throw new Error(`Not accepted: ${JSON.stringify(outcome)}`);
       return 'accepted and removed';
     }
@@ -182,6 +194,9 @@ async function snapshot(): Promise<StoreSnapshot> {
       imgid: Number(row.imgid),
       eventat: String(row.eventat),
     })),
+    marked: (await db.query('SELECT jobnum FROM jobqueue JOIN send_marks USING (queueid) WHERE agencyid = ?', [agencies.posting.agencyid])).map((row) =>
+      Number(row.jobnum),
+    ),
     photos: (await db.query('SELECT imgid FROM imageiph WHERE agencyid = ? ORDER BY imgid', [agencies.posting.agencyid])).map((row) => Number(row.imgid)),
     synced: { jobs: await count('jobs'), addresses: await count('addressn'), titles: await count('title'), attempts: await count('attempts') },
   };

@@ -59,6 +59,8 @@ export interface StoreSnapshot {
   journalMode: string;
   lockingMode: string;
   queue: QueuedRow[];
+  /** Queued items marked as "may have reached the server": their post's answer never came. */
+  marked: number[];
   photos: number[];
   synced: SyncedCounts;
 }
@@ -68,8 +70,6 @@ export interface StoreModel {
   queue: QueuedRow[];
   /** The download's rows as a sync that ran to its end stored them. */
   synced: SyncedCounts;
-  /** Items whose post the simulator took while their send was cut off: they may stay queued. */
-  mayHaveReached: Set<number>;
   nextJobnum: number;
 }
 
@@ -112,7 +112,7 @@ export interface StepOutcomes {
  * The problems of a snapshot taken after a cut, against the model before the steps: every step
  * that reported success is there, none that did not is half there, the file is sound, the
  * photos are exactly those the stored items name, and an item the simulator took stays queued
- * only when its send was cut off. Empty when all holds.
+ * only when it is marked as "may have reached the server". Empty when all holds.
  */
 export function problemsOf(
   model: StoreModel,
@@ -172,13 +172,9 @@ export function problemsOf(
     if (step.kind === 'send' && outcomes.done.has(index) && !accepted.has(step.jobnum)) problems.push(`job ${step.jobnum} was sent, but the simulator has no post of it`);
   }
   for (const row of after.queue) {
-    if (!accepted.has(row.jobnum) || model.mayHaveReached.has(row.jobnum)) continue;
-    const sendCutOff = cutOff.some((index) => {
-      const step = steps[index]!;
-      return step.kind === 'send' && step.jobnum === row.jobnum;
-    });
-    // This is where an item the app itself marks as "may have reached the server" is allowed too.
-    if (!sendCutOff) problems.push(`job ${row.jobnum} was taken by the simulator and is still queued`);
+    if (accepted.has(row.jobnum) && !after.marked.includes(row.jobnum)) {
+      problems.push(`job ${row.jobnum} was taken by the simulator and is still queued without the mark that it may have reached the server`);
+    }
   }
 
   const counts = after.synced;
@@ -189,9 +185,7 @@ export function problemsOf(
   return problems;
 }
 
-/** The model for the next cycle: the checked snapshot, and the items taken while their send was cut off. */
-export function nextModel(model: StoreModel, after: StoreSnapshot, accepted: ReadonlySet<number>): StoreModel {
-  const mayHaveReached = new Set(model.mayHaveReached);
-  for (const row of after.queue) if (accepted.has(row.jobnum)) mayHaveReached.add(row.jobnum);
-  return { ...model, queue: after.queue, mayHaveReached };
+/** The model for the next cycle: the checked snapshot. */
+export function nextModel(model: StoreModel, after: StoreSnapshot): StoreModel {
+  return { ...model, queue: after.queue };
 }

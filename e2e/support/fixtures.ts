@@ -18,7 +18,7 @@ export const DEMO_AGENCY: AgencyRegistration = {
   useSsl: false,
 };
 
-export type SimMode = 'ok' | 'status500' | 'status404' | 'empty' | 'emptySsl' | 'html' | 'fail' | 'slow' | 'drop' | 'malformed';
+export type SimMode = 'ok' | 'status500' | 'status404' | 'empty' | 'emptySsl' | 'html' | 'fail' | 'slow' | 'drop' | 'acceptDrop' | 'malformed';
 
 /** A post as the simulator recorded it. */
 export interface SimSubmission {
@@ -28,6 +28,8 @@ export interface SimSubmission {
   gps: { latitude: number; longitude: number } | null;
   problem: string | null;
   answer: { status: number; body: string } | 'dropped' | 'abandoned' | null;
+  /** The agency server took it. */
+  accepted: boolean;
 }
 
 /**
@@ -90,6 +92,10 @@ interface Fixtures {
   agency: AgencyRegistration;
   /** The simulator's controls scoped to `agency`; put back when the test ends. */
   sim: AgencySimulator;
+  /** Set by a test that provokes Content-Security-Policy refusals on purpose. */
+  allowCspRefusals: boolean;
+  /** Fails the test when the page's Content-Security-Policy refused anything the app does. */
+  cspGuard: void;
 }
 
 /**
@@ -108,6 +114,19 @@ export const test = base.extend<Fixtures>({
     await use(sim);
     await sim.reset();
   },
+  allowCspRefusals: [false, { option: true }],
+  cspGuard: [
+    async ({ context, allowCspRefusals }, use) => {
+      // Chromium reports every refusal on the console of the page (or worker) it happened in.
+      const refusals: string[] = [];
+      context.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refusals.push(message.text());
+      });
+      await use();
+      if (!allowCspRefusals) expect(refusals, 'refused by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

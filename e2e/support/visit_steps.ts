@@ -3,7 +3,7 @@ import { encodeTestJpeg } from '../../src/test/fixtures/jpeg_images';
 import { EMULATED_POSITION, expect } from './fixtures';
 import { HomeEvidencePage, PhotoPreviewDialog, type ChosenFile } from '../pages/home_evidence_page';
 import { LoginPage, type AgencyRegistration } from '../pages/login_page';
-import type { AttemptPage } from '../pages/visit_page';
+import { AttemptPage } from '../pages/visit_page';
 
 // The steps of a visit that several journeys take: register, download, GPS, photo, the form.
 
@@ -62,3 +62,16 @@ export async function fillAttempt(attempt: AttemptPage, event: string): Promise<
   await attempt.eventField.fill(event);
 }
 
+/** Files one attempt for the jobs while the browser is offline: it goes to the queue. */
+export async function queueOffline(page: Page, home: HomeEvidencePage, jobs: readonly string[], event: string): Promise<void> {
+  await recordGps(home);
+  await takePhoto(home);
+  await openVisit(home, jobs, 'Attempt');
+  const attempt = new AttemptPage(page);
+  await fillAttempt(attempt, event);
+  await page.context().setOffline(true);
+  await attempt.submitButton.click();
+  await expect(attempt.centrePopup('Device is offline')).toContainText('Attempt saved to queue');
+  await expect(home.root).toBeVisible();
+  await page.context().setOffline(false);
+}

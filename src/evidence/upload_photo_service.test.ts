@@ -169,6 +169,17 @@ describe('UploadPhotoService', () => {
     expect(await counts()).toEqual({ images: 0, params: 0 });
   });
 
+  it('a photo without GPS tags that Android stripped, the permission refused, says how to allow it', async () => {
+    const plain = memoryPhotoFile('/plain.jpg', fakeJpeg(100, 100));
+    useLibrary({ item: { ...item, locationAccessRefused: true }, file: plain });
+    expect((await service().pickPhotoFromGallery('DEMO', first)).message).toBe(
+      "Selected photo has no GPS info. Please choose a photo with location data. Allow Tandrel to read photo locations in the phone's settings.",
+    );
+    // With the tags there, a refusal elsewhere changes nothing.
+    useLibrary({ item: { ...item, locationAccessRefused: true }, file: memoryPhotoFile('/gps.jpg', withGps(fakeJpeg(100, 100), 40.5, 3.25, 10)) });
+    expect(await service().pickPhotoFromGallery('DEMO', first)).toMatchObject({ success: true, latitude: 40.5, longitude: 3.25 });
+  });
+
   it('an empty date text uses the current time for EXIF and leaves dateTime unset', async () => {
     useLibrary({ item: { id: 'n', creationDate: undefined }, file: memoryPhotoFile('/n.jpg', fakeJpeg(10, 10)), position: { latitude: 1, longitude: 2 } });
     const result = await service().pickPhotoFromGallery('DEMO', first);

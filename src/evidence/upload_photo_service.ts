@@ -71,6 +71,12 @@ export interface UploadPorts {
 
 const failure = (status: UploadStatus, message?: string): UploadPhotoResult => ({ success: false, status, message });
 
+const NO_GPS = 'Selected photo has no GPS info. Please choose a photo with location data.';
+/** Android strips the tags when the user refused the app photo locations; the message says how to allow it. */
+const LOCATION_REFUSED = "Allow Tandrel to read photo locations in the phone's settings.";
+
+const noGpsMessage = (item: LibraryItem): string => (item.locationAccessRefused ? `${NO_GPS} ${LOCATION_REFUSED}` : NO_GPS);
+
 /**
  * Imports a photo from the library that carries a position: its EXIF GPS, else the library's own
  * record of where it was taken. The photo is scaled, re-encoded with its position in a new EXIF
@@ -97,7 +103,7 @@ export class UploadPhotoService {
       debug(`${LOG}Selected asset: ${file.path}`);
 
       const gps = (await this._extractGpsFromExif(file)) ?? (await this.libraryGps(item));
-      if (!gps) return failure('no_gps', 'Selected photo has no GPS info. Please choose a photo with location data.');
+      if (!gps) return failure('no_gps', noGpsMessage(item));
       debug(`${LOG}GPS - lat=${gps.latitude}, lng=${gps.longitude}, time=${gps.dateTime}`);
 
       const jpeg = await this.reencode(await file.read());

@@ -18,6 +18,7 @@ import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import StorageOutlinedIcon from '@mui/icons-material/StorageOutlined';
+import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import FactCheckOutlinedIcon from '@mui/icons-material/FactCheckOutlined';
 import ScheduleOutlinedIcon from '@mui/icons-material/ScheduleOutlined';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
@@ -29,10 +30,12 @@ import { GreenBand } from '../ui/green_band';
 import { useAppServices } from '../ui/app_services_context';
 import { useBottomMessage } from '../ui/bottom_message';
 import { useConfirm } from '../ui/confirm_dialog';
+import { DrawerStorageWarning } from './drawer_storage_warning';
 import {
   _cleanDatabase,
   _clearImageQueue,
   _clearStorage,
+  _exportRecord,
   _verifyAgainstBundle,
   _verifyRecord,
   type MaintenanceHandle,
@@ -49,6 +52,7 @@ type Entry =
   | { kind: 'route'; title: string; icon: ReactElement; route: DrawerRoute }
   | { kind: 'action'; title: string; icon: ReactElement; action: Action }
   | { kind: 'timestamp_authority'; title: string; icon: ReactElement }
+  | { kind: 'storageWarning' }
   | { kind: 'divider' };
 
 const entries: readonly Entry[] = [
@@ -64,8 +68,10 @@ const entries: readonly Entry[] = [
   { kind: 'action', title: 'Clean Database', icon: <StorageOutlinedIcon />, action: _cleanDatabase },
   { kind: 'action', title: 'Clear Storage', icon: <DeleteOutlinedIcon />, action: _clearStorage },
   { kind: 'action', title: 'Verify record', icon: <VerifiedUserOutlinedIcon />, action: _verifyRecord },
+  { kind: 'action', title: 'Export record', icon: <FileDownloadOutlinedIcon />, action: _exportRecord },
   { kind: 'action', title: 'Verify against a bundle', icon: <FactCheckOutlinedIcon />, action: _verifyAgainstBundle },
   { kind: 'timestamp_authority', title: 'Time-stamping authority', icon: <ScheduleOutlinedIcon /> },
+  { kind: 'storageWarning' },
   { kind: 'divider' },
   { kind: 'route', title: 'Map', icon: <MapOutlinedIcon />, route: 'map' },
 ];
@@ -151,7 +157,7 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
 
   return (
     <>
-      <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 } } }}>
+      <Drawer anchor="left" open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Navigation menu', sx: { width: 280 } } }}>
         <Box
           sx={{
             bgcolor: brandGreen,
@@ -174,6 +180,8 @@ export function AppDrawer({ currentRoute, open, onClose }: AppDrawerProps) {
           {entries.map((entry, index) =>
             entry.kind === 'divider' ? (
               <Divider key={`divider-${index}`} component="li" />
+            ) : entry.kind === 'storageWarning' ? (
+              <DrawerStorageWarning key="storage-warning" open={open} />
             ) : entry.kind === 'route' ? (
               _buildDrawerItem(entry.icon, entry.title, entry.route)
             ) : entry.kind === 'timestamp_authority' ? (

@@ -21,16 +21,20 @@ const CUTOFF = '2024-02-04';
 interface Recorder {
   handle: MaintenanceHandle;
   dialogs: string[];
+  /** The confirmations' texts. */
+  messages: string[];
   events: string[];
 }
 
 /** A drawer stand-in that answers the dialogs in turn and records what the action did. */
 function recorder(answers: boolean[]): Recorder {
   const dialogs: string[] = [];
+  const messages: string[] = [];
   const events: string[] = [];
   const handle: MaintenanceHandle = {
     confirm: async (options: ConfirmOptions) => {
       dialogs.push(`${options.title} [${options.confirmLabel}/${options.confirmStyle}]`);
+      messages.push(options.message);
       return answers.shift() ?? false;
     },
     closeDrawer: () => events.push('close drawer'),
@@ -40,7 +44,7 @@ function recorder(answers: boolean[]): Recorder {
       events.push(`wait ${ms}`);
     },
   };
-  return { handle, dialogs, events };
+  return { handle, dialogs, messages, events };
 }
 
 let services: AppServices;
@@ -255,6 +259,20 @@ describe('Clear Image Queue', () => {
     expect(dialogs).toEqual(['Clear Image Queue [Clear/danger]']);
     expect(events).toEqual(['close drawer', 'success 4000: Cleared 3 images from queue']);
     expect(await counts(['imageiph', 'jobqueue', 'paramsiph'])).toEqual({ imageiph: 0, jobqueue: 1, paramsiph: 1 });
+  });
+
+  // Item 1 uses photo 1, items 2 and 3 photo 2, item 4 a photo no longer stored, item 5 none.
+  it.each([
+    [[1], '1 queued submission uses these photos and will be sent without a photo.\n\n'],
+    [[1, 2, 2, 99, null], '3 queued submissions use these photos and will be sent without a photo.\n\n'],
+    [[99, null], ''],
+  ])('names the queued submissions that lose their photo (photo ids %j)', async (imgids, sentence) => {
+    for (const name of ['a.jpg', 'b.jpg']) await insert('imageiph', { imgname: name });
+    for (const [i, imgid] of imgids.entries()) await insert('jobqueue', { jobnum: i + 1, imgid });
+    const { handle, messages } = recorder([false]);
+    await _clearImageQueue(services, handle);
+    expect(messages).toEqual([`This will delete all images from the temporary queue.\n\n${sentence}Are you sure?`]);
+    expect(await counts(['imageiph'])).toEqual({ imageiph: 2 });
   });
 
   it('reports a failure in red', async () => {

@@ -1,7 +1,10 @@
 import type { AppServices } from '../app_services';
+import { queuedItems, recordDeletions } from '../data/queue/queue_items';
+import { exportVisitRecord } from '../data/journal/record_export';
 import { bundleComparisonText, compareWithBundle } from '../data/journal/bundle_comparison';
 import { isIntact, recordVerificationText, verifyRecord } from '../data/journal/record_verification';
 import { errorText } from '../data/conversions/json_values';
+import { debug } from '../data/debug/debug';
 import type { SqlExecutor } from '../platform/sql/types';
 import type { ShowBottomMessage } from '../ui/bottom_message';
 import type { Confirm } from '../ui/confirm_dialog';
@@ -81,12 +84,34 @@ async function refreshAfter(handle: MaintenanceHandle, message: string): Promise
   handle.restart();
 }
 
+/** The queued submissions whose photo is stored, which clearing the photos leaves without one. */
+export async function countQueuedWithPhoto(db: SqlExecutor): Promise<number> {
+  const [row] = await db.query('SELECT COUNT(*) AS cnt FROM jobqueue WHERE imgid IN (SELECT imgid FROM imageiph)');
+  return typeof row?.cnt === 'number' ? row.cnt : 0;
+}
+
+/** The confirmation of "Clear Image Queue": it names the queued submissions that lose their photo. */
+export function clearImageQueueMessage(queued: number): string {
+  const loss =
+    queued === 0
+      ? ''
+      : queued === 1
+        ? '1 queued submission uses these photos and will be sent without a photo.\n\n'
+        : `${queued} queued submissions use these photos and will be sent without a photo.\n\n`;
+  return `This will delete all images from the temporary queue.\n\n${loss}Are you sure?`;
+}
+
 export async function _clearImageQueue(services: AppServices, handle: MaintenanceHandle): Promise<void> {
+  let queued = 0;
+  try {
+    queued = await countQueuedWithPhoto(await services.databaseHelper.database);
+  } catch (error) {
+    // The question is still asked, without the count.
+    debug('Error counting queued submissions: ' + errorText(error));
+  }
   const yes = await handle.confirm({
     title: 'Clear Image Queue',
-    message:
-      'This will delete all images from the temporary queue.\n\n' +
-      'Images linked to pending job submissions will also be removed.\n\nAre you sure?',
+    message: clearImageQueueMessage(queued),
     confirmLabel: 'Clear',
     confirmStyle: 'danger',
   });
@@ -141,12 +166,28 @@ export async function _clearStorage(services: AppServices, handle: MaintenanceHa
   if (!sure) return;
   handle.closeDrawer();
   try {
+    const unsent = await queuedItems(services.databaseHelper);
     await clearStorage(await services.databaseHelper.database);
+    recordDeletions(services.visitRecorder, unsent, services.clock.now());
   } catch (error) {
     handle.showMessage('Error clearing storage: ' + String(error), { tone: 'error' });
     return;
   }
+  await services.visitRecorder.settled();
   await refreshAfter(handle, 'All storage cleared successfully. Refreshing...');
+}
+
+/** The whole visit record and its photos as one zip, handed to the user. */
+export async function _exportRecord(services: AppServices, handle: MaintenanceHandle): Promise<void> {
+  handle.showMessage('Exporting record...', { tone: 'info' });
+  try {
+    const where = await exportVisitRecord(services);
+    handle.closeDrawer();
+    handle.showMessage(`Record saved to ${where}`, { tone: 'success' });
+  } catch (error) {
+    handle.closeDrawer();
+    handle.showMessage('Could not export the record: ' + errorText(error), { tone: 'error', durationMs: 6000 });
+  }
 }
 
 /** Long enough to read which entry no longer matches. */

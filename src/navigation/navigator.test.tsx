@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { BackNavigation } from '../platform/back_navigation/types';
-import { NavigatorProvider, useNavigator, usePage, type Navigator, type RouteTable } from './navigator';
+import { NavigatorProvider, useBackInterceptor, useNavigator, usePage, type Navigator, type RouteTable } from './navigator';
 
 /** A back button the test presses, recording the depths the stack reports. */
 function fakeBack() {
@@ -169,5 +169,29 @@ describe('NavigatorProvider', () => {
     expect(mapPage!.isAlive()).toBe(true);
     act(() => navigator.pop());
     expect(mapPage!.isAlive()).toBe(false);
+  });
+
+  it('lets the top page keep the back action for itself, and forgets that once the page is gone', () => {
+    const back = start();
+    let keep = true;
+    function Form() {
+      useBackInterceptor(() => keep);
+      return <section aria-label="form" />;
+    }
+    act(() => {
+      void navigator.push(<Form />);
+    });
+    act(() => {
+      void navigator.push(<Page name="above" />);
+    });
+    // Only the top page is asked: the form below does not hold back the pop of the page above it.
+    expect(back.press()).toBe(true);
+    expect(shown()).toBe('form');
+    expect(back.press()).toBe(true);
+    expect(shown()).toBe('form');
+    keep = false;
+    expect(back.press()).toBe(true);
+    expect(shown()).toBe('splash');
+    expect(back.press()).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -40,11 +41,19 @@ export interface Navigator {
   canPop(): boolean;
 }
 
+/**
+ * Answers the system back action for the page that set it: true when the page dealt with it
+ * itself (asked whether to discard its form), false to let the page be popped as usual.
+ */
+export type BackInterceptor = () => boolean;
+
 interface PageState {
   /** True while this page is the top of the stack. */
   isCurrent: boolean;
   /** True while this page is on the stack at all ("still shown" in the screens' sense). */
   isAlive: () => boolean;
+  /** Sets what the system back action does first while this page is on top; returns the removal. */
+  interceptBack: (interceptor: BackInterceptor) => () => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -62,6 +71,18 @@ export function usePage(): PageState {
   return page;
 }
 
+/** Lets this page answer the system back action first, with the latest `interceptor` given. */
+export function useBackInterceptor(interceptor: BackInterceptor): void {
+  const page = usePage();
+  const latest = useRef(interceptor);
+  useEffect(() => {
+    latest.current = interceptor;
+  });
+  // The page's key never changes while the component lives, so the one registration holds.
+  const [register] = useState(() => page.interceptBack);
+  useEffect(() => register(() => latest.current()), [register]);
+}
+
 interface NavigatorProviderProps {
   routes: RouteTable;
   initialRoute: string;
@@ -74,6 +95,7 @@ interface NavigatorProviderProps {
 class PageStack implements Navigator {
   private nextKey = 0;
   private readonly alive = new Set<number>();
+  private readonly interceptors = new Map<number, BackInterceptor>();
   private readonly listeners = new Set<() => void>();
   pages: readonly PageEntry[];
 
@@ -124,6 +146,22 @@ class PageStack implements Navigator {
 
   canPop = () => this.pages.length > 1;
 
+  interceptBack(key: number, interceptor: BackInterceptor): () => void {
+    this.interceptors.set(key, interceptor);
+    return () => {
+      if (this.interceptors.get(key) === interceptor) this.interceptors.delete(key);
+    };
+  }
+
+  /** The system back action: the top page may keep it; otherwise a page is popped. */
+  back(): boolean {
+    const top = this.pages[this.pages.length - 1]!;
+    if (this.interceptors.get(top.key)?.()) return true;
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
   private build(route: string): ReactElement {
     const builder = this.routes[route];
     if (!builder) throw new Error(`Unknown route ${route}`);
@@ -138,7 +176,10 @@ class PageStack implements Navigator {
 
   private set(next: PageEntry[], removed: PageEntry[]) {
     this.pages = next;
-    for (const page of removed) this.alive.delete(page.key);
+    for (const page of removed) {
+      this.alive.delete(page.key);
+      this.interceptors.delete(page.key);
+    }
     this.backNavigation.depthChanged(next.length);
     for (const listener of this.listeners) listener();
     for (const page of removed) page.finish(undefined);
@@ -153,15 +194,7 @@ export function NavigatorProvider({ routes, initialRoute, backNavigation, childr
   const [stack] = useState(() => new PageStack(routes, backNavigation, initialRoute));
   const pages = useSyncExternalStore(stack.subscribe, () => stack.pages);
 
-  useEffect(
-    () =>
-      backNavigation.onBack(() => {
-        if (!stack.canPop()) return false;
-        stack.pop();
-        return true;
-      }),
-    [backNavigation, stack],
-  );
+  useEffect(() => backNavigation.onBack(() => stack.back()), [backNavigation, stack]);
 
   return (
     <NavigatorContext.Provider value={stack}>
@@ -169,7 +202,14 @@ export function NavigatorProvider({ routes, initialRoute, backNavigation, childr
       {pages.map((page, index) => {
         const isCurrent = index === pages.length - 1;
         return (
-          <PageContext.Provider key={page.key} value={{ isCurrent, isAlive: () => stack.isAlive(page.key) }}>
+          <PageContext.Provider
+            key={page.key}
+            value={{
+              isCurrent,
+              isAlive: () => stack.isAlive(page.key),
+              interceptBack: (interceptor) => stack.interceptBack(page.key, interceptor),
+            }}
+          >
             <div
               data-route={page.name ?? 'pushed'}
               hidden={!isCurrent}

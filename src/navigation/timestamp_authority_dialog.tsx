@@ -1,17 +1,22 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useEffect, useId, useState } from 'react';
-import { clockOffsetOf, clockOffsetWords, type RecordAnchor } from '../data/journal/record_anchors';
+import { clockOffsetWords, type ClockOffset } from '../data/journal/record_anchors';
 import { authoritiesIn, isAuthorityAddress, TIMESTAMP_AUTHORITIES_KEY } from '../data/journal/record_stamper';
 import { recordMomentText } from '../data/journal/record_verification';
 import { useAppServices } from '../ui/app_services_context';
 import { useBottomMessage } from '../ui/bottom_message';
 
-/** The latest measure of the phone's clock, in one sentence. */
-export function clockLine(anchor: RecordAnchor | undefined): string {
-  if (!anchor) return 'The record has no time-stamp yet.';
-  const offset = clockOffsetOf(anchor);
-  const within = offset.uncertaintyMs >= 1000 ? ` (± ${Math.round(offset.uncertaintyMs / 1000)} s)` : '';
-  return `Last time-stamp ${recordMomentText(anchor.genTime)} by ${anchor.authorityName}: this phone's clock was ${clockOffsetWords(offset.offsetMs)}${within}.`;
+const within = (offset: ClockOffset) => (offset.uncertaintyMs >= 1000 ? ` (± ${Math.round(offset.uncertaintyMs / 1000)} s)` : '');
+
+/** The phone's clock at the last time-stamp, in one sentence. */
+export function clockLine(offset: ClockOffset | undefined): string {
+  if (!offset) return 'The record has no time-stamp yet.';
+  return `Last time-stamp ${recordMomentText(offset.measuredAt)} by ${offset.source}: this phone's clock was ${clockOffsetWords(offset.offsetMs)}${within(offset)}.`;
+}
+
+/** The phone's clock against the last server's Date header read, in one sentence. */
+export function serverClockLine(offset: ClockOffset): string {
+  return `Server ${offset.source} at ${recordMomentText(offset.measuredAt)}: this phone's clock was ${clockOffsetWords(offset.offsetMs)}${within(offset)}.`;
 }
 
 /** The first line that is no http or https address, for the field's error. */
@@ -25,7 +30,7 @@ export function TimestampAuthorityDialog({ open, onClose }: { open: boolean; onC
   const showMessage = useBottomMessage();
   const titleId = useId();
   const [text, setText] = useState('');
-  const [latest, setLatest] = useState<RecordAnchor | undefined>();
+  const [measures, setMeasures] = useState<{ stamp?: ClockOffset; server?: ClockOffset }>({});
   const [saving, setSaving] = useState(false);
   const [touched, setTouched] = useState(false);
 
@@ -38,12 +43,11 @@ export function TimestampAuthorityDialog({ open, onClose }: { open: boolean; onC
       .then((value) => {
         if (alive) setText(value ?? '');
       });
-    void services.recordAnchors
-      .latest()
-      .catch(() => undefined)
-      .then((anchor) => {
-        if (alive) setLatest(anchor);
-      });
+    void Promise.all([services.clockMeasures.fromTimestamp().catch(() => undefined), services.clockMeasures.fromServer()]).then(
+      ([stamp, server]) => {
+        if (alive) setMeasures({ stamp, server });
+      },
+    );
     return () => {
       alive = false;
     };
@@ -94,8 +98,9 @@ export function TimestampAuthorityDialog({ open, onClose }: { open: boolean; onC
           }
         />
         <Typography variant="body2" sx={{ mt: 2 }}>
-          {clockLine(latest)}
+          {clockLine(measures.stamp)}
         </Typography>
+        {measures.server && <Typography variant="body2">{serverClockLine(measures.server)}</Typography>}
       </DialogContent>
       <DialogActions>
         <Button onClick={close} disabled={saving}>

@@ -94,6 +94,66 @@ describe('the Android project', () => {
     expect(manifest).toMatch(/<application\b[^>]*\sandroid:usesCleartextTraffic="true"/);
   });
 
+  it('keeps what the keystore key sealed out of cloud backups and transfers to a new phone', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(application).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+
+    // The secure storage plugin's own file name, so an upgrade that renames it shows here.
+    const secureStorage = read('node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java');
+    const prefsName = /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(secureStorage)?.[1];
+    expect(prefsName).toBeDefined();
+    const exclusions = (xml: string) =>
+      [...xml.matchAll(/<exclude\s+domain="([a-z_]+)"\s+path="([^"]+)"\s*\/>/g)].map(([, domain, path]) => `${domain}:${path}`);
+    // The WebView's storage holds the database, and with it every sealed password.
+    const expected = ['root:app_webview', `sharedpref:${prefsName}.xml`];
+    const strip = (path: string) => read(path).replace(/<!--[\s\S]*?-->/g, '');
+
+    const backup = strip('android/app/src/main/res/xml/backup_rules.xml');
+    expect(backup).toMatch(/<full-backup-content>/);
+    expect(exclusions(backup)).toEqual(expected);
+    const extraction = strip('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
+      expect(exclusions(body), section).toEqual(expected);
+    }
+  });
+
+  it('registers its own photo picker, which asks for the original document with its location', () => {
+    const javaDir = 'android/app/src/main/java/com/tandrel/app';
+    const plugin = read(`${javaDir}/OriginalPhotoPickerPlugin.java`);
+    const activity = read(`${javaDir}/MainActivity.java`);
+    const adapter = read('src/platform/photo_library/native.ts');
+
+    const jsName = /registerPlugin<\w+>\('(\w+)'\)/.exec(adapter)?.[1];
+    expect(plugin).toMatch(new RegExp(`@CapacitorPlugin\\(\\s*name = "${jsName}"`));
+    // Plugins registered after super.onCreate miss the bridge, which is built there.
+    const onCreate = /void onCreate\([^)]*\) \{([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+    const registered = onCreate.indexOf('registerPlugin(OriginalPhotoPickerPlugin.class);');
+    expect(registered).toBeGreaterThanOrEqual(0);
+    expect(registered).toBeLessThan(onCreate.indexOf('super.onCreate('));
+    // Every method the adapter calls is a plugin method of the Java class.
+    const called = [...(/interface OriginalPhotoPicker \{([\s\S]*?)\}/.exec(adapter)?.[1] ?? '').matchAll(/(\w+)\(\)/g)].map((m) => m[1]);
+    expect(called).toEqual(['pickJpeg']);
+    for (const method of called) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+
+    for (const needed of [
+      'new Intent(Intent.ACTION_OPEN_DOCUMENT)',
+      'intent.addCategory(Intent.CATEGORY_OPENABLE)',
+      'intent.setType("image/jpeg")',
+      '"android.permission.ACCESS_MEDIA_LOCATION"',
+      'MediaStore.setRequireOriginal(',
+    ]) {
+      expect(plugin, needed).toContain(needed);
+    }
+    // The callbacks are found by the names passed to the request and the launch.
+    const callbacks = [...plugin.matchAll(/(?:requestPermissionForAlias|startActivityForResult)\([^)]*"(\w+)"\)/g)].map((m) => m[1]);
+    expect(callbacks).toEqual(['mediaLocationAnswered', 'documentPicked']);
+    expect(plugin).toMatch(/@PermissionCallback\s+private void mediaLocationAnswered\(PluginCall call\)/);
+    expect(plugin).toMatch(/@ActivityCallback\s+private void documentPicked\(PluginCall call, ActivityResult result\)/);
+  });
+
   it('keeps what a sync or a build generates out of the repository', () => {
     const generated = [
       'android/app/src/main/assets/public/index.html',

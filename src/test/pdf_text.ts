@@ -1,34 +1,42 @@
-import { decodePDFRawStream, PDFArray, PDFDocument, PDFName, PDFRawStream, type PDFPage } from 'pdf-lib';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
 
-function pageStreams(page: PDFPage): PDFRawStream[] {
-  const contents = page.node.get(PDFName.of('Contents'));
-  const refs = contents instanceof PDFArray ? contents.asArray() : [contents];
-  return refs.map((ref) => page.doc.context.lookup(ref)).filter((stream) => stream instanceof PDFRawStream);
+/** Runs a poppler tool on the PDF bytes and returns what it printed. */
+function poppler(tool: 'pdftotext' | 'pdfimages', bytes: Uint8Array, args: string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tandrel-pdf-'));
+  try {
+    const file = join(dir, 'report.pdf');
+    writeFileSync(file, bytes);
+    return execFileSync(tool, [...args, file, ...(tool === 'pdftotext' ? ['-'] : [])], { encoding: 'utf8' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error(`${tool} is missing: install Debian's poppler-utils`, { cause: error });
+    }
+    throw error;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
-/**
- * The text lines a PDF written with pdf-lib's standard fonts shows, page after page: each
- * hex string shown with Tj, read as WinAnsi (Latin-1 for the characters a test uses).
- */
+/** The text lines of a PDF as poppler's pdftotext reads them back, in reading order, empty lines left out. */
 export async function pdfTextLines(bytes: Uint8Array): Promise<{ document: PDFDocument; lines: string[] }> {
   const document = await PDFDocument.load(bytes, { updateMetadata: false });
-  const lines: string[] = [];
-  for (const page of document.getPages()) {
-    for (const stream of pageStreams(page)) {
-      const content = new TextDecoder('latin1').decode(decodePDFRawStream(stream).decode());
-      for (const [, hex] of content.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) {
-        lines.push(hex!.replace(/../g, (pair) => String.fromCharCode(parseInt(pair, 16))));
-      }
-    }
-  }
+  const text = poppler('pdftotext', bytes, ['-enc', 'UTF-8']);
+  const lines = text
+    .split('\n')
+    .map((line) => line.replace(/\f/g, '').trim())
+    .filter((line) => line !== '');
   return { document, lines };
 }
 
-/** How many images the PDF's pages draw. */
-export function pdfImageCount(document: PDFDocument): number {
-  return document
-    .getPages()
-    .flatMap((page) => pageStreams(page))
-    .map((stream) => new TextDecoder('latin1').decode(decodePDFRawStream(stream).decode()).match(/\/\S+ Do\b/g)?.length ?? 0)
-    .reduce((sum, count) => sum + count, 0);
+/** Each image the PDF holds, as pdfimages lists it: its pixel width and height. */
+export function pdfImages(bytes: Uint8Array): { width: number; height: number }[] {
+  const rows = poppler('pdfimages', bytes, ['-list']).split('\n').slice(2).filter((row) => row.trim() !== '');
+  return rows.map((row) => {
+    const columns = row.trim().split(/\s+/);
+    return { width: Number(columns[3]), height: Number(columns[4]) };
+  });
 }

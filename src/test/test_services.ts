@@ -1,6 +1,9 @@
 import type { AppServices } from '../app_services';
 import type { Clock } from '../platform/clock/types';
 import { DatabaseHelper } from '../data/database/database_helper';
+import { OpenForms } from '../data/drafts/form_draft_store';
+import { StorageKeeping } from '../data/storage/storage_keeping';
+import { FakeStoragePersistence } from '../platform/storage_persistence/testing';
 import { JournalFile } from '../data/journal/journal_file';
 import { VisitJournal } from '../data/journal/visit_journal';
 import { createQueueSending } from '../data/queue/queue_sending';
@@ -12,6 +15,7 @@ import { FakeConnectivity } from '../platform/connectivity/testing';
 import { FakeDatabaseLock } from '../platform/database_lock/testing';
 import { FakeDeviceInfo } from '../platform/device_info/testing';
 import { MemoryFileSaver } from '../platform/file_saver/testing';
+import { createNodeReportFonts } from '../platform/report_fonts/node';
 import { FakeFilePicker } from '../platform/file_picker/testing';
 import { createExifReader } from '../platform/exif_reader/exifreader';
 import { FakeImageCodec } from '../platform/image_codec/testing';
@@ -55,6 +59,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     imageCodec: new FakeImageCodec(),
     appFiles: new MemoryAppFiles(),
     fileSaver: new MemoryFileSaver(),
+    reportFonts: createNodeReportFonts(),
     filePicker: new FakeFilePicker(),
     cameraStream: new FakeCameraStream(),
     barcodeReader: new FakeBarcodeReader(),
@@ -62,6 +67,8 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     connectivity: new FakeConnectivity(),
     preferences: new MemoryPreferences(),
     visitJournal: new VisitJournal(new JournalFile(() => openNodeSqlDriver())),
+    openForms: new OpenForms(),
+    storageKeeping: new StorageKeeping(new FakeStoragePersistence(true)),
     ...overrides,
     settings,
     databaseHelper,
@@ -74,5 +81,6 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     visitRecorder: overrides.visitRecorder ?? sending.visitRecorder,
     recordAnchors: overrides.recordAnchors ?? sending.recordAnchors,
     recordStamper: overrides.recordStamper ?? sending.recordStamper,
+    clockMeasures: overrides.clockMeasures ?? sending.clockMeasures,
   };
 }

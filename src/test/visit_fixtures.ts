@@ -181,6 +181,13 @@ export class RecordingScreen implements AttemptScreenHandle {
   closeWithResult = () => {
     this.closed++;
   };
+  /** The questions asked, and the answer every one of them gets. */
+  questions: string[] = [];
+  answer = true;
+  ask = (question: string) => {
+    this.questions.push(question);
+    return Promise.resolve(this.answer);
+  };
 }
 
 /** The position the tests' home screen recorded, and the texts the items carry for it. */

@@ -1,5 +1,5 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type AriaRole, type Key, type ReactNode } from 'react';
 
 interface VirtualListProps<T> {
@@ -33,6 +33,12 @@ export function VirtualList<T>({ items, estimatePx, overscan, itemKey, renderIte
       const item = items[index];
       return item === undefined ? index : itemKey(item, index);
     },
+    // A page under a pushed one is hidden (display: none) and its rows then measure 0 px. Taking
+    // that size would leave a list of no height on return, in which no row is ever drawn again.
+    measureElement: (element, entry, instance) =>
+      element.getClientRects().length === 0
+        ? (instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ?? estimatePx)
+        : measureElement(element, entry, instance),
   });
 
   return (

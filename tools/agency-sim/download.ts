@@ -8,6 +8,7 @@ import { checkDownloadQuery } from './download_query.ts';
 import { downloadSections, phpJson } from './download_sections.ts';
 import { applyServerMode } from './failure_modes.ts';
 import { PHP_TEXT, send } from './http_util.ts';
+import { withAcceptedPosts } from './accepted_posts.ts';
 import { buildAgencyData, findAgency } from './seed.ts';
 import type { SimState } from './state.ts';
 
@@ -58,7 +59,8 @@ export async function handleDownload(req: IncomingMessage, res: ServerResponse, 
     send(req, res, 200, FAIL_BODY, JSONP_CONTENT_TYPE);
     return;
   }
-  const json = phpJson(downloadSections(buildAgencyData(agency, ctx.today())), agency);
+  const data = withAcceptedPosts(buildAgencyData(agency, ctx.today()), ctx.state.accepted(agency.agencyId));
+  const json = phpJson(downloadSections(data), agency);
   // Cut off mid-way, as an answer truncated by a full disk or a killed worker would be.
   const body = setting.mode === 'malformed' ? `callback(${json.slice(0, Math.floor(json.length / 2))}, "\\u00)` : `callback(${json})`;
   ctx.log(`download: ${agency.agencyId} usessl=${query.usessl} -> ${setting.mode === 'malformed' ? 'malformed' : 'sections'}`);

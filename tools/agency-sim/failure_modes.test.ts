@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HTML_ERROR_BODY, STATUS_404_BODY, STATUS_500_BODY } from './failure_modes.ts';
 import { startSimulator, type RunningSimulator } from './server.ts';
-import { ACME, attemptFields, DEMO, downloadUrl, httpsGet, setMode, TODAY, unwrapJsonp } from './test_support.ts';
+import { ACME, attemptFields, COMPLETION_VALUES, DEMO, downloadUrl, httpsGet, setMode, TODAY, unwrapJsonp } from './test_support.ts';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -174,5 +174,46 @@ describe('modes scoped to one agency', () => {
     await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
     expect(await statuses('E2EA')).toEqual([200, 200]);
     expect(await modes('?agency=E2EA')).toEqual(await modes());
+  });
+});
+
+describe('what the agency server keeps of a post whose answer never came', () => {
+  type Section = Record<string, unknown>[];
+  const acmeSections = async (): Promise<Section[]> => JSON.parse(unwrapJsonp(await (await acmeDownload('0')).text())) as Section[];
+  const jobAttempts = (sections: Section[], job: number) => sections[12]!.filter((attempt) => attempt.jobnum === job);
+  const post = (fields: [string, string][]) => fetch(`${sim.url}/ldpostattempt4.php`, { method: 'POST', body: new URLSearchParams(fields) });
+  const recorded = async () => (await (await fetch(`${sim.url}/__sim/submissions`)).json()) as { accepted: boolean; answer: unknown }[];
+
+  it('acceptDrop takes the attempt, drops the connection, and lists the attempt in the next download; drop takes nothing', async () => {
+    const before = jobAttempts(await acmeSections(), 510003);
+    await setMode(sim.url, { mode: 'drop', scope: 'submit' });
+    await expect(acmePost('0')).rejects.toThrow(TypeError);
+    await setMode(sim.url, { mode: 'acceptDrop', scope: 'submit' });
+    await expect(acmePost('0')).rejects.toThrow(TypeError);
+    expect(await recorded()).toMatchObject([
+      { accepted: false, answer: 'dropped' },
+      { accepted: true, answer: 'dropped' },
+    ]);
+    const after = jobAttempts(await acmeSections(), 510003);
+    // Kept as the agency's database keeps dates and times.
+    expect(after).toEqual([
+      ...before,
+      expect.objectContaining({ dt: '2026-03-10', tm: '14:07:00', statusitem: 'No answer; lights on & TV audible + dog barking', addr1: '8969 Highland Ave' }),
+    ]);
+  });
+
+  it('an accepted completion closes its job, its addresses and attempts; a refused one changes nothing', async () => {
+    const completion = (login: { username: string; password: string; agencyid: string }): [string, string][] =>
+      [...attemptFields(login, '0'), ...COMPLETION_VALUES].map(([name, value]) => [name, name === 'action' ? 'completeJob' : value]);
+    const jobs = (sections: Section[]) => sections[4]!.map((job) => job.JobNum);
+    expect(jobs(await acmeSections())).toContain(510003);
+    expect(await (await post(completion({ ...ACME, password: 'wrong' }))).text()).not.toBe('OK');
+    expect(jobs(await acmeSections())).toContain(510003);
+    expect(await (await post(completion(ACME))).text()).toBe('OK');
+    const sections = await acmeSections();
+    expect(jobs(sections)).not.toContain(510003);
+    expect(sections[5]!.filter((address) => address.JobNum === 510003)).toEqual([]);
+    expect(jobAttempts(sections, 510003)).toEqual([]);
+    expect(sections[4]!.length).toBe(23);
   });
 });

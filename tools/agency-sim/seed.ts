@@ -46,6 +46,8 @@ export interface SeedAgency {
   seedOf?: string;
   /** Every servee and first address line is stretched to LONG_TEXT_LENGTH characters (layout tests). */
   longTexts?: boolean;
+  /** Every servee is written in Cyrillic (reports that must print every script). */
+  cyrillicServees?: boolean;
 }
 
 interface AttemptKeys {
@@ -94,9 +96,11 @@ export interface SeedAddress {
 
 export interface SeedAttempt {
   jobNum: number;
+  /** As the agency's database keeps it: "2026-03-10". */
   date: string;
+  /** "14:07:00". */
   time: string;
-  address: SeedAddress;
+  address: Pick<SeedAddress, 'addr' | 'addr1' | 'city' | 'state' | 'zip'>;
   status: string;
 }
 
@@ -123,6 +127,10 @@ export const TEST_AGENCY_ID = /^E2E[A-Z0-9]+$/;
 export const LONG_TEXT_AGENCY_PREFIX = 'E2ELONG';
 export const LONG_TEXT_LENGTH = 300;
 
+/** A test agency whose id starts so ("E2ECYR…") serves DEMO's data with each servee in Cyrillic. */
+export const CYRILLIC_AGENCY_PREFIX = 'E2ECYR';
+const CYRILLIC_SERVEES = ['Анна Сергеевна Иванова', 'Пётр Ильич Чайковский', 'ООО «Ромашка»', 'Юлия Щербакова'];
+
 /**
  * A demo agency, one of the large benchmark agencies of seed_bulk.ts, or a test agency, which is
  * served as DEMO is: the same login, plain http only, the same jobs.
@@ -131,7 +139,13 @@ export function findAgency(agencyId: string): SeedAgency | undefined {
   const known = [...SEED_AGENCIES, ...BULK_AGENCIES].find((agency) => agency.agencyId === agencyId);
   if (known || !TEST_AGENCY_ID.test(agencyId)) return known;
   const demo = SEED_AGENCIES[0] as SeedAgency;
-  return { ...demo, agencyId, seedOf: demo.agencyId, longTexts: agencyId.startsWith(LONG_TEXT_AGENCY_PREFIX) };
+  return {
+    ...demo,
+    agencyId,
+    seedOf: demo.agencyId,
+    longTexts: agencyId.startsWith(LONG_TEXT_AGENCY_PREFIX),
+    cyrillicServees: agencyId.startsWith(CYRILLIC_AGENCY_PREFIX),
+  };
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -234,6 +248,12 @@ export function buildAgencyData(agency: SeedAgency, today: Date): AgencyData {
     }
   }
   if (agency.longTexts) stretchTexts(jobs, addresses);
+  if (agency.cyrillicServees) {
+    jobs.forEach((job, index) => {
+      job.Servee = CYRILLIC_SERVEES[index % CYRILLIC_SERVEES.length]!;
+      job.D = job.Servee;
+    });
+  }
   return { agency, jobs, addresses, attempts, options: buildOptionLists(agency.style === 'numeric') };
 }
 

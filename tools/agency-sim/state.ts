@@ -1,6 +1,6 @@
 /** The simulator's run-time state: failure modes, received submissions and the one-shot holds. */
 
-export const MODES = ['ok', 'status500', 'status404', 'empty', 'emptySsl', 'html', 'fail', 'slow', 'drop', 'malformed'] as const;
+export const MODES = ['ok', 'status500', 'status404', 'empty', 'emptySsl', 'html', 'fail', 'slow', 'drop', 'acceptDrop', 'malformed'] as const;
 export type Mode = (typeof MODES)[number];
 export type Scope = 'download' | 'submit';
 export const SCOPES = ['download', 'submit', 'all'] as const;
@@ -58,6 +58,8 @@ export interface Submission {
   error?: string;
   /** The answer given, once given; null while it is held or waiting. */
   answer: Answer | null;
+  /** The agency server took it: its attempt shows in the agency's next download, its completion closes the job. */
+  accepted: boolean;
 }
 
 /** The agency a post belongs to: its first `o` field, as the agency server reads it. */
@@ -100,8 +102,8 @@ export class SimState {
     if (agency !== undefined) this.agencyModes.set(agency, target);
   }
 
-  record(entry: Omit<Submission, 'id' | 'receivedAt' | 'answer'>): Submission {
-    const submission: Submission = { id: this.nextId++, receivedAt: new Date().toISOString(), answer: null, ...entry };
+  record(entry: Omit<Submission, 'id' | 'receivedAt' | 'answer' | 'accepted'>): Submission {
+    const submission: Submission = { id: this.nextId++, receivedAt: new Date().toISOString(), answer: null, accepted: false, ...entry };
     this.submissionList.push(submission);
     return submission;
   }
@@ -109,6 +111,11 @@ export class SimState {
   /** Every received post, or those of one agency. */
   submissions(agency?: string): readonly Submission[] {
     return agency === undefined ? this.submissionList : this.submissionList.filter((s) => agencyOf(s) === agency);
+  }
+
+  /** The posts the agency server took, of one agency, in arrival order. */
+  accepted(agency: string): readonly Submission[] {
+    return this.submissions(agency).filter((s) => s.accepted);
   }
 
   submission(id: number): Submission | undefined {

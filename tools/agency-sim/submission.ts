@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { applyServerMode } from './failure_modes.ts';
 import { readForm, readPhoto } from './form_body.ts';
-import { PHP_TEXT, send } from './http_util.ts';
+import { drop, PHP_TEXT, send } from './http_util.ts';
 import { readPhotoGps } from './photo_gps.ts';
 import { findAgency } from './seed.ts';
 import { agencyOf, type Answer, type SimState, type Submission } from './state.ts';
@@ -33,8 +33,14 @@ export async function handleSubmission(req: IncomingMessage, res: ServerResponse
   const submission = ctx.state.record({ ...form, photo, gps: typeof read === 'string' ? null : read, problem: null });
   if (form.error === undefined) submission.problem = submissionProblem(submission, read);
   ctx.log(`submit #${submission.id}: ${form.encoding}, ${form.fields.length} fields${photo ? `, photo ${photo.bytes.length} bytes` : ''}${submission.problem ? ` (refused: ${submission.problem})` : ''}`);
+  const acceptThenDrop = ctx.state.modeFor('submit', agencyOf(submission)).mode === 'acceptDrop';
+  // Taken before any hold: a held post of this mode is already in the agency's list, as one
+  // whose answer is lost on the way back.
+  if (acceptThenDrop && submission.error === undefined && submission.problem === null && reachesAgencyServer(submission)) {
+    submission.accepted = true;
+  }
   await ctx.state.waitIfHeld(agencyOf(submission));
-  submission.answer = await answer(req, res, submission, ctx);
+  submission.answer = submission.accepted ? dropped(res) : await answer(req, res, submission, ctx);
   const shown = typeof submission.answer === 'string' ? submission.answer : `${submission.answer.status} "${submission.answer.body.slice(0, 40)}"`;
   ctx.log(`submit #${submission.id} -> ${shown}`);
 }
@@ -49,13 +55,22 @@ async function answer(req: IncomingMessage, res: ServerResponse, submission: Sub
   const setting = ctx.state.modeFor('submit', agencyOf(submission));
   const settled = await applyServerMode({ req, res, setting, closing: ctx.closing });
   if (settled !== null) return settled;
-  const usessl = fieldValue(submission, 'usessl');
-  const agency = findAgency(agencyOf(submission) ?? '');
-  // As with the download: asked for https, a plain-http agency server is not reached and nothing comes back.
-  if (usessl === '1' && (agency?.httpOnly || setting.mode === 'emptySsl')) return reply(200, '');
+  if (!reachesAgencyServer(submission) || (setting.mode === 'emptySsl' && fieldValue(submission, 'usessl') === '1')) return reply(200, '');
   if (setting.mode === 'fail') return reply(200, FAIL_TEXT);
   if (setting.mode === 'malformed') return reply(200, MALFORMED_TEXT);
   // A refusal comes back as PHP scripts send it: status 200 and the reason as plain text.
   if (submission.problem !== null) return reply(200, submission.problem);
+  submission.accepted = true;
   return reply(200, 'OK');
+}
+
+/** As with the download: asked for https, a plain-http agency server is not reached and nothing comes back. */
+function reachesAgencyServer(submission: Submission): boolean {
+  return !(fieldValue(submission, 'usessl') === '1' && findAgency(agencyOf(submission) ?? '')?.httpOnly);
+}
+
+function dropped(res: ServerResponse): Answer {
+  if (res.destroyed) return 'abandoned';
+  drop(res);
+  return 'dropped';
 }

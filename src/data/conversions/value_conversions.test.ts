@@ -6,18 +6,19 @@ import { asReceived, integerValue, parseDate, parseGpsValue, plainText, textValu
 const member = (literal: string | undefined): unknown => (literal === undefined ? undefined : parseJsonText(literal));
 
 describe('value conversions of downloaded members', () => {
-  // literal, text value, plain text, integer value, date value, coordinate value
+  // literal, text value, plain text, integer value, date value, coordinate value; an empty
+  // value is undefined, so the record stores NULL
   it.each([
-    [undefined, '', '', undefined, '', ''],
-    ['null', '', '', undefined, '', ''],
-    ['[]', '', '[]', undefined, '', ''],
-    ['[1, "a", null, [], 2.50]', '[1, a, null, [], 2.5]', '[1, a, null, [], 2.5]', undefined, '[1, a, null, [], 2.5]', ''],
+    [undefined, undefined, undefined, undefined, undefined, undefined],
+    ['null', undefined, undefined, undefined, undefined, undefined],
+    ['[]', undefined, '[]', undefined, undefined, undefined],
+    ['[1, "a", null, [], 2.50]', '[1, a, null, [], 2.5]', '[1, a, null, [], 2.5]', undefined, '[1, a, null, [], 2.5]', undefined],
     ['{}', '{}', '{}', undefined, '{}', '{}'],
     ['{"b": {"c": [40.0]}, "a": true}', '{b: {c: [40.0]}, a: true}', '{b: {c: [40.0]}, a: true}', undefined, '{b: {c: [40.0]}, a: true}', '{b: {c: [40.0]}, a: true}'],
-    ['""', '', '', undefined, '', ''],
-    ['"NULL"', 'NULL', 'NULL', undefined, '', 'NULL'],
-    ['"null"', 'null', 'null', undefined, 'null', ''],
-    ['"[]"', '[]', '[]', undefined, '[]', ''],
+    ['""', undefined, undefined, undefined, undefined, undefined],
+    ['"NULL"', 'NULL', 'NULL', undefined, undefined, 'NULL'],
+    ['"null"', 'null', 'null', undefined, 'null', undefined],
+    ['"[]"', '[]', '[]', undefined, '[]', undefined],
     ['"2024-03-05"', '2024-03-05', '2024-03-05', undefined, '2024-03-05', '2024-03-05'],
     ['"0"', '0', '0', 0, '0', '0'],
     ['"510003"', '510003', '510003', 510003, '510003', '510003'],

@@ -1,20 +1,24 @@
 import { isLosslessNumber } from 'lossless-json';
 import { isIntegerNumber, textForm } from './json_values';
 
-// How downloaded members become column values. A member that is absent reads as null.
+// How downloaded members become column values. A member that is absent reads as null. An empty
+// result is undefined, so the record leaves the field absent and the store holds NULL: every
+// screen then shows its own wording for a value the agency left out ("Unknown" for a servee).
 
 const isEmptyArray = (value: unknown): boolean => Array.isArray(value) && value.length === 0;
 
-/** null and [] give empty; anything else its text form. */
-export function textValue(value: unknown): string {
-  if (value === null || value === undefined || isEmptyArray(value)) return '';
-  return textForm(value);
+const nonEmpty = (text: string): string | undefined => (text === '' ? undefined : text);
+
+/** null, [] and an empty text form give empty; anything else its text form. */
+export function textValue(value: unknown): string | undefined {
+  if (value === null || value === undefined || isEmptyArray(value)) return undefined;
+  return nonEmpty(textForm(value));
 }
 
-/** null gives empty; anything else its text form (so [] gives "[]"). */
-export function plainText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return textForm(value);
+/** null and an empty text form give empty; anything else its text form (so [] gives "[]"). */
+export function plainText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  return nonEmpty(textForm(value));
 }
 
 const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
@@ -34,17 +38,17 @@ export function integerValue(value: unknown): number | undefined {
 }
 
 /** null, [], "NULL" and an empty text form give empty; anything else its text form. */
-export function parseDate(value: unknown): string {
-  if (value === null || value === undefined || isEmptyArray(value)) return '';
+export function parseDate(value: unknown): string | undefined {
+  if (value === null || value === undefined || isEmptyArray(value)) return undefined;
   const text = textForm(value);
-  return text === 'NULL' ? '' : text;
+  return text === 'NULL' ? undefined : nonEmpty(text);
 }
 
 /** null and any array give empty; so do the text forms "", "[]" and "null". */
-export function parseGpsValue(value: unknown): string {
-  if (value === null || value === undefined || Array.isArray(value)) return '';
+export function parseGpsValue(value: unknown): string | undefined {
+  if (value === null || value === undefined || Array.isArray(value)) return undefined;
   const text = textForm(value);
-  return text === '[]' || text === 'null' ? '' : text;
+  return text === '[]' || text === 'null' ? undefined : nonEmpty(text);
 }
 
 /**

@@ -50,7 +50,8 @@ describe('DatabaseHelper', () => {
   it('creates the 23 tables and 9 indexes of version 3 on a fresh file', async () => {
     const db = await createTestDatabaseHelper().database;
     const objects = await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
-    expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
+    // The app's own tables come after the schema's.
+    expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([...TABLES, 'send_marks']);
     expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual(INDEXES);
     expect(objects.findIndex((o) => o.type === 'index')).toBe(TABLES.length);
     expect(await userVersion(db)).toBe(3);
@@ -91,12 +92,12 @@ describe('DatabaseHelper', () => {
     expect(await db.query('SELECT jobnum, action FROM jobqueue')).toEqual([{ jobnum: 17, action: 'addAttempt' }]);
   });
 
-  it('opens a file of a newer version without touching its schema or its number', async () => {
+  it("opens a file of a newer version without touching its schema or its number, only adding the app's own tables", async () => {
     const db = await openNodeSqlDriver();
     await db.execute('CREATE TABLE future (x TEXT)');
     await db.execute('PRAGMA user_version = 4');
     const opened = await createTestDatabaseHelper({ bytes: await db.exportBytes() }).database;
-    expect(await opened.query("SELECT name FROM sqlite_master")).toEqual([{ name: 'future' }]);
+    expect(await opened.query("SELECT name FROM sqlite_master")).toEqual([{ name: 'future' }, { name: 'send_marks' }]);
     expect(await userVersion(opened)).toBe(4);
   });
 

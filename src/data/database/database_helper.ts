@@ -1,5 +1,6 @@
 import type { SecretBox } from '../../platform/secure_key_store/types';
 import type { SqlBatchExecutor, SqlDriver } from '../../platform/sql/types';
+import { OWN_TABLE_STATEMENTS } from './own_tables';
 import { CREATE_INDEX_STATEMENTS, SCHEMA_VERSION, createTableStatements, upgradeStatements } from './schema';
 
 /** Name of the database file in the platform's database directory. */
@@ -134,6 +135,7 @@ export class DatabaseHelper {
         // A newer file is opened unchanged, its number too: writing 3 into it would make the newer
         // app rerun its upgrades over a schema that already has them.
         if (stored < SCHEMA_VERSION) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        for (const sql of OWN_TABLE_STATEMENTS) await tx.execute(sql);
       });
     } catch (error) {
       await driver.close().catch(() => undefined);

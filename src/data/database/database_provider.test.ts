@@ -45,7 +45,7 @@ describe('agencies', () => {
     expect(await provider.deleteJobsByAgency(hostile)).toBe(1);
     await provider.clearLookupTables(hostile);
     const tables = await (await helper.database).query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-    expect(tables).toEqual([{ n: 23 }]);
+    expect(tables).toEqual([{ n: 24 }]);
     expect(await provider.getLoginCount()).toBe(1);
   });
 

@@ -68,7 +68,7 @@ export function* buildJobs(section: Iterable<JsonValue>, agencyid: string): Gene
   }
 }
 
-const hasPosition = (coordinate: string): boolean => coordinate !== '' && coordinate !== '0';
+const hasPosition = (coordinate: string | undefined): boolean => coordinate !== undefined && coordinate !== '0';
 
 export function* buildAddresses(section: Iterable<JsonValue>, agencyid: string): Generator<AddressModel> {
   let missing = 0;
@@ -77,10 +77,10 @@ export function* buildAddresses(section: Iterable<JsonValue>, agencyid: string):
     const gpslat = parseGpsValue(address.GPSLat);
     const gpslong = parseGpsValue(address.GPSLong);
     debug(
-      `GPS from server - JobNum: ${plainText(address.JobNum)}, ` +
+      `GPS from server - JobNum: ${plainText(address.JobNum) ?? ''}, ` +
         `GPSLat: ${rawText(address.GPSLat)} (${kindOf(address.GPSLat)}), ` +
         `GPSLong: ${rawText(address.GPSLong)} (${kindOf(address.GPSLong)}), ` +
-        `lat: "${gpslat}", long: "${gpslong}"`,
+        `lat: "${gpslat ?? ''}", long: "${gpslong ?? ''}"`,
     );
     if (!hasPosition(gpslat) && !hasPosition(gpslong)) {
       debug('  → Address NOT GEOCODED (missing GPS)');
@@ -129,7 +129,7 @@ export function buildLookups(elements: (position: number) => Iterable<JsonValue>
   const values = (position: number): string[] =>
     objects(position)
       .map((entry) => textValue(entry.AC))
-      .filter((value) => value !== '');
+      .filter((value) => value !== undefined);
   return {
     titles: objects(Section.titles).map((e) => new TitleModel({ sid: integerValue(e.ID), stitle: textValue(e.AC), agencyid })),
     manners: objects(Section.manners).map(
@@ -174,23 +174,25 @@ export function* buildAttempts(section: Iterable<JsonValue>, agencyid: string): 
       const value = members.get(name);
       return value === null ? undefined : value;
     };
-    const firstOf = (...names: string[]): string | number => {
+    const firstOf = (...names: string[]): string | number | null => {
       for (const name of names) {
         const value = present(name);
-        if (value !== undefined) return asReceived(value);
+        if (value === undefined) continue;
+        const received = asReceived(value);
+        return received === '' ? null : received;
       }
-      return '';
+      return null;
     };
     yield [
       integerValue(members.get('jobnum')) ?? null,
       firstOf('dt', 'attemptdate', 'date'),
       firstOf('tm', 'attempttime', 'time'),
-      textValue(members.get('addr1')),
-      textValue(members.get('addr2')),
+      textValue(members.get('addr1')) ?? null,
+      textValue(members.get('addr2')) ?? null,
       firstOf('city'),
       firstOf('state'),
       firstOf('zip'),
-      textValue(present('statusitem') ?? members.get('si')),
+      textValue(present('statusitem') ?? members.get('si')) ?? null,
       agencyid,
     ];
   }

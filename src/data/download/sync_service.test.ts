@@ -153,19 +153,20 @@ describe('syncJobs on prepared downloads', () => {
     7
   ]`;
 
+  // Every empty form (null, [], "NULL", "") is stored as NULL, as an absent member is.
   it('converts jobs and addresses member by member', async () => {
     const body = `[[],[],[],[],${JOBS},${ADDRESSES}]`;
     expect(await syncFrom(body)).toEqual({ success: true, message: 'Downloaded 3 jobs' });
     expect(await db.query('SELECT jobnum, servee, CaseNo, duedate, casenumber, email, serverid, plf, svcinst FROM jobs ORDER BY jobid')).toEqual([
-      { jobnum: 1001, servee: '', CaseNo: '[]', duedate: '', casenumber: 7, email: '', serverid: '', plf: '', svcinst: '' },
-      { jobnum: 1002, servee: 'Ann Lee', CaseNo: 'C-9', duedate: '2024-03-05', casenumber: null, email: '', serverid: '38', plf: '', svcinst: '' },
-      { jobnum: null, servee: '', CaseNo: '', duedate: '', casenumber: null, email: '', serverid: '', plf: '{x: [1, 2.5]}', svcinst: '[a]' },
+      { jobnum: 1001, servee: null, CaseNo: '[]', duedate: null, casenumber: 7, email: null, serverid: null, plf: null, svcinst: null },
+      { jobnum: 1002, servee: 'Ann Lee', CaseNo: 'C-9', duedate: '2024-03-05', casenumber: null, email: null, serverid: '38', plf: null, svcinst: null },
+      { jobnum: null, servee: null, CaseNo: null, duedate: null, casenumber: null, email: null, serverid: null, plf: '{x: [1, 2.5]}', svcinst: '[a]' },
     ]);
     expect(await db.query('SELECT addrid, gpslat, gpslong, zip, city, addrtype, agencyid FROM addressn ORDER BY adrid')).toEqual([
-      { addrid: 1, gpslat: '0', gpslong: '0', zip: '60601', city: '', addrtype: null, agencyid: 'A' },
-      { addrid: 2, gpslat: '41.85', gpslong: '', zip: '', city: '', addrtype: null, agencyid: 'A' },
-      { addrid: 3, gpslat: '41.859612', gpslong: '', zip: '', city: '', addrtype: null, agencyid: 'A' },
-      { addrid: 4, gpslat: '', gpslong: '', zip: '', city: '[]', addrtype: null, agencyid: 'A' },
+      { addrid: 1, gpslat: '0', gpslong: '0', zip: '60601', city: null, addrtype: null, agencyid: 'A' },
+      { addrid: 2, gpslat: '41.85', gpslong: null, zip: null, city: null, addrtype: null, agencyid: 'A' },
+      { addrid: 3, gpslat: '41.859612', gpslong: null, zip: null, city: null, addrtype: null, agencyid: 'A' },
+      { addrid: 4, gpslat: null, gpslong: null, zip: null, city: '[]', addrtype: null, agencyid: 'A' },
     ]);
     expect(lines.filter((line) => line === '  → Address NOT GEOCODED (missing GPS)')).toHaveLength(2);
     expect(lines).toContain('Total addresses missing GPS after download: 2 / 4');
@@ -177,9 +178,9 @@ describe('syncJobs on prepared downloads', () => {
       0: [{ ID: 'NH', AC: 'Nobody home' }],
       1: [{ ID: 3, MA: 'Personal' }, 'x'],
       2: { ID: 'GATE', AC: 'Gated community' },
-      3: [{ ID: '2', AC: '' }, { ID: 'x', AC: 'Mr' }],
-      6: [{ AC: 'Male' }, { AC: '' }, { AC: [] }, {}],
-      9: [{ AC: '' }, { AC: 5 }],
+      3: [{ ID: '2', AC: null }, { ID: 'x', AC: 'Mr' }],
+      6: [{ AC: 'Male' }, { AC: null }, { AC: [] }, {}],
+      9: [{ AC: null }, { AC: 5 }],
       11: 'not a section',
     });
     expect((await syncFrom(body)).success).toBe(true);
@@ -188,7 +189,7 @@ describe('syncJobs on prepared downloads', () => {
     expect(rows.manners).toEqual([{ mid: 1, mannerid: 3, manner: 'Personal', agencyid: 'A' }]);
     expect(rows.scomments).toEqual([{ scomid: 1, sdisplay: 'GATE', comment: 'Gated community', agencyid: 'A' }]);
     expect(rows.title).toEqual([
-      { titleid: 1, sid: 2, stitle: '', agencyid: 'A' },
+      { titleid: 1, sid: 2, stitle: null, agencyid: 'A' },
       { titleid: 2, sid: null, stitle: 'Mr', agencyid: 'A' },
     ]);
     expect(rows.sex).toEqual([{ sexid: 1, sexvalue: 'Male', agencyid: 'A' }]);
@@ -206,8 +207,8 @@ describe('syncJobs on prepared downloads', () => {
     expect((await syncFrom(first)).success).toBe(true);
     const stored = await db.query('SELECT jobnum, dt, tm, addr1, city, state, zip, statusitem FROM attempts ORDER BY attemptid');
     expect(stored).toEqual([
-      { jobnum: 1001, dt: '2024-03-01', tm: '1535', addr1: '', city: '', state: '', zip: '60601', statusitem: 'Gone' },
-      { jobnum: 1002, dt: '20240302', tm: '[x]', addr1: '', city: '', state: 'IL', zip: '', statusitem: 'Here' },
+      { jobnum: 1001, dt: '2024-03-01', tm: '1535', addr1: null, city: null, state: null, zip: '60601', statusitem: 'Gone' },
+      { jobnum: 1002, dt: '20240302', tm: '[x]', addr1: null, city: null, state: 'IL', zip: null, statusitem: 'Here' },
     ]);
     expect(lines).toContain('SyncService: Attempt raw keys: [JobNum, AttemptDate, TIME, SI, Zip, city]');
 

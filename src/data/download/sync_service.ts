@@ -2,6 +2,7 @@ import type { DatabaseHelper } from '../database/database_helper';
 import { DatabaseProvider } from '../database/database_provider';
 import type { Settings } from '../../settings';
 import type { SqlBatchExecutor } from '../../platform/sql/types';
+import type { JobModel } from '../models/job_model';
 import { slicesOf } from '../database/slices';
 import { ApiService, type ApiServiceOptions } from '../exchange/api_service';
 import { debug } from '../debug/debug';
@@ -16,6 +17,7 @@ import {
   type LookupRows,
 } from './download_rows';
 import { errorText } from '../conversions/json_values';
+import { PASSWORD_AGAIN_TEXT } from '../database/sealed_columns';
 
 /** The outcome of one synchronisation. */
 export interface SyncResult {
@@ -27,12 +29,28 @@ const failed = (reason: string): SyncResult => ({ success: false, message: `Sync
 
 const INSERT_ATTEMPT = `INSERT INTO attempts (${ATTEMPT_COLUMNS.join(', ')}) VALUES (${ATTEMPT_COLUMNS.map(() => '?').join(', ')})`;
 
+/** Hears the job numbers each successful download stored, for the dates jobs first reached the phone. */
+export type JobsStored = (agencyId: string, jobnums: readonly string[]) => void;
+
+/** The jobs as the store takes them, each number noted on the way. */
+function* noting(jobs: Iterable<JobModel>, jobnums: string[]): Generator<JobModel> {
+  for (const job of jobs) {
+    if (job.jobnum !== undefined) jobnums.push(String(job.jobnum));
+    yield job;
+  }
+}
+
 /** Replaces what the store holds for one agency with what its server has now. */
 export class SyncService {
   private readonly databaseProvider: DatabaseProvider;
   private readonly apiService: ApiService;
 
-  constructor(databaseHelper: DatabaseHelper, settings: Settings, apiOptions: ApiServiceOptions = {}) {
+  constructor(
+    databaseHelper: DatabaseHelper,
+    settings: Settings,
+    apiOptions: ApiServiceOptions = {},
+    private readonly jobsStored?: JobsStored,
+  ) {
     this.databaseProvider = new DatabaseProvider(databaseHelper);
     this.apiService = new ApiService(settings, apiOptions);
   }
@@ -53,6 +71,7 @@ export class SyncService {
    * screen can say which of the two long waits it is in.
    */
   async syncJobs(agencyId: string, onSaving?: (jobCount: number) => void): Promise<SyncResult> {
+    if (this.apiService.passwordLocked) return { success: false, message: PASSWORD_AGAIN_TEXT };
     try {
       const sections = await this.apiService.downloadQueue();
       if (sections.length === 0) return failed('Server returned empty response');
@@ -68,17 +87,20 @@ export class SyncService {
       // previous jobs, addresses, option lists and attempts exactly as they were. The records
       // are made from the download as the store takes them; empty attempts leave the stored
       // attempts as they are.
+      const jobnums: string[] = [];
       await this.databaseProvider.inTransaction(async (tx, sql) => {
+        jobnums.length = 0;
         const elements = (position: number) => sections.elements(position);
         await tx.deleteJobsByAgency(agencyId);
         await tx.deleteAddressesByAgency(agencyId);
         await tx.clearLookupTables(agencyId);
-        await tx.insertJobs(buildJobs(elements(Section.jobs), agencyId));
+        await tx.insertJobs(noting(buildJobs(elements(Section.jobs), agencyId), jobnums));
         await tx.insertAddresses(buildAddresses(elements(Section.addresses), agencyId));
         await insertLookups(tx, buildLookups(elements, agencyId));
         if (attemptsInSection > 0) await replaceAttempts(sql, agencyId, buildAttempts(elements(Section.attempts), agencyId));
       });
       if (attemptsInSection > 0) debug(`SyncService: Inserted ${attemptsInSection} attempts for agency ${agencyId}`);
+      this.jobsStored?.(agencyId, jobnums);
 
       return { success: true, message: `Downloaded ${jobCount} jobs` };
     } catch (error) {

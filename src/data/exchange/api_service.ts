@@ -1,5 +1,6 @@
 import { systemClock } from '../../platform/clock/system_clock';
 import type { Clock } from '../../platform/clock/types';
+import { isLockedSecret, PASSWORD_AGAIN_TEXT } from '../database/sealed_columns';
 import type { JobQueueModel } from '../models/job_queue_model';
 import type { LoginModel } from '../models/login_model';
 import type { DeviceInfo } from '../../platform/device_info/types';
@@ -99,6 +100,11 @@ export class ApiService {
     this.username = username;
   }
 
+  /** True when the configured password could not be opened on this device: nothing may be downloaded with it. */
+  get passwordLocked(): boolean {
+    return isLockedSecret(this.password);
+  }
+
   /** The configured (normalised) location; unset until configured. */
   get configuredLocation(): string | undefined {
     return this.location;
@@ -126,6 +132,7 @@ export class ApiService {
   /** Fetches everything the agency has for the user: the array of download sections. */
   async downloadQueue(): Promise<DownloadSections> {
     if (this.location === undefined) throw new Exception('API not configured');
+    if (this.passwordLocked) throw new Exception(PASSWORD_AGAIN_TEXT);
     try {
       const response = await this._getWithSslFallback(this.downloadUrl(this.location));
       if (response.status !== 200) throw new Exception(`Server returned ${response.status}`);

@@ -1,3 +1,5 @@
+import { PASSWORD_AGAIN_TEXT } from '../database/sealed_columns';
+
 const CANNOT_CONNECT = 'Unable to connect to the server. Please check your internet connection and try again.';
 const TOO_SLOW = 'The server took too long to respond. Please try again later.';
 const SERVER_FAULT =
@@ -13,6 +15,7 @@ export const UNKNOWN_FAILURE_TEXT =
 // Tested from the top against the lower-cased error; the first fragment contained wins, so the
 // order matters ("ssl" in a server's answer reads as a connection problem, before any server row).
 const ROWS: readonly (readonly [fragment: string, text: string])[] = [
+  [PASSWORD_AGAIN_TEXT.toLowerCase(), PASSWORD_AGAIN_TEXT],
   ['socketexception', CANNOT_CONNECT],
   ['handshakeexception', CANNOT_CONNECT],
   ['tls', CANNOT_CONNECT],

@@ -1,6 +1,5 @@
 /**
- * What a court usually asks of due diligence before it allows another manner of service. The
- * numbers are the user's settings; these are the defaults.
+ * The numbers of the user's own ("Custom") rule of due diligence; these are the defaults.
  */
 export interface DiligenceRule {
   minAttempts: number;
@@ -21,24 +20,3 @@ export const DEFAULT_DILIGENCE_RULE: DiligenceRule = {
   minOutsideHours: 1,
   minWeekend: 1,
 };
-
-export interface DiligenceTicks {
-  attempts: boolean;
-  differentDays: boolean;
-  outsideHours: boolean;
-  weekend: boolean;
-}
-
-const dayKey = (time: Date): string => `${time.getFullYear()}-${time.getMonth()}-${time.getDate()}`;
-
-/** Which parts of the rule a job's attempts (their local times) meet. */
-export function diligenceTicks(times: readonly Date[], rule: DiligenceRule = DEFAULT_DILIGENCE_RULE): DiligenceTicks {
-  const outside = times.filter((t) => t.getHours() < rule.earlyBeforeHour || t.getHours() >= rule.lateFromHour);
-  const weekend = times.filter((t) => t.getDay() === 0 || t.getDay() === 6);
-  return {
-    attempts: times.length >= rule.minAttempts,
-    differentDays: new Set(times.map(dayKey)).size >= rule.minDifferentDays,
-    outsideHours: outside.length >= rule.minOutsideHours,
-    weekend: weekend.length >= rule.minWeekend,
-  };
-}

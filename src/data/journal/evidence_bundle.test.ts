@@ -13,12 +13,13 @@ import { openNodeSqlDriver } from '../../platform/sql/node';
 import { systemClock } from '../../platform/clock/system_clock';
 import { bundleComparisonText, compareWithBundle } from './bundle_comparison';
 import { buildEvidenceBundle } from './evidence_bundle';
-import type { JournalEntry } from './journal_entry';
+import { NO_VISIT_FIELDS, type JournalEntry } from './journal_entry';
 import { RecordAnchors } from './record_anchors';
 import { RecordStamper, TIMESTAMP_AUTHORITIES_KEY } from './record_stamper';
 import { VisitJournal } from './visit_journal';
 
 const entry = (n: number, photoSha256: string | null = null): JournalEntry => ({
+  ...NO_VISIT_FIELDS,
   localTime: `2026-12-0${n} 07:4${n}:00.000`,
   action: 'addAttempt',
   agencyId: 'DEMO',

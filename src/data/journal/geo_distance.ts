@@ -20,10 +20,15 @@ export function greatCircleMetres(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** A distance as a glance reads it: whole metres below a kilometre, else kilometres to one decimal ("35 m", "4.1 km"). */
+const KILOMETRES = new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+/**
+ * A distance as a glance reads it: whole metres below a kilometre, else kilometres to one
+ * decimal with thousands grouped ("35 m", "4.1 km", "3,931.8 km").
+ */
 export function distanceText(metres: number): string {
   const whole = Math.round(metres);
-  return whole < 1000 ? `${whole} m` : `${(metres / 1000).toFixed(1)} km`;
+  return whole < 1000 ? `${whole} m` : `${KILOMETRES.format(metres / 1000)} km`;
 }
 
 /** A stored coordinate text as a number; "", "0" and text that is no number mean none. */

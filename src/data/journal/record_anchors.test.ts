@@ -8,13 +8,14 @@ import { openNodeSqlDriver } from '../../platform/sql/node';
 import type { SqlDriver } from '../../platform/sql/types';
 import { fixedClock } from '../../test/test_services';
 import { setDebugSink } from '../debug/debug';
-import { canonicalText, entryFromCanonical, type JournalEntry } from './journal_entry';
+import { canonicalText, entryFromCanonical, NO_VISIT_FIELDS, type JournalEntry } from './journal_entry';
 import { clockOffsetOf, clockOffsetWords, clockWarning, RecordAnchors } from './record_anchors';
 import { QUIET_MS, RecordStamper, TIMESTAMP_AUTHORITIES_KEY } from './record_stamper';
 import { isIntact, recordVerificationText, verifyRecord } from './record_verification';
 import { GENESIS_HASH, linkHash, VisitJournal, type JournalHead } from './visit_journal';
 
 const entry = (n: number): JournalEntry => ({
+  ...NO_VISIT_FIELDS,
   localTime: `2026-12-0${n} 07:4${n}:00.000`,
   action: 'addAttempt',
   agencyId: 'DEMO',
@@ -197,6 +198,6 @@ describe("the phone's clock in words", () => {
     [-3 * 3_600_000, '3 h slow', "This phone's clock is 3 h slow"],
   ])('%i ms reads "%s"', (offsetMs, words, warning) => {
     expect(clockOffsetWords(offsetMs)).toBe(words);
-    expect(clockWarning({ offsetMs, uncertaintyMs: 100, measuredAt: new Date(), authorityName: 'X' })).toBe(warning);
+    expect(clockWarning({ offsetMs, uncertaintyMs: 100, measuredAt: new Date(), phoneTime: 0, source: 'X' })).toBe(warning);
   });
 });

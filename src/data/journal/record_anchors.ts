@@ -26,13 +26,17 @@ export interface RecordAnchor {
   answeredAt: number;
 }
 
-/** How far the phone's clock was from the authority's at one token: positive when fast. */
+/** How far the phone's clock was from another clock at one exchange: positive when fast. */
 export interface ClockOffset {
   offsetMs: number;
-  /** Half the round trip: the authority's moment lies somewhere in it. */
+  /** Half the round trip (and the other clock's own resolution): its moment lies somewhere in it. */
   uncertaintyMs: number;
+  /** The other clock's time of the measure. */
   measuredAt: Date;
-  authorityName: string;
+  /** The phone's time of the measure (ms), which orders measures from clocks that disagree. */
+  phoneTime: number;
+  /** Whose clock: the authority's name, or the server's host. */
+  source: string;
 }
 
 export function clockOffsetOf(anchor: RecordAnchor): ClockOffset {
@@ -41,7 +45,8 @@ export function clockOffsetOf(anchor: RecordAnchor): ClockOffset {
     offsetMs: Math.round(middle - anchor.genTime.getTime()),
     uncertaintyMs: Math.round((anchor.answeredAt - anchor.sentAt) / 2),
     measuredAt: anchor.genTime,
-    authorityName: anchor.authorityName,
+    phoneTime: anchor.answeredAt,
+    source: anchor.authorityName,
   };
 }
 

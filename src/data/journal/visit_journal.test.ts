@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openNodeSqlDriver } from '../../platform/sql/node';
 import type { SqlDriver } from '../../platform/sql/types';
 import { distanceText, greatCircleMetres } from './geo_distance';
-import { canonicalText, entryFromCanonical, type JournalEntry } from './journal_entry';
+import { canonicalText, entryFromCanonical, NO_VISIT_FIELDS, type JournalEntry } from './journal_entry';
 import { sha256Hex } from './sha256';
 import { VisitJournal, verificationText, type JournalHead } from './visit_journal';
 
@@ -20,6 +20,12 @@ const entry = (n: number, overrides: Partial<JournalEntry> = {}): JournalEntry =
   outcome: 'accepted',
   serverStatus: 200,
   serverAnswer: 'OK',
+  visitId: `visit-${n}`,
+  queueId: n,
+  enteredDate: `12-0${n}-2026`,
+  enteredTime: `07:4${n}`,
+  amends: n === 2 ? { eventOrManner: 'before', enteredTime: '07:00' } : null,
+  served: n % 2 ? null : { lw: 'Jane Roe', sex: 'F' },
   ...overrides,
 });
 
@@ -144,12 +150,27 @@ describe('canonicalText', () => {
       localTime: '2026-12-20 09:30:00.000', action: 'addAttempt', agencyId: 'ACME', jobnum: '510001',
       address: '12 Oak St, "B"', eventOrManner: 'No answer ✓', fix: { latitude: '41.8', longitude: '-87.6', accuracy: '8', fixTime: 't' },
       fixAgeSeconds: 120, distanceMetres: 35.2, photoSha256: null, outcome: 'accepted', serverStatus: 200, serverAnswer: 'OK',
+      ...NO_VISIT_FIELDS,
     });
     expect(text).toBe(
       '{"position":3,"localTime":"2026-12-20 09:30:00.000","action":"addAttempt","agencyId":"ACME","jobnum":"510001",' +
         '"address":"12 Oak St, \\"B\\"","eventOrManner":"No answer ✓","latitude":"41.8","longitude":"-87.6","accuracy":"8","fixTime":"t",' +
         '"fixAgeSeconds":120,"distanceMetres":35.2,"photoSha256":null,"outcome":"accepted","serverStatus":200,"serverAnswer":"OK"}',
     );
+  });
+
+  it("a visit's step goes on after the answer with its visit, its entered time and its maps in sorted keys", () => {
+    const text = canonicalText(4, { ...entry(2), amends: { enteredTime: '07:00', eventOrManner: 'before' }, serverAnswer: 'OK' });
+    expect(text.slice(text.indexOf('"serverAnswer"'))).toBe(
+      '"serverAnswer":"OK","visitId":"visit-2","queueId":2,"enteredDate":"12-02-2026","enteredTime":"07:42",' +
+        '"amends":{"enteredTime":"07:00","eventOrManner":"before"},"served":{"lw":"Jane Roe","sex":"F"}}',
+    );
+    expect(entryFromCanonical(text).entry).toEqual(entry(2));
+    // An entry written before visits had ids reads back with none of their fields.
+    const old = canonicalText(5, { ...entry(5), ...NO_VISIT_FIELDS });
+    expect(old.endsWith('"serverAnswer":"OK"}')).toBe(true);
+    expect(entryFromCanonical(old).entry).toEqual({ ...entry(5), ...NO_VISIT_FIELDS });
+    expect(() => entryFromCanonical(text.replace('"sex":"F"', '"sex":3'))).toThrow('served is not a map of texts');
   });
 
   it('does not depend on the order the entry was built in', () => {
@@ -189,7 +210,9 @@ describe('distanceText', () => {
     // Rounds up to a kilometre: reads as one, not as "1000 m".
     [999.6, '1.0 km'],
     [4_111, '4.1 km'],
-    [3_938_997, '3939.0 km'],
+    [3_938_997, '3,939.0 km'],
+    [3_931_751, '3,931.8 km'],
+    [42.4, '42 m'],
   ])('%d m reads "%s"', (metres, text) => {
     expect(distanceText(metres)).toBe(text);
   });

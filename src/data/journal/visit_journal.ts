@@ -11,12 +11,32 @@ export const JOURNAL_VFS_NAME = 'tandrel-record-sahpool';
 /** What the first entry links to. */
 export const GENESIS_HASH = '0'.repeat(64);
 
-const SCHEMA = `CREATE TABLE IF NOT EXISTS journal (
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS journal (
   position INTEGER PRIMARY KEY,
   content TEXT NOT NULL,
   prevhash TEXT NOT NULL,
   hash TEXT NOT NULL
-)`;
+)`,
+  // The photos of sent visits, kept for the report after the queue lets them go; an entry names
+  // each by its hash, so a kept photo is checked against the chain like everything else.
+  'CREATE TABLE IF NOT EXISTS kept_photos (sha256 TEXT PRIMARY KEY, jpeg BLOB NOT NULL, kept_at TEXT NOT NULL)',
+  // Which visit each queue item travels for, so a later step (a post after a restart) finds its
+  // visit by the item's key instead of searching the entries' texts.
+  'CREATE TABLE IF NOT EXISTS visit_queue (queueid INTEGER PRIMARY KEY, visitid TEXT NOT NULL)',
+  // When each job first reached this phone: the download that first brought it.
+  'CREATE TABLE IF NOT EXISTS job_first_seen (agencyid TEXT NOT NULL, jobnum TEXT NOT NULL, first_seen TEXT NOT NULL, PRIMARY KEY (agencyid, jobnum))',
+];
+
+/** A sent photo to keep: its bytes as sent, the hash its entry names, and the local date-time it was kept. */
+export interface KeptPhoto {
+  sha256: string;
+  jpeg: Uint8Array;
+  keptAt: string;
+}
+
+/** Job numbers per INSERT of first-seen dates (three values each). */
+const SEEN_ROWS = 200;
 
 /** The newest entry's place and hash: kept outside the file, it also shows entries cut off the end. */
 export interface JournalHead {
@@ -82,6 +102,8 @@ export class VisitJournal {
   // the one writer of the file.
   private readonly tips = new WeakMap<SqlDriver, Promise<{ head: JournalHead }>>();
   private appending: Promise<unknown> = Promise.resolve();
+  // The queue items whose visit the file holds, as far as this object has seen.
+  private readonly linked = new Map<number, string>();
 
   /** `source` is an open connection, or a file opened on first use (`JournalFile`). */
   constructor(private readonly source: SqlDriver | { readonly database: Promise<SqlDriver> }) {}
@@ -91,7 +113,7 @@ export class VisitJournal {
     let tip = this.tips.get(driver);
     if (!tip) {
       tip = driver
-        .execute(SCHEMA)
+        .batch(SCHEMA.map((sql) => ({ sql })))
         .then(() => driver.query('SELECT position, hash FROM journal ORDER BY position DESC LIMIT 1'))
         .then(([last]) => ({ head: last ? { count: Number(last.position), hash: String(last.hash) } : { count: 0, hash: GENESIS_HASH } }));
       this.tips.set(driver, tip);
@@ -107,15 +129,15 @@ export class VisitJournal {
 
   /**
    * Adds the entries at the end in their order, all or none (one statement, or one transaction
-   * for a long group), and returns the new head.
+   * for a long group), and returns the new head. `photos` are kept in the same commit.
    */
-  appendAll(entries: readonly JournalEntry[]): Promise<JournalHead> {
-    const appended = this.appending.then(() => this.appendNow(entries));
+  appendAll(entries: readonly JournalEntry[], photos: readonly KeptPhoto[] = []): Promise<JournalHead> {
+    const appended = this.appending.then(() => this.appendNow(entries, photos));
     this.appending = appended.catch(() => undefined);
     return appended;
   }
 
-  private async appendNow(entries: readonly JournalEntry[]): Promise<JournalHead> {
+  private async appendNow(entries: readonly JournalEntry[], photos: readonly KeptPhoto[]): Promise<JournalHead> {
     const { driver, tip } = await this.open();
     if (entries.length === 0) return tip.head;
     // The chain is computed in order, each link from the one before.
@@ -129,7 +151,22 @@ export class VisitJournal {
       count = position;
       hash = next;
     }
-    const statements = [...slicesOf(rows, INSERT_ROWS)].map((slice) => ({ sql: insertSql(slice.length), params: slice.flat() }));
+    // Each queue item's visit, once: written with the first step that names it.
+    const links = new Map<number, string>();
+    for (const entry of entries) {
+      if (entry.queueId !== null && entry.visitId !== null && this.linked.get(entry.queueId) !== entry.visitId) links.set(entry.queueId, entry.visitId);
+    }
+    const statements = [
+      ...[...slicesOf(rows, INSERT_ROWS)].map((slice) => ({ sql: insertSql(slice.length), params: slice.flat() })),
+      ...[...slicesOf(links, INSERT_ROWS)].map((slice) => ({
+        sql: `INSERT OR REPLACE INTO visit_queue (queueid, visitid) VALUES ${slice.map(() => '(?, ?)').join(', ')}`,
+        params: slice.flat(),
+      })),
+      ...photos.map((photo) => ({
+        sql: 'INSERT OR IGNORE INTO kept_photos (sha256, jpeg, kept_at) VALUES (?, ?, ?)',
+        params: [photo.sha256, photo.jpeg, photo.keptAt],
+      })),
+    ];
     try {
       if (statements.length === 1) await driver.execute(statements[0]!.sql, statements[0]!.params);
       else await driver.batch(statements);
@@ -139,7 +176,50 @@ export class VisitJournal {
       throw error;
     }
     tip.head = { count, hash };
+    for (const [queueId, visitId] of links) this.linked.set(queueId, visitId);
     return tip.head;
+  }
+
+  /** The kept photos of the given hashes, by hash. */
+  async keptPhotos(hashes: readonly string[]): Promise<Map<string, Uint8Array>> {
+    const { driver } = await this.open();
+    const found = new Map<string, Uint8Array>();
+    for (const hash of new Set(hashes)) {
+      const [row] = await driver.query('SELECT jpeg FROM kept_photos WHERE sha256 = ?', [hash]);
+      if (row?.jpeg instanceof Uint8Array) found.set(hash, row.jpeg);
+    }
+    return found;
+  }
+
+  /** Lets the photos kept before `cutoff` (a local date-time text) go; resolves with how many went. */
+  async prunePhotos(cutoff: string): Promise<number> {
+    const { driver } = await this.open();
+    return (await driver.execute('DELETE FROM kept_photos WHERE kept_at < ?', [cutoff])).changes;
+  }
+
+  /** How many photos are kept and the bytes they take. */
+  async photoSpace(): Promise<{ count: number; bytes: number }> {
+    const { driver } = await this.open();
+    const [row] = await driver.query('SELECT COUNT(*) AS count, IFNULL(SUM(length(jpeg)), 0) AS bytes FROM kept_photos');
+    return { count: Number(row?.count ?? 0), bytes: Number(row?.bytes ?? 0) };
+  }
+
+  /** Notes `at` as the first-seen date of each job not seen before; one transaction. */
+  async noteJobsSeen(agencyId: string, jobnums: readonly string[], at: string): Promise<void> {
+    if (jobnums.length === 0) return;
+    const { driver } = await this.open();
+    const statements = [...slicesOf(jobnums, SEEN_ROWS)].map((slice) => ({
+      sql: `INSERT OR IGNORE INTO job_first_seen (agencyid, jobnum, first_seen) VALUES ${slice.map(() => '(?, ?, ?)').join(', ')}`,
+      params: slice.flatMap((jobnum) => [agencyId, jobnum, at]),
+    }));
+    await driver.batch(statements);
+  }
+
+  /** When the job first reached this phone, as a local date-time text. */
+  async firstSeen(agencyId: string, jobnum: string): Promise<string | undefined> {
+    const { driver } = await this.open();
+    const [row] = await driver.query('SELECT first_seen FROM job_first_seen WHERE agencyid = ? AND jobnum = ?', [agencyId, jobnum]);
+    return typeof row?.first_seen === 'string' ? row.first_seen : undefined;
   }
 
   /** The newest entry's place and hash, as the file holds them. */
@@ -170,6 +250,21 @@ export class VisitJournal {
     const { driver } = await this.open();
     const rows = await driver.query('SELECT content FROM journal ORDER BY position');
     return rows.map((row) => entryFromCanonical(String(row.content)).entry);
+  }
+
+  /**
+   * The visits the given queue items travel for, as the record's steps of them say (for steps of
+   * visits begun in an earlier run of the app); an item the record has no step of is left out.
+   */
+  async visitsOfQueueItems(queueIds: readonly number[]): Promise<Map<number, string>> {
+    const { driver } = await this.open();
+    const found = new Map<number, string>();
+    for (const slice of slicesOf(new Set(queueIds), INSERT_ROWS)) {
+      const rows = await driver.query(`SELECT queueid, visitid FROM visit_queue WHERE queueid IN (${slice.map(() => '?').join(', ')})`, slice);
+      for (const row of rows) found.set(Number(row.queueid), String(row.visitid));
+    }
+    for (const [queueId, visitId] of found) this.linked.set(queueId, visitId);
+    return found;
   }
 
   /**

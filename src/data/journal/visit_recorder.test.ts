@@ -17,7 +17,8 @@ import { JournalFile } from './journal_file';
 import { sha256Hex } from './sha256';
 import { VisitJournal } from './visit_journal';
 import { JOURNAL_HEAD_KEY } from './visit_recorder';
-import { acmeAttempt } from '../../test/submission_items';
+import { acmeAttempt, acmeCompletion } from '../../test/submission_items';
+import { JobQueueModel } from '../models/job_queue_model';
 
 let sim: RunningSimulator;
 let lines: string[];
@@ -116,6 +117,64 @@ describe('the record of a queue upload', () => {
       ['510002', 'accepted'],
     ]);
     expect(JSON.parse(preferences.values.get(JOURNAL_HEAD_KEY)!)).toMatchObject({ count: 2 });
+  });
+});
+
+describe('the steps of one visit', () => {
+  it('queued, edited and sent through the queue are one visit, also after a restart; a deleted item ends its own', async () => {
+    const { services, driver } = await recorded();
+    const { queueids } = await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
+    for (const id of queueids) services.visitRecorder.startVisit(id);
+    const [first, second] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    services.visitRecorder.recordQueued(first!, TEST_NOW, undefined);
+    services.visitRecorder.recordQueued(second!, TEST_NOW, undefined);
+    const edited = new JobQueueModel({ ...first!, eventat: '(edited) knocked twice', timetxt: '14:05' });
+    await new DatabaseProvider(services.databaseHelper).updateJobQueue(edited);
+    services.visitRecorder.recordEdited(first!, edited, TEST_NOW);
+    // Saved without a change: no step.
+    services.visitRecorder.recordEdited(edited, edited, TEST_NOW);
+    await services.visitRecorder.settled();
+
+    // The app starts again: a new recorder over the same record file sends and deletes them.
+    const restarted = queueServices(sim, { visitJournal: new VisitJournal(driver), databaseHelper: services.databaseHelper });
+    const [queuedFirst, queuedSecond] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    await restarted.sendCoordinator.sendQueued(queuedFirst!, { automatic: false });
+    expect(await restarted.sendCoordinator.deleteQueued(queuedSecond!)).toBe(true);
+    await restarted.visitRecorder.settled();
+
+    const entries = await services.visitJournal.entries();
+    expect(entries.map((e) => [e.jobnum, e.outcome, e.eventOrManner, e.enteredTime, e.amends])).toEqual([
+      ['510001', 'queued', 'No answer; lights on & TV audible + dog barking', '14:07', null],
+      ['510002', 'queued', 'No answer; lights on & TV audible + dog barking', '14:07', null],
+      ['510001', 'edited', '(edited) knocked twice', '14:05', { eventOrManner: 'No answer; lights on & TV audible + dog barking', enteredTime: '14:07' }],
+      ['510001', 'accepted', '(edited) knocked twice', '14:05', null],
+      ['510002', 'deleted', 'No answer; lights on & TV audible + dog barking', '14:07', null],
+    ]);
+    const [a, b, c, d, e] = entries.map((entry) => entry.visitId);
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect([c, d]).toEqual([a, a]);
+    expect(e).toBe(b);
+    expect(b).not.toBe(a);
+    expect(entries.map((entry) => entry.queueId)).toEqual([queueids[0], queueids[1], queueids[0], queueids[0], queueids[1]]);
+    // Steps that are no visit at the door state no fix age or distance.
+    expect(entries.slice(2).map((entry) => [entry.fixAgeSeconds, entry.distanceMetres])).toEqual([
+      [null, null],
+      [39, null],
+      [null, null],
+    ]);
+    expect(await restarted.visitRecorder.verify()).toMatchObject({ intact: true, count: 5 });
+  });
+
+  it('gives each post without a queue item a visit of its own, and keeps a completion\'s description as filed', async () => {
+    const { services } = await recorded();
+    const completion = acmeCompletion({ jobnum: 510001, lw: 'Jane Roe', sex: 'F', age: '', hair: 'Brown' });
+    services.visitRecorder.recordPost(completion, TEST_NOW, { thrown: new Error('offline') }, undefined);
+    services.visitRecorder.recordPost(completion, TEST_NOW, { thrown: new Error('offline') }, undefined);
+    await services.visitRecorder.settled();
+    const [one, two] = await services.visitJournal.entries();
+    expect(one!.visitId).not.toBe(two!.visitId);
+    expect([one!.queueId, one!.served]).toEqual([null, expect.objectContaining({ lw: 'Jane Roe', sex: 'F', hair: 'Brown' })]);
+    expect(one!.served).not.toHaveProperty('age');
   });
 });
 

@@ -8,9 +8,29 @@ import { errorText } from '../conversions/json_values';
 import { decodeImageText, parseDecimal, reinjectGps } from '../submission/submission_image';
 import type { SubmissionResult } from '../submission/submission_result';
 import { greatCircleMetres, storedPosition, type LatLng } from './geo_distance';
-import { SERVER_ANSWER_LIMIT, type JournalEntry, type JournalFix, type JournalOutcome } from './journal_entry';
+import {
+  AMENDABLE_FIELDS,
+  SERVED_FIELDS,
+  SERVER_ANSWER_LIMIT,
+  type JournalEntry,
+  type JournalFix,
+  type JournalOutcome,
+} from './journal_entry';
 import { sha256Hex } from './sha256';
+import { newVisitId } from './visit_id';
 import type { JournalHead, JournalVerification, VisitJournal } from './visit_journal';
+
+/** Where the number of days the photos of sent visits are kept is kept. */
+export const PHOTO_DAYS_KEY = 'diligence.photoDays';
+export const DEFAULT_PHOTO_DAYS = 180;
+/** The days a user may keep photos for. */
+export const PHOTO_DAYS_LIMITS = { min: 1, max: 3650 } as const;
+
+/** The stored number of days, or the default when none is stored or it is no whole number in range. */
+export function keepDaysFrom(text: string | undefined): number {
+  const days = text !== undefined && /^\d{1,4}$/.test(text.trim()) ? Number(text) : NaN;
+  return days >= PHOTO_DAYS_LIMITS.min && days <= PHOTO_DAYS_LIMITS.max ? days : DEFAULT_PHOTO_DAYS;
+}
 
 /** Where the newest entry's place and hash are kept, outside the record's own file. */
 export const JOURNAL_HEAD_KEY = 'visitRecordHead';
@@ -30,13 +50,19 @@ export interface VisitRecorderOptions {
 /** The item's fields an entry reads, copied when the entry is handed in. */
 type ItemFields = Pick<
   JobQueueModel,
-  | 'action' | 'agencyid' | 'jobnum' | 'addrid' | 'addr' | 'addr1' | 'city' | 'state' | 'zip'
-  | 'eventat' | 'manner' | 'gpslat' | 'gpslong' | 'gpsacrcy' | 'gpstime'
+  | 'queueid' | 'action' | 'agencyid' | 'jobnum' | 'addrid' | 'addr' | 'addr1' | 'city' | 'state' | 'zip'
+  | 'eventat' | 'manner' | 'gpslat' | 'gpslong' | 'gpsacrcy' | 'gpstime' | 'datetxt' | 'timetxt'
+  | (typeof SERVED_FIELDS)[number]
 >;
 
 /** Only these fields, not the whole item (some sixty): the caller may go on to change or reuse it. */
 function itemFields(item: Readonly<JobQueueModel>): ItemFields {
+  const served = Object.fromEntries(SERVED_FIELDS.map((field) => [field, item[field]])) as Pick<ItemFields, (typeof SERVED_FIELDS)[number]>;
   return {
+    ...served,
+    queueid: item.queueid,
+    datetxt: item.datetxt,
+    timetxt: item.timetxt,
     action: item.action,
     agencyid: item.agencyid,
     jobnum: item.jobnum,
@@ -64,12 +90,18 @@ interface EntryFacts {
   outcome: JournalOutcome;
   serverStatus: number | null;
   serverAnswer: string;
+  /** A step that is no visit at the door (an edit, a deletion): it states no fix age or distance. */
+  step?: { amends: Record<string, string> | null };
+  /** The bytes of an accepted post's photo, kept for the report. */
+  keep?: Uint8Array;
 }
 
 /** An entry handed in and not yet written. */
 interface PendingEntry {
   item: ItemFields;
   pressedAt: Date;
+  /** Its visit, when known at hand-in; else the record is asked which visit its queue item is. */
+  visitId: string | undefined;
   /** Called when the entry is built, so work it holds (a queued photo's decoding) waits till then. */
   facts: () => EntryFacts;
 }
@@ -85,6 +117,9 @@ export class VisitRecorder {
   private tail: Promise<void> = Promise.resolve();
   // Handed in since the last group started; a group is queued on `tail` whenever this fills from empty.
   private pending: PendingEntry[] = [];
+  // Each queue item's visit, so its later steps join it.
+  private readonly visits = new Map<number, string>();
+  private pruned = false;
 
   constructor(private readonly options: VisitRecorderOptions) {}
 
@@ -99,9 +134,65 @@ export class VisitRecorder {
     end: PostEnd,
     photoSha256: Promise<string> | undefined,
     stored?: Promise<LatLng | undefined>,
+    photoBytes?: Uint8Array,
   ): void {
     const outcome = postOutcome(end);
-    this.enqueue(itemFields(item), pressedAt, () => ({ photoSha256, stored, ...outcome }));
+    const keep = outcome.outcome === 'accepted' ? photoBytes : undefined;
+    this.enqueue(item, pressedAt, () => ({ photoSha256, stored, keep, ...outcome }));
+  }
+
+  /**
+   * The jobs a download stored: those never seen before first reached the phone now. Written
+   * after the download and apart from it; a failure is a debug line.
+   */
+  noteJobsSeen(agencyId: string, jobnums: readonly string[]): void {
+    const at = localTimeText(this.options.clock.now());
+    this.tail = this.tail
+      .then(() => this.options.journal.noteJobsSeen(agencyId, jobnums, at))
+      .catch((error: unknown) => debug('Error noting the jobs first seen: ' + errorText(error)));
+  }
+
+  /** How many days the photos of sent visits are kept. */
+  async photoKeepDays(): Promise<number> {
+    try {
+      return keepDaysFrom(await this.options.preferences.get(PHOTO_DAYS_KEY));
+    } catch (error) {
+      debug('Error reading how long photos are kept: ' + errorText(error));
+      return DEFAULT_PHOTO_DAYS;
+    }
+  }
+
+  /** Keeps sent photos for `days` from now on, and lets older ones go at once. */
+  async setPhotoKeepDays(days: number): Promise<void> {
+    await this.options.preferences.set(PHOTO_DAYS_KEY, String(days));
+    await this.prunePhotos();
+  }
+
+  /** Lets the kept photos older than the days they are kept go. */
+  async prunePhotos(): Promise<number> {
+    const days = await this.photoKeepDays();
+    const cutoff = new Date(this.options.clock.now().getTime() - days * 86_400_000);
+    return this.options.journal.prunePhotos(localTimeText(cutoff));
+  }
+
+  /**
+   * The queue item `queueid` was just stored for one job of a press of Submit or To Queue: a
+   * new visit, whose later steps (queued, edited, sent, deleted) are entries of it.
+   */
+  startVisit(queueid: number): void {
+    this.visits.set(queueid, newVisitId());
+  }
+
+  /** The queue editor changed `before` into `after`: an amendment that keeps the values it changed. */
+  recordEdited(before: Readonly<JobQueueModel>, after: Readonly<JobQueueModel>, at: Date): void {
+    const amends = changedValues(itemFields(before), itemFields(after));
+    if (amends === null) return;
+    this.enqueue(after, at, () => ({ ...noAnswer('edited'), step: { amends } }));
+  }
+
+  /** `item` was deleted from the queue without being sent. */
+  recordDeleted(item: Readonly<JobQueueModel>, at: Date): void {
+    this.enqueue(item, at, () => ({ ...noAnswer('deleted'), step: { amends: null } }));
   }
 
   /**
@@ -119,12 +210,7 @@ export class VisitRecorder {
   recordQueued(item: Readonly<JobQueueModel>, pressedAt: Date, imageText: string | undefined): void {
     // The whole item is copied for the photo's position, written in when the entry is built.
     const snapshot = { ...item } as Readonly<JobQueueModel>;
-    this.enqueue(itemFields(item), pressedAt, () => ({
-      photoSha256: photoHash(photoAsSent(snapshot, imageText, pressedAt)),
-      outcome: 'queued',
-      serverStatus: null,
-      serverAnswer: '',
-    }));
+    this.enqueue(item, pressedAt, () => ({ ...noAnswer('queued'), photoSha256: photoHash(photoAsSent(snapshot, imageText, pressedAt)) }));
   }
 
   /** Resolves once every entry handed in so far is written (or its failure logged). */
@@ -144,8 +230,10 @@ export class VisitRecorder {
     return this.options.journal.verify(await this.readHead());
   }
 
-  private enqueue(item: ItemFields, pressedAt: Date, facts: () => EntryFacts): void {
-    this.pending.push({ item, pressedAt, facts });
+  private enqueue(item: Readonly<JobQueueModel>, pressedAt: Date, facts: () => EntryFacts): void {
+    // Without a queue item (a post straight from the form) the entry is a visit of its own.
+    const visitId = item.queueid === undefined ? newVisitId() : this.visits.get(item.queueid);
+    this.pending.push({ item: itemFields(item), pressedAt, visitId, facts });
     if (this.pending.length > 1) return;
     this.tail = this.tail
       .then(() => this.writeGroup())
@@ -156,6 +244,7 @@ export class VisitRecorder {
   private async writeGroup(): Promise<void> {
     const group = this.pending;
     this.pending = [];
+    await this.resolveVisits(group);
     const built = await Promise.all(
       group.map((pending) =>
         this.entryOf(pending).catch((error: unknown) => {
@@ -164,11 +253,20 @@ export class VisitRecorder {
         }),
       ),
     );
-    const entries = built.filter((entry): entry is JournalEntry => entry !== undefined);
+    const made = built.filter((one) => one !== undefined);
+    const entries = made.map(({ entry }) => entry);
     if (entries.length === 0) return;
+    const photos = made.flatMap(({ entry, keep }) =>
+      keep && entry.photoSha256 ? [{ sha256: entry.photoSha256, jpeg: keep, keptAt: entry.localTime }] : [],
+    );
+    if (!this.pruned && photos.length > 0) {
+      // Once a run, before the first photo is kept: the store holds only the days the user keeps.
+      this.pruned = true;
+      await this.prunePhotos().catch((error: unknown) => debug('Error letting old photos go: ' + errorText(error)));
+    }
     let head: JournalHead;
     try {
-      head = await this.options.journal.appendAll(entries);
+      head = await this.options.journal.appendAll(entries, photos);
     } catch (error) {
       const lost = entries.length > 1 ? ` (${entries.length} entries not written)` : '';
       debug('Error writing the visit record: ' + errorText(error) + lost);
@@ -182,13 +280,32 @@ export class VisitRecorder {
     this.options.afterWrite?.();
   }
 
-  private async entryOf({ item, pressedAt, facts: factsOf }: PendingEntry): Promise<JournalEntry> {
+  /**
+   * Gives each entry of the group its visit, in order: a queue item stored in an earlier run of
+   * the app is found in the record, and one the record has never seen starts a visit.
+   */
+  private async resolveVisits(group: PendingEntry[]): Promise<void> {
+    const unknown = group.flatMap((pending) =>
+      pending.visitId === undefined && !this.visits.has(pending.item.queueid!) ? [pending.item.queueid!] : [],
+    );
+    if (unknown.length > 0) {
+      const found = await this.options.journal.visitsOfQueueItems(unknown).catch((error: unknown) => {
+        debug('Visit record: the earlier steps of a queued visit cannot be read: ' + errorText(error));
+        return new Map<number, string>();
+      });
+      for (const queueid of unknown) this.visits.set(queueid, found.get(queueid) ?? newVisitId());
+    }
+    for (const pending of group) pending.visitId ??= this.visits.get(pending.item.queueid!);
+  }
+
+  private async entryOf({ item, pressedAt, visitId, facts: factsOf }: PendingEntry): Promise<{ entry: JournalEntry; keep?: Uint8Array }> {
     const facts = factsOf();
     const fix = fixOf(item);
+    const step = facts.step;
     // The address read and the photo digest (off the main thread) overlap. Either failing costs
     // the entry only its distance or its photo hash: the submission is still recorded.
     const [stored, photoSha256] = await Promise.all([
-      fix ? (facts.stored ?? this.storedPositionOf(item)).catch(withoutPart('the address', undefined)) : undefined,
+      fix && !step ? (facts.stored ?? this.storedPositionOf(item)).catch(withoutPart('the address', undefined)) : undefined,
       facts.photoSha256?.catch(withoutPart('the photo hash', null)) ?? null,
     ]);
     const fixTime = parseImgTime(item.gpstime);
@@ -198,21 +315,28 @@ export class VisitRecorder {
       stored && latitude !== undefined && longitude !== undefined
         ? greatCircleMetres({ latitude, longitude }, stored)
         : undefined;
-    return {
+    const entry: JournalEntry = {
       localTime: localTimeText(this.options.clock.now()),
       action: item.action ?? '',
       agencyId: item.agencyid ?? '',
       jobnum: item.jobnum === undefined ? '' : String(item.jobnum),
       address: addressText(item),
-      eventOrManner: (item.action === 'completeJob' ? item.manner : item.eventat) ?? '',
+      eventOrManner: eventOrManner(item),
       fix,
-      fixAgeSeconds: fixTime ? Math.round((pressedAt.getTime() - fixTime.getTime()) / 1000) : null,
+      fixAgeSeconds: fixTime && !step ? Math.round((pressedAt.getTime() - fixTime.getTime()) / 1000) : null,
       distanceMetres: distance === undefined ? null : Math.round(distance * 10) / 10,
       photoSha256,
       outcome: facts.outcome,
       serverStatus: facts.serverStatus,
       serverAnswer: facts.serverAnswer.slice(0, SERVER_ANSWER_LIMIT),
+      visitId: visitId!,
+      queueId: item.queueid ?? null,
+      enteredDate: item.datetxt ?? null,
+      enteredTime: item.timetxt ?? null,
+      amends: step?.amends ?? null,
+      served: item.action === 'completeJob' ? servedOf(item) : null,
     };
+    return { entry, keep: facts.keep };
   }
 
   /**
@@ -251,6 +375,41 @@ export class VisitRecorder {
   }
 }
 
+/** The facts of a step that went to no server. */
+const noAnswer = (outcome: JournalOutcome) => ({ photoSha256: undefined, outcome, serverStatus: null, serverAnswer: '' });
+
+const eventOrManner = (item: Readonly<ItemFields>): string => (item.action === 'completeJob' ? item.manner : item.eventat) ?? '';
+
+/** A completion's description of the person served: the fields it has. */
+function servedOf(item: Readonly<ItemFields>): Record<string, string> {
+  const served: Record<string, string> = {};
+  for (const field of SERVED_FIELDS) {
+    const value = item[field];
+    if (value !== undefined && value !== '') served[field] = value;
+  }
+  return served;
+}
+
+/** What the record shows of an item, by the entry's field names and the item's served fields. */
+function shownValues(item: Readonly<ItemFields>): Record<string, string> {
+  const shown: Record<(typeof AMENDABLE_FIELDS)[number], string> = {
+    eventOrManner: eventOrManner(item),
+    enteredDate: item.datetxt ?? '',
+    enteredTime: item.timetxt ?? '',
+    address: addressText(item),
+  };
+  const served = item.action === 'completeJob' ? Object.fromEntries(SERVED_FIELDS.map((field) => [field, item[field] ?? ''])) : {};
+  return { ...shown, ...served };
+}
+
+/** The values before an edit of those it changed; null when it changed none the record shows. */
+function changedValues(before: Readonly<ItemFields>, after: Readonly<ItemFields>): Record<string, string> | null {
+  const old = shownValues(before);
+  const now = shownValues(after);
+  const changed = Object.keys(now).filter((field) => old[field] !== now[field]);
+  return changed.length === 0 ? null : Object.fromEntries(changed.map((field) => [field, old[field] ?? '']));
+}
+
 /** A failed part of an entry, logged and left out. */
 const withoutPart =
   <T,>(part: string, none: T) =>
@@ -284,7 +443,7 @@ export function photoHash(bytes: Uint8Array | undefined): Promise<string> | unde
 const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 /** "2026-12-20 09:30:00.000" in the phone's time zone. */
-function localTimeText(time: Date): string {
+export function localTimeText(time: Date): string {
   const date = `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
   const clock = `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
   return `${date} ${clock}.${String(time.getMilliseconds()).padStart(3, '0')}`;

@@ -2,7 +2,11 @@ import type { DatabaseHelper } from '../database/database_helper';
 import { DatabaseProvider } from '../database/database_provider';
 import { JobQueueModel } from '../models/job_queue_model';
 import { LoginModel } from '../models/login_model';
-import type { Row } from '../../platform/sql/types';
+import type { VisitRecorder } from '../journal/visit_recorder';
+import { debug } from '../debug/debug';
+import { errorText } from '../conversions/json_values';
+import type { Row, SqlStatement } from '../../platform/sql/types';
+import { clearMarkStatement } from './send_marks';
 
 // The stored row each item read here was made from: a row read again unchanged gives the same
 // item without opening its password columns again (a round trip to the platform's crypto each).
@@ -56,18 +60,19 @@ export async function imageDataOfItem(helper: DatabaseHelper, item: JobQueueMode
   return (await new DatabaseProvider(helper).getImageById(item.imgid))?.imgdata;
 }
 
-/** Takes one row out of the queue; its photo stays. */
+/** Takes one row out of the queue, with the mark of its post; its photo stays. */
 export async function deleteQueueRow(helper: DatabaseHelper, queueid: number): Promise<void> {
-  await (await helper.database).execute('DELETE FROM jobqueue WHERE queueid = ?', [queueid]);
+  await (await helper.database).batch([{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [queueid] }, clearMarkStatement(queueid)]);
 }
 
 /**
- * Takes the item out of the queue, and its photo with it once no other queued item refers to it.
- * One batch (one transaction), so an item queued meanwhile with the same photo is either seen or
- * not written yet.
+ * Takes the item out of the queue with the mark of its post, and its photo with it once no other
+ * queued item refers to it. One batch (one transaction), so an item queued meanwhile with the
+ * same photo is either seen or not written yet.
  */
 export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueModel): Promise<void> {
-  const statements = [{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [item.queueid ?? null] }];
+  const statements: SqlStatement[] = [{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [item.queueid ?? null] }];
+  if (item.queueid !== undefined) statements.push(clearMarkStatement(item.queueid));
   if (item.imgid !== undefined) {
     statements.push({
       sql: 'DELETE FROM imageiph WHERE imgid = ? AND NOT EXISTS (SELECT 1 FROM jobqueue WHERE imgid = ?)',
@@ -75,4 +80,25 @@ export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueMode
     });
   }
   await (await helper.database).batch(statements);
+}
+
+/** The queue's items, read before a deletion so the record can say they went unsent. */
+export async function queuedItems(helper: DatabaseHelper): Promise<JobQueueModel[]> {
+  try {
+    return await loadQueue(helper, 'oldestFirst');
+  } catch (error) {
+    // The deletion goes on; the record then holds those visits as still queued.
+    debug('Error reading the queue before deleting it: ' + errorText(error));
+    return [];
+  }
+}
+
+/** Each item deleted unsent is a step of its visit: "deleted before sending". */
+export function recordDeletions(recorder: VisitRecorder, items: readonly JobQueueModel[], at: Date): void {
+  for (const item of items) recorder.recordDeleted(item, at);
+}
+
+export async function countQueued(helper: DatabaseHelper): Promise<number> {
+  const [row] = await (await helper.database).query('SELECT COUNT(*) AS cnt FROM jobqueue');
+  return Number(row?.cnt ?? 0);
 }

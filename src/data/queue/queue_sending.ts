@@ -6,11 +6,13 @@ import type { Settings } from '../../settings';
 import type { DatabaseHelper } from '../database/database_helper';
 import type { VisitJournal } from '../journal/visit_journal';
 import { sharedHttpClient } from '../../platform/http/fetch_client';
+import { ClockMeasures } from '../journal/clock_measures';
 import { RecordAnchors } from '../journal/record_anchors';
 import { RecordStamper } from '../journal/record_stamper';
 import { VisitRecorder } from '../journal/visit_recorder';
-import { ApiService } from '../exchange/api_service';
+import { ApiService, configurationOf } from '../exchange/api_service';
 import { AutoSender, type Timers } from './auto_sender';
+import { DeliveryCheck } from './delivery_check';
 import { SendCoordinator } from './send_coordinator';
 
 /** What the queue's sending is built from. */
@@ -33,6 +35,26 @@ export interface QueueSending {
   recordAnchors: RecordAnchors;
   /** Asks for a token whenever the record grew; its 15-minute tries start with the app. */
   recordStamper: RecordStamper;
+  /** The phone's clock against the time-stamps and the servers' Date headers. */
+  clockMeasures: ClockMeasures;
+}
+
+/** The look-up of lost answers, downloading as the home screen does. */
+export function createDeliveryCheck(
+  services: Pick<QueueSendingParts, 'databaseHelper' | 'connectivity' | 'clock' | 'settings' | 'deviceInfo'>,
+): DeliveryCheck {
+  return new DeliveryCheck({
+    databaseHelper: services.databaseHelper,
+    connectivity: services.connectivity,
+    clock: services.clock,
+    download: async (login) => {
+      // The download's service (and its JSON reader) stays out of the first script.
+      const { SyncService } = await import('../download/sync_service');
+      const sync = new SyncService(services.databaseHelper, services.settings, { deviceInfo: services.deviceInfo, clock: services.clock });
+      sync.configure(...configurationOf(login));
+      return sync.syncJobs(login.agencyid ?? '');
+    },
+  });
 }
 
 /** The app's one send coordinator, the automatic sending over it (not started yet) and the visit record's writer. */
@@ -61,6 +83,7 @@ export function createQueueSending(
     clock: services.clock,
     createApi: () => ApiService.forServices(services),
     recorder: visitRecorder,
+    deliveryCheck: createDeliveryCheck(services),
   });
   const autoSender = new AutoSender({
     databaseHelper: services.databaseHelper,
@@ -70,5 +93,19 @@ export function createQueueSending(
     clock: services.clock,
     timers,
   });
-  return { sendCoordinator, autoSender, visitRecorder, recordAnchors, recordStamper };
+  const clockMeasures = new ClockMeasures(services.preferences, recordAnchors);
+  return { sendCoordinator, autoSender, visitRecorder, recordAnchors, recordStamper, clockMeasures };
+}
+
+/**
+ * Looks up the queued items whose answer was lost at start (a post cut off by a closed page) and
+ * again whenever the platform reports the connection back; the automatic sending, when on, then
+ * sends those the agency's list did not show. Returns the function that stops it.
+ */
+export function startLostAnswerChecks({ sendCoordinator, autoSender, connectivity }: QueueSending & { connectivity: Connectivity }): () => void {
+  const check = () => void sendCoordinator.checkLostAnswers().then(() => autoSender.trigger());
+  check();
+  return connectivity.onChange((connected) => {
+    if (connected) check();
+  });
 }

@@ -8,8 +8,10 @@ import { debug } from '../debug/debug';
 import { errorText } from '../conversions/json_values';
 import type { SubmitOptions } from '../submission/job_submission';
 import type { SubmissionResult } from '../submission/submission_result';
+import type { DeliveryCheck } from './delivery_check';
 import { agencyOfItem, deleteQueueItem, deleteQueueRow, imageDataOfItem, readQueueItem } from './queue_items';
 import { nextFailure, type SendFailure } from './retry_schedule';
+import { clearMark, loadMarkedItems, markOf, markPostStarted } from './send_marks';
 
 /** How sending a queued item ended. */
 export type QueuedSendOutcome =
@@ -20,7 +22,29 @@ export type QueuedSendOutcome =
   /** The item's agency is no longer registered: nothing was sent, the item stays. */
   | { kind: 'noAgency' }
   /** The item was posted; when the server accepted it, it has left the queue. */
-  | { kind: 'posted'; result: SubmissionResult };
+  | { kind: 'posted'; result: SubmissionResult }
+  /** An earlier post's answer was lost, and the agency's list shows the item: it has left the queue unsent. */
+  | { kind: 'confirmed' }
+  /** An earlier post's answer was lost and the agency's list could not be read: nothing was sent. */
+  | { kind: 'unconfirmed'; reason: string };
+
+/** A queued item whose last post's answer never came. */
+export interface LostAnswer {
+  postStartedAt: Date;
+  /** Its agency's list is being downloaded to look for it. */
+  checking: boolean;
+  /** Why the last look could not be made. */
+  problem?: string;
+}
+
+/** An item the agency's list showed as received, for the queue screen to tell. */
+export interface ConfirmedItem {
+  jobnum: number | undefined;
+  agencyid: string | undefined;
+}
+
+/** The record's words for an item that left the queue because the agency's list showed it. */
+export const CONFIRMED_BY_AGENCY_LIST = "confirmed by the agency's list";
 
 /** What sending a queued item takes from the store. */
 export interface PreparedSend {
@@ -35,6 +59,8 @@ export interface SendCoordinatorOptions {
   createApi: () => ApiService;
   /** Keeps an entry of every post in the visit record; without it nothing is recorded. */
   recorder?: VisitRecorder;
+  /** Looks for an item whose answer was lost in its agency's list. */
+  deliveryCheck: DeliveryCheck;
 }
 
 /**
@@ -47,6 +73,12 @@ export interface SendCoordinatorOptions {
  * in flight: an item sent or deleted meanwhile is not posted, an edited one goes with its edit.
  * Runs over several items (a bulk upload, an automatic pass) take turns (`queueRun`).
  *
+ * Before a post starts it marks the item's row in the store, and removes the mark with the
+ * answer. An item still marked when no post of it runs (the answer was lost: the connection
+ * dropped, the time limit ran out, the page closed mid-post) may have reached the server: it is
+ * not posted again, by any path, until its agency's list was looked at, unless the user says
+ * "Send anyway".
+ *
  * It also remembers, in memory, each item's last failure and when the automatic sending may try
  * it again.
  */
@@ -57,6 +89,10 @@ export class SendCoordinator {
   private readonly failures = new Map<number, SendFailure>();
   // Accepted by the server, but the row could not be deleted: never post these again.
   private readonly acceptedKept = new Map<number, SubmissionResult>();
+  private readonly lost = new Map<number, LostAnswer>();
+  // Lost answers to look up once their post has let go of the item.
+  private readonly checkAfter = new Map<number, JobQueueModel>();
+  private confirmed: ConfirmedItem[] = [];
   private readonly listeners = new Set<() => void>();
   private changes = 0;
   // The end of the last run asked for; each run starts once the one before it has ended.
@@ -92,6 +128,55 @@ export class SendCoordinator {
     return queueid === undefined ? undefined : this.failures.get(queueid);
   }
 
+  /** Set while the item's last post ended without an answer and the agency's list was not looked at yet. */
+  lostAnswerOf(queueid: number | undefined): LostAnswer | undefined {
+    return queueid === undefined ? undefined : this.lost.get(queueid);
+  }
+
+  /** The items the agency's list showed as received since the last call. */
+  takeConfirmed(): ConfirmedItem[] {
+    const taken = this.confirmed;
+    this.confirmed = [];
+    return taken;
+  }
+
+  /**
+   * Looks in their agencies' lists for every queued item still marked by a post whose answer was
+   * lost (at start, every marked item), one download per agency. Items being posted or open in the
+   * editor are left for later. Never throws.
+   */
+  async checkLostAnswers(): Promise<void> {
+    let marked;
+    try {
+      marked = await loadMarkedItems(this.options.databaseHelper);
+    } catch (error) {
+      debug('Error reading the posts under way: ' + errorText(error));
+      return;
+    }
+    for (const { item, postStartedAt } of marked) {
+      const queueid = key(item);
+      // One being posted now carries the mark of that post.
+      if (!this.lost.has(queueid) && !this.inFlight.has(queueid)) this.lost.set(queueid, { postStartedAt, checking: false });
+    }
+    if (marked.length > 0) this.changed();
+    await Promise.all(marked.map(({ item }) => this.checkInBackground(item)));
+  }
+
+  /** Looks the item up as it is stored now, unless another path holds it (that path looks it up itself). */
+  private async checkInBackground(item: JobQueueModel): Promise<void> {
+    const queueid = key(item);
+    if (!this.canTake(queueid, true)) return;
+    try {
+      await this.holding(queueid, async () => {
+        const stored = await readQueueItem(this.options.databaseHelper, queueid, item);
+        if (stored !== undefined) await this.settleLost(stored);
+        else if (this.lost.delete(queueid)) this.changed();
+      });
+    } catch (error) {
+      debug(`Error checking job ${item.jobnum ?? ''} on the agency's list: ${errorText(error)}`);
+    }
+  }
+
   /** The first moment after `after` at which a failed item may be tried again automatically. */
   nextRetryAfter(after: Date): Date | undefined {
     let earliest: Date | undefined;
@@ -109,8 +194,10 @@ export class SendCoordinator {
     const queueid = key(item);
     if (this.inFlight.has(queueid)) return false;
     await deleteQueueItem(this.options.databaseHelper, item);
+    this.options.recorder?.recordDeleted(item, this.options.clock.now());
     this.failures.delete(queueid);
     this.acceptedKept.delete(queueid);
+    this.lost.delete(queueid);
     this.changed();
     return true;
   }
@@ -227,14 +314,20 @@ export class SendCoordinator {
    * the queue with its photo when no other queued item refers to it. A manual send starts the
    * item's wait afresh; an automatic one skips an item open in the editor. Store failures are
    * thrown (and remembered as the item's failure). `prepared` is what `prepare` read for it; it
-   * is read again should the stored item name another agency or photo.
+   * is read again should the stored item name another agency or photo. An item whose last
+   * answer was lost is looked for in its agency's list first, unless `sendAnyway`: found, it
+   * leaves the queue unsent; not found, it is sent.
    */
   sendQueued(
     item: JobQueueModel,
-    { automatic, prepared }: { automatic: boolean; prepared?: Promise<PreparedSend> },
+    { automatic, prepared, sendAnyway = false }: { automatic: boolean; prepared?: Promise<PreparedSend>; sendAnyway?: boolean },
   ): Promise<QueuedSendOutcome> {
     const pressedAt = this.options.clock.now();
     return this.exclusive(item, automatic, async (stored) => {
+      if (!sendAnyway) {
+        const settled = await this.guarded(stored, () => this.settleLost(stored));
+        if (settled !== undefined) return settled;
+      }
       if (!automatic && this.failures.delete(key(stored))) this.changed();
       const sameSources = stored.agencyid === item.agencyid && stored.imgid === item.imgid;
       const reading = prepared !== undefined && sameSources ? prepared : this.prepare(stored);
@@ -259,11 +352,9 @@ export class SendCoordinator {
     send: (stored: JobQueueModel) => Promise<QueuedSendOutcome>,
   ): Promise<QueuedSendOutcome> {
     const queueid = key(item);
-    if (this.paused || this.inFlight.has(queueid) || (automatic && this.claimed.has(queueid))) return { kind: 'busy' };
+    if (!this.canTake(queueid, automatic)) return { kind: 'busy' };
     const accepted = this.acceptedKept.get(queueid);
-    this.inFlight.add(queueid);
-    this.changed();
-    try {
+    return this.holding(queueid, async () => {
       if (accepted !== undefined) {
         // Already on the server: only the removal is left to do.
         await this.remove(queueid, () => deleteQueueRow(this.options.databaseHelper, queueid));
@@ -274,13 +365,69 @@ export class SendCoordinator {
       const stored = await this.guarded(item, () => readQueueItem(this.options.databaseHelper, queueid, item));
       if (stored === undefined) {
         this.failures.delete(queueid);
+        this.lost.delete(queueid);
         return { kind: 'gone' };
       }
-      return await send(stored);
+      return send(stored);
+    });
+  }
+
+  private canTake(queueid: number, automatic: boolean): boolean {
+    return !this.paused && !this.inFlight.has(queueid) && !(automatic && this.claimed.has(queueid));
+  }
+
+  /** Runs `run` with the item marked in flight; a lost answer it left is looked up after. */
+  private async holding<T>(queueid: number, run: () => Promise<T>): Promise<T> {
+    this.inFlight.add(queueid);
+    this.changed();
+    try {
+      return await run();
     } finally {
       this.inFlight.delete(queueid);
       this.changed();
       if (this.inFlight.size === 0) for (const idle of this.idleWaiters.splice(0)) idle();
+      const lostItem = this.checkAfter.get(queueid);
+      this.checkAfter.delete(queueid);
+      if (lostItem !== undefined) void this.checkInBackground(lostItem);
+    }
+  }
+
+  /**
+   * For an item held in flight: when its row is still marked by a post whose answer was lost,
+   * looks for it in its agency's list. Found, it leaves the queue (recorded as confirmed by that
+   * list); not there, the mark goes and undefined lets it be sent; no list to look in, it stays
+   * marked. Undefined too for an item that is not marked.
+   */
+  private async settleLost(item: JobQueueModel): Promise<QueuedSendOutcome | undefined> {
+    const queueid = key(item);
+    const helper = this.options.databaseHelper;
+    const postStartedAt = await markOf(helper, queueid);
+    if (postStartedAt === undefined) {
+      if (this.lost.delete(queueid)) this.changed();
+      return undefined;
+    }
+    this.lost.set(queueid, { postStartedAt, checking: true });
+    this.changed();
+    const verdict = await this.options.deliveryCheck.check(item, postStartedAt);
+    if (verdict.kind === 'unchecked') {
+      this.lost.set(queueid, { postStartedAt, checking: false, problem: verdict.reason });
+      this.changed();
+      return { kind: 'unconfirmed', reason: verdict.reason };
+    }
+    try {
+      if (verdict.kind === 'notFound') {
+        await clearMark(helper, queueid);
+        return undefined;
+      }
+      await deleteQueueItem(helper, item);
+      this.failures.delete(queueid);
+      this.confirmed.push({ jobnum: item.jobnum, agencyid: item.agencyid });
+      const confirmation: SubmissionResult = { success: true, response: CONFIRMED_BY_AGENCY_LIST, debug: {} };
+      this.options.recorder?.recordPost(item, postStartedAt, confirmation, undefined);
+      return { kind: 'confirmed' };
+    } finally {
+      this.lost.delete(queueid);
+      this.changed();
     }
   }
 
@@ -294,18 +441,35 @@ export class SendCoordinator {
     const recorder = this.options.recorder;
     const stored = recorder?.storedPosition(item);
     let photo: Promise<string> | undefined;
+    let photoBytes: Uint8Array | undefined;
     // Hashed once, as the bytes go out: the digest runs while the post waits for its answer.
-    const observe: SubmitOptions = { onPhotoSent: (bytes) => (photo = recorder && photoHash(bytes)) };
+    const observe: SubmitOptions = {
+      onPhotoSent: (bytes) => {
+        photoBytes = bytes;
+        photo = recorder && photoHash(bytes);
+      },
+    };
+    const helper = this.options.databaseHelper;
+    const startedAt = this.options.clock.now();
     let result: SubmissionResult;
+    let marked = false;
     try {
+      await this.guarded(item, () => markPostStarted(helper, queueid, startedAt));
+      marked = true;
+      // A post under way: its own answer now decides (a "Send anyway" of a lost one).
+      if (this.lost.delete(queueid)) this.changed();
       result = await this.guarded(item, () => send(observe));
     } catch (error) {
       recorder?.recordPost(item, pressedAt, { thrown: error }, photo, stored);
+      // Whatever failed after the mark, the post may have gone out.
+      if (marked) this.answerLost(item, startedAt);
       throw error;
     }
     if (result.success !== true) {
       recorder?.recordPost(item, pressedAt, result, photo, stored);
       this.failed(queueid, result.error ?? 'Unknown error');
+      if (answerLost(result)) this.answerLost(item, startedAt);
+      else await this.forgetMark(queueid);
       return result;
     }
     if (this.failures.delete(queueid)) this.changed();
@@ -313,9 +477,29 @@ export class SendCoordinator {
     await this.remove(queueid, removeAccepted);
     // Handed in once the item has left the queue: the entry's write, a synced commit to a file of
     // its own, then runs while the caller goes on (the next post waits for its answer) rather than
-    // beside the removal's commit, which the caller waits for.
-    recorder?.recordPost(item, pressedAt, result, photo, stored);
+    // beside the removal's commit, which the caller waits for. The photo is kept for the report.
+    recorder?.recordPost(item, pressedAt, result, photo, stored, photoBytes);
     return result;
+  }
+
+  /**
+   * The post went out and no answer came: the item stays marked, and its agency's list is looked
+   * at once the post has let go of it.
+   */
+  private answerLost(item: JobQueueModel, postStartedAt: Date): void {
+    const queueid = key(item);
+    this.lost.set(queueid, { postStartedAt, checking: false });
+    this.checkAfter.set(queueid, item);
+    this.changed();
+  }
+
+  /** An answer came: the mark goes. One left behind only costs the item a look at its agency's list. */
+  private async forgetMark(queueid: number): Promise<void> {
+    try {
+      await clearMark(this.options.databaseHelper, queueid);
+    } catch (error) {
+      debug('Error removing the mark of a post: ' + errorText(error));
+    }
   }
 
   /** Deletes an accepted item; a failure keeps it marked as accepted rather than failing the send. */
@@ -347,6 +531,15 @@ export class SendCoordinator {
     this.changes++;
     for (const listener of this.listeners) listener();
   }
+}
+
+/**
+ * The post failed while being sent or while waiting for its answer (a dropped connection, the
+ * time limit), so the server may have taken it. A failure before anything went out (the photo
+ * text is not Base64) leaves no field summary.
+ */
+function answerLost(result: SubmissionResult): boolean {
+  return result.debug.exception !== undefined && result.debug.fieldsSent !== undefined;
 }
 
 function key(item: JobQueueModel): number {

@@ -1,6 +1,7 @@
 import type { Clock } from '../../platform/clock/types';
 import type { DeviceInfo } from '../../platform/device_info/types';
 import type { HttpClient, HttpResponse } from '../../platform/http/types';
+import { isLockedSecret, PASSWORD_AGAIN_TEXT } from '../database/sealed_columns';
 import type { JobQueueModel } from '../models/job_queue_model';
 import { debug } from '../debug/debug';
 import { errorText } from '../conversions/json_values';
@@ -58,6 +59,11 @@ export async function submitJob(
   const { location } = context;
   if (location === undefined) {
     return { success: false, error: NOT_CONFIGURED_ERROR, debug: { configured: false, location: null } };
+  }
+  // A password this device cannot open is never sent, neither empty nor as its stored text.
+  if (isLockedSecret(item.password) || isLockedSecret(item.thdpass)) {
+    debug('ApiService: A password of the item cannot be opened on this device; nothing sent');
+    return { success: false, error: PASSWORD_AGAIN_TEXT, debug: { configured: true, location, passwordReadable: false } };
   }
   const route = submissionRoute(item.extrajson, context);
   const debugMap: DebugMap = {

@@ -4,12 +4,26 @@ import type { AppFiles } from './types';
 /** The documents directory in memory; `files` shows what was written. */
 export class MemoryAppFiles implements AppFiles {
   readonly files = new Map<string, Uint8Array>();
+  readonly appData = new Map<string, string>();
   failure: Error | undefined;
+  /** Writes of app data made so far. */
+  appDataWrites = 0;
 
   async writeDocument(name: string, bytes: Uint8Array): Promise<PhotoFile> {
     if (this.failure) throw this.failure;
     this.files.set(name, bytes.slice());
     return memoryPhotoFile(`documents/${name}`, bytes);
+  }
+
+  async writeAppData(name: string, text: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.appDataWrites += 1;
+    this.appData.set(name, text);
+  }
+
+  async readAppData(name: string): Promise<string | undefined> {
+    if (this.failure) throw this.failure;
+    return this.appData.get(name);
   }
 }
 

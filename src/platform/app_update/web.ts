@@ -3,14 +3,37 @@ import { registerSW } from 'virtual:pwa-register';
 import { UpdateSignal } from './update_signal';
 import type { AppUpdate } from './types';
 
+/** How often an open app asks for a new version. */
+export const UPDATE_CHECK_INTERVAL_MS = 30 * 60 * 1000;
+
 /**
- * Registers the service worker that keeps the app shell for offline starts. A new version
+ * Asks for a new version now and then while the app is open: every `UPDATE_CHECK_INTERVAL_MS`
+ * and whenever it comes back to the foreground (a phone app is seldom reloaded, so the check the
+ * browser makes at a page load alone would leave it on an old version for days).
+ */
+function checkForUpdates(registration: ServiceWorkerRegistration, debug: (line: string) => void): void {
+  const check = () => {
+    // Offline, or the server not answering: the next check tries again.
+    registration.update().catch((error: unknown) => debug(`Update check failed: ${String(error)}`));
+  };
+  setInterval(check, UPDATE_CHECK_INTERVAL_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+}
+
+/**
+ * Registers the service worker that keeps the app shell for offline starts; registering checks
+ * for a new version at start, and `checkForUpdates` while the app stays open. A new version
  * installs in the background and waits; `applyUpdate` lets it take over and reloads the page.
  */
 export function createWebAppUpdate(debug: (line: string) => void): AppUpdate {
   const signal = new UpdateSignal();
   const updateServiceWorker = registerSW({
     onNeedRefresh: () => signal.announce(),
+    onRegisteredSW: (_url, registration) => {
+      if (registration) checkForUpdates(registration, debug);
+    },
     // The reload is ours (below): the library's own reloads only a page that a worker served
     // from its start, so the page of a first visit would stay on the old version.
     onNeedReload: () => {},

@@ -34,6 +34,8 @@ export function createWebBackNavigation(win: Window = window): BackNavigation {
         }
         // The user went back past the guard: pop one page; the handler reports the new depth.
         if (!handler()) win.history.back();
+        // A page that kept the action (it asks first) is still there and needs its guard again.
+        else sync();
       };
       win.addEventListener('popstate', listener);
       return () => win.removeEventListener('popstate', listener);

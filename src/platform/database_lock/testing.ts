@@ -19,9 +19,17 @@ export class FakeLockRegistry {
     return true;
   }
 
-  wait(lock: FakeDatabaseLock): Promise<void> {
+  wait(lock: FakeDatabaseLock, signal?: AbortSignal): Promise<void> {
     if (this.grant(lock)) return Promise.resolve();
-    const granted = new Promise<void>((resolve) => this.waiting.push({ lock, granted: resolve }));
+    const granted = new Promise<void>((resolve, reject) => {
+      const entry = { lock, granted: resolve };
+      this.waiting.push(entry);
+      signal?.addEventListener('abort', () => {
+        const index = this.waiting.indexOf(entry);
+        if (index >= 0) this.waiting.splice(index, 1);
+        reject(new Error('The take-over was given up.'));
+      });
+    });
     this.holder!.requestRelease();
     return granted;
   }
@@ -56,8 +64,8 @@ export class FakeDatabaseLock implements DatabaseLock {
     return Promise.resolve(this.registry.grant(this));
   }
 
-  takeOver(): Promise<void> {
-    return this.registry.wait(this);
+  takeOver(signal?: AbortSignal): Promise<void> {
+    return this.registry.wait(this, signal);
   }
 
   release(): void {

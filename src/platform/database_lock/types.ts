@@ -8,9 +8,10 @@ export interface DatabaseLock {
   tryAcquire(): Promise<boolean>;
   /**
    * Asks the page that holds the database to let go and resolves once this page holds it. With
-   * no other holder it resolves at once.
+   * no other holder it resolves at once. Aborting `signal` gives up the wait: the promise
+   * rejects and this page does not come to hold the database later.
    */
-  takeOver(): Promise<void>;
+  takeOver(signal?: AbortSignal): Promise<void>;
   /** Lets go of the database; the connection must be closed first. */
   release(): void;
   /**

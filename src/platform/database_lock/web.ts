@@ -55,10 +55,10 @@ export function createWebDatabaseLock(nav: Navigator = navigator): DatabaseLock 
       if (letGo) return true;
       return request({ mode: 'exclusive', ifAvailable: true });
     },
-    async takeOver() {
+    async takeOver(signal) {
       if (!locks || letGo) return;
       openChannel()?.postMessage(RELEASE_REQUEST);
-      await request({ mode: 'exclusive' });
+      await request({ mode: 'exclusive', signal });
       // Another page that asked while this one was still waiting sent its request to the old
       // holder only; it waits behind this page now and is answered as if it had asked again,
       // once the caller has taken the database (after this promise's own continuations).

@@ -1,6 +1,7 @@
 import { decodeBody } from './charset';
 import { classifyFetchFailure } from './errors';
 import { encodeFormBody } from './form_encoding';
+import { reportServerClock } from './server_clock';
 import type { FormFields, HttpClient, HttpResponse, RequestOptions } from './types';
 
 /** The part of `fetch` the client uses; tests may pass one with a TLS agent of their own. */
@@ -63,12 +64,15 @@ export class FetchHttpClient implements HttpClient {
   }
 
   private async exchange(url: string, init: RequestInit): Promise<HttpResponse> {
+    const sentAt = Date.now();
     const response = await this.fetchImpl(url, init);
+    const answeredAt = Date.now();
     const bodyBytes = new Uint8Array(await response.arrayBuffer());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       headers[name] = value;
     });
+    reportServerClock(url, headers['date'], sentAt, answeredAt);
     return {
       status: response.status,
       headers,

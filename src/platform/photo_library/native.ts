@@ -1,26 +1,44 @@
-import { Media, type MediaAsset } from '@capacitor-community/media';
+import { Media } from '@capacitor-community/media';
+import { registerPlugin } from '@capacitor/core';
 import { nativePhotoFile } from '../app_files/native';
 import { requestNativePhotosPermission } from '../camera/native';
-import type { LibraryItem, LibraryPosition, ListedAlbum, PhotoLibrary } from './types';
+import type { LibraryItem, PhotoLibrary, PickerAlbum } from './types';
 
 /** The album the app saves its photos into (Android saves only into a named album). */
 const APP_ALBUM = 'Tandrel';
-const THUMBNAIL_SIZE = 220;
 
-interface AssetItem extends LibraryItem {
-  readonly position: LibraryPosition | undefined;
-  readonly thumbnailUrl: string | undefined;
+/** What the app's own picker plugin (android/…/OriginalPhotoPickerPlugin.java) answers. */
+export interface PickedDocument {
+  cancelled: boolean;
+  /** File URI of the app's copy of the original file; missing when the document could not be read. */
+  path?: string;
+  /** The document's last change, epoch ms. */
+  lastModified?: number;
+  locationAccessRefused?: boolean;
 }
 
-/** The one place that talks to @capacitor-community/media: ISO dates and Base64 thumbnails become ours here. */
-function fromAsset(asset: MediaAsset): AssetItem {
-  const created = asset.creationDate ? new Date(asset.creationDate) : undefined;
-  const { latitude, longitude } = asset.location ?? {};
+export interface OriginalPhotoPicker {
+  pickJpeg(): Promise<PickedDocument>;
+}
+
+const originalPhotoPicker = registerPlugin<OriginalPhotoPicker>('OriginalPhotoPicker');
+
+interface PickedItem extends LibraryItem {
+  readonly path: string | undefined;
+}
+
+/**
+ * The one place that reads the picker's answer: epoch ms becomes a Date, the path a photo file.
+ * A document chosen but not read is an item without a file, so the import says it could not read it.
+ */
+function pickedItem(answer: PickedDocument): PickedItem | undefined {
+  if (answer.cancelled) return undefined;
+  const modified = typeof answer.lastModified === 'number' ? new Date(answer.lastModified) : undefined;
   return {
-    id: asset.identifier,
-    creationDate: created && !Number.isNaN(created.getTime()) ? created : undefined,
-    position: typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : undefined,
-    thumbnailUrl: asset.data ? `data:image/jpeg;base64,${asset.data}` : undefined,
+    id: answer.path ?? 'unreadable',
+    path: answer.path,
+    creationDate: modified && !Number.isNaN(modified.getTime()) ? modified : undefined,
+    locationAccessRefused: answer.locationAccessRefused === true,
   };
 }
 
@@ -35,35 +53,29 @@ async function appAlbumIdentifier(): Promise<string> {
 }
 
 /**
- * Android's photo library. Listing returns each photo with its thumbnail and stored position, so
- * the grid needs no further calls. On Android an asset's identifier is its file path.
+ * Android's photo library. Importing opens the system document picker through the app's own
+ * plugin, which hands back the original file with its GPS tags (the photo picker and the media
+ * plugin's listing would not); the picked document has no library position of its own. Saving
+ * goes into the app's album through @capacitor-community/media.
  */
-export function createNativePhotoLibrary(): PhotoLibrary {
-  const allImages: ListedAlbum = {
-    kind: 'listed',
-    async items(max) {
-      const { medias } = await Media.getMedias({
-        quantity: max,
-        types: 'photos',
-        thumbnailWidth: THUMBNAIL_SIZE,
-        thumbnailHeight: THUMBNAIL_SIZE,
-      });
-      return medias.map(fromAsset);
-    },
-    async thumbnailUrl(item) {
-      return (item as AssetItem).thumbnailUrl;
+export function createNativePhotoLibrary(picker: OriginalPhotoPicker = originalPhotoPicker): PhotoLibrary {
+  const documents: PickerAlbum = {
+    kind: 'picker',
+    async pick() {
+      return pickedItem(await picker.pickJpeg());
     },
   };
   return {
     requestAccess: requestNativePhotosPermission,
     async getAllImagesAlbum() {
-      return allImages;
+      return documents;
     },
     async getFile(item) {
-      return item.id ? nativePhotoFile(item.id) : undefined;
+      const path = (item as Partial<PickedItem>).path;
+      return path ? nativePhotoFile(path) : undefined;
     },
-    async getStoredPosition(item) {
-      return (item as AssetItem).position;
+    async getStoredPosition() {
+      return undefined;
     },
     // The plugin takes no date or position; the file's own EXIF block carries both.
     async saveImage(file, options) {

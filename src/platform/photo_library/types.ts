@@ -8,6 +8,11 @@ export interface LibraryItem {
   readonly id: string;
   /** When the photo was taken or added, when the library knows it. */
   readonly creationDate: Date | undefined;
+  /**
+   * True when the platform handed the file over without its location tags because the user
+   * refused the app access to photo locations (Android 10 and later).
+   */
+  readonly locationAccessRefused?: boolean;
 }
 
 export interface LibraryPosition {

@@ -1,4 +1,4 @@
-import { SEALED_PREFIX, type SecretBox } from './types';
+import { SEALED_PREFIX, UnopenableSecretError, type SecretBox } from './types';
 
 const IV_BYTES = 12;
 
@@ -40,10 +40,10 @@ export class AesGcmSecretBox implements SecretBox {
     } catch {
       bytes = undefined;
     }
-    if (!bytes || bytes.length <= IV_BYTES) throw new Error('A stored password is damaged and cannot be read.');
+    if (!bytes || bytes.length <= IV_BYTES) throw new UnopenableSecretError('A stored password is damaged and cannot be read.');
     const clear = (await decrypt(await this.cryptoKey(), bytes)) ?? (await this.openWithOlderKey(bytes));
     if (clear === undefined) {
-      throw new Error('A stored password cannot be unlocked on this device (its key is missing or the value is damaged).');
+      throw new UnopenableSecretError('A stored password cannot be unlocked on this device (its key is missing or the value is damaged).');
     }
     return clear;
   }

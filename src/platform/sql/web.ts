@@ -67,7 +67,6 @@ class WorkerClient {
  * the next attempt starts clean.
  */
 export async function openWebSqlDriver(options: WebSqlOptions): Promise<SqlDriver> {
-  requestPersistentStorage();
   const client = new WorkerClient((options.createWorker ?? startWorker)());
   try {
     await client.send({ op: 'open', filename: options.filename, vfsName: options.vfsName ?? 'tandrel-sahpool' });
@@ -90,16 +89,4 @@ export async function openWebSqlDriver(options: WebSqlOptions): Promise<SqlDrive
       }
     },
   });
-}
-
-/**
- * Asks the browser not to evict the site's storage. Only a page may ask (workers cannot), the
- * answer changes nothing here, and some browsers ask the user, so it is not awaited.
- */
-function requestPersistentStorage(): void {
-  try {
-    void navigator.storage?.persist?.().catch(() => undefined);
-  } catch {
-    // storage manager missing or refusing: the database works without it
-  }
 }

@@ -24,3 +24,14 @@ export async function writeOpfsFile(
   }
   return webPhotoFile(await handle.getFile(), `${folder}/${name}`);
 }
+
+/** The text of a file in a folder of the OPFS; undefined when the folder or the file is missing. */
+export async function readOpfsText(folder: string, name: string, storage: StorageManager = navigator.storage): Promise<string | undefined> {
+  try {
+    const dir = await (await storage.getDirectory()).getDirectoryHandle(folder);
+    return await (await (await dir.getFileHandle(name)).getFile()).text();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+    throw error;
+  }
+}

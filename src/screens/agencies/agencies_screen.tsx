@@ -8,7 +8,8 @@ import { ProductFooter } from '../../ui/product_footer';
 import { StandardAppBar } from '../../ui/standard_app_bar';
 import { GreenBand } from '../../ui/green_band';
 import { AgencyEditScreen } from './agency_edit_screen';
-import { _loadAgencies } from './agencies_screen_logic';
+import { _loadAgencies, lockedPasswordFields } from './agencies_screen_logic';
+import { PASSWORD_AGAIN_TEXT } from '../../data/database/sealed_columns';
 import { brandGreen } from '../../app_themes';
 import { clampLines } from '../../ui/text_fit';
 
@@ -55,7 +56,7 @@ export function AgenciesScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <StandardAppBar currentRoute="agencies" />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
             AGENCIES
@@ -87,12 +88,16 @@ export function AgenciesScreen() {
 }
 
 function AgencyRow({ agency, onOpen }: { agency: LoginModel; onOpen: () => void }) {
+  const locked = lockedPasswordFields(agency);
   return (
     <Box component="li" sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
       <ListItemButton onClick={onOpen} sx={{ py: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, fontWeight: 500, ...clampLines(2) }}>{agency.agencyid}</Typography>
           <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{agency.dlocation}</Typography>
+          {(locked.password || locked.thdPassword) && (
+            <Typography sx={{ fontSize: 13, color: 'error.main' }}>{PASSWORD_AGAIN_TEXT}</Typography>
+          )}
         </Box>
         <Box
           aria-hidden

@@ -1,8 +1,12 @@
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
+import { lockedQueuePasswordUpdates } from '../../data/database/locked_passwords';
+import { isLockedSecret, sealValue } from '../../data/database/sealed_columns';
 import type { LoginModel } from '../../data/models/login_model';
+import { queuedItems, recordDeletions } from '../../data/queue/queue_items';
 import { debug } from '../../data/debug/debug';
-import { normaliseThirdPartyLocation } from './login_screen_logic';
+import { isServerLocation, LOCATION_FORM_MESSAGE } from './location_rule';
+import { normaliseLocation, normaliseThirdPartyLocation } from './login_screen_logic';
 
 /**
  * Reads the agencies for the list. On failure the caller keeps what it shows; the error only
@@ -33,16 +37,24 @@ export type AgencyEditField = 'username' | 'password' | 'location';
 
 export type AgencyEditErrors = Partial<Record<AgencyEditField, string>>;
 
+// A password this device cannot open starts empty, to be typed again.
+const typedPassword = (stored: string | undefined) => (stored === undefined || isLockedSecret(stored) ? '' : stored);
+
+/** The fields whose stored passwords this device cannot open; the screens ask for them again. */
+export function lockedPasswordFields(agency: LoginModel): { password: boolean; thdPassword: boolean } {
+  return { password: isLockedSecret(agency.password), thdPassword: isLockedSecret(agency.thdpassword) };
+}
+
 export function agencyEditFormFrom(agency: LoginModel, defaultThirdPartyHost: string): AgencyEditForm {
   return {
     username: agency.username ?? '',
-    password: agency.password ?? '',
+    password: typedPassword(agency.password),
     location: agency.dlocation ?? '',
     useSsl: agency.usessl === 1,
     postDirect: agency.usedloc === 1,
     thdLocation: agency.thdlocation ? agency.thdlocation : defaultThirdPartyHost,
     thdUsername: agency.thdusername ?? '',
-    thdPassword: agency.thdpassword ?? '',
+    thdPassword: typedPassword(agency.thdpassword),
   };
 }
 
@@ -51,6 +63,8 @@ export function validateAgencyEditForm(form: AgencyEditForm): AgencyEditErrors {
   for (const field of ['username', 'password', 'location'] as const) {
     if (form[field] === '') errors[field] = 'Required';
   }
+  // Stored as typed, but checked as the registration would store it.
+  if (errors.location === undefined && !isServerLocation(normaliseLocation(form.location))) errors.location = LOCATION_FORM_MESSAGE;
   return errors;
 }
 
@@ -79,28 +93,47 @@ const updateStatement =
 
 /**
  * Writes the edited fields of one agency. User name, password and server location are stored as
- * typed; only the 3rd-party location is normalised. `userid`, `agencyid` and `usecam` stay.
+ * typed; only the 3rd-party location is normalised. `userid`, `agencyid` and `usecam` stay. The
+ * passwords are sealed with the current key; queued items of the agency whose own copies this
+ * device cannot open take the new ones in the same transaction. A password this device cannot
+ * open that is left empty stays as it is stored (and still asked for): it is never replaced by
+ * an empty one unnoticed.
  */
 export async function updateAgency(services: AppServices, agencyid: string, form: AgencyEditForm): Promise<void> {
   const { databaseHelper, settings } = services;
   const secrets = databaseHelper.secrets;
   const thdLocation = normaliseThirdPartyLocation(form.thdLocation, settings.defaultThirdPartyHost);
+  const stored = await new DatabaseProvider(databaseHelper).getLoginByAgency(agencyid);
+  const typed = {
+    password: typedOrLocked(form.password, stored?.password),
+    thdPassword: typedOrLocked(form.thdPassword.trim(), stored?.thdpassword),
+  };
   // The statement bypasses the provider, so the password columns are sealed here.
-  const password = await secrets.seal(form.password);
-  const thdPassword = await secrets.seal(form.thdPassword.trim());
+  const password = await sealValue(secrets, typed.password);
+  const thdPassword = await sealValue(secrets, typed.thdPassword);
+  const queueUpdates = await lockedQueuePasswordUpdates(databaseHelper, agencyid, typed);
   const db = await databaseHelper.database;
-  await db.execute(updateStatement, [
-    form.username,
-    password,
-    form.location,
-    form.useSsl ? 1 : 0,
-    form.postDirect ? 1 : 0,
-    thdLocation,
-    form.thdUsername.trim(),
-    thdPassword,
-    agencyid,
+  await db.batch([
+    {
+      sql: updateStatement,
+      params: [
+        form.username,
+        password,
+        form.location,
+        form.useSsl ? 1 : 0,
+        form.postDirect ? 1 : 0,
+        thdLocation,
+        form.thdUsername.trim(),
+        thdPassword,
+        agencyid,
+      ],
+    },
+    ...queueUpdates,
   ]);
 }
+
+const typedOrLocked = (typed: string, stored: string | undefined): string =>
+  typed === '' && stored !== undefined && isLockedSecret(stored) ? stored : typed;
 
 export async function _saveAgency(
   services: AppServices,
@@ -146,8 +179,10 @@ export const agencyDataTables = [
  */
 export async function deleteAgencyData(services: AppServices, agencyid: string): Promise<void> {
   const db = await services.databaseHelper.database;
+  const unsent = (await queuedItems(services.databaseHelper)).filter((item) => item.agencyid === agencyid);
   for (const table of agencyDataTables) {
     await db.execute(`DELETE FROM ${table} WHERE agencyid = ?`, [agencyid]);
+    if (table === 'jobqueue') recordDeletions(services.visitRecorder, unsent, services.clock.now());
   }
 }
 

@@ -2,7 +2,10 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { DatabaseProvider } from '../../data/database/database_provider';
-import { NavigatorProvider } from '../../navigation/navigator';
+import { NavigatorProvider, useNavigator } from '../../navigation/navigator';
+import { LoginModel } from '../../data/models/login_model';
+import { ConfirmProvider } from '../../ui/confirm_dialog';
+import { AgencyEditScreen } from './agency_edit_screen';
 import type { BackNavigation } from '../../platform/back_navigation/types';
 import { createTestServices } from '../../test/test_services';
 import { AppServicesContext } from '../../ui/app_services_context';
@@ -93,5 +96,60 @@ describe('LoginScreen', () => {
         thdlocation: services.settings.defaultThirdPartyHost,
       }),
     );
+  });
+});
+
+describe('reaching the registration and the edit screen from the agencies list', () => {
+  function AgenciesStandIn() {
+    const navigator = useNavigator();
+    return (
+      <>
+        <button onClick={() => void navigator.pushNamed('/login')}>Add New</button>
+        <button onClick={() => void navigator.push(<AgencyEditScreen agency={new LoginModel({ agencyid: 'ACME', password: 'secret', thdpassword: 'third' })} />)}>
+          Edit
+        </button>
+      </>
+    );
+  }
+  const renderAgencies = () =>
+    render(
+      <AppServicesContext.Provider value={createTestServices()}>
+        <BottomMessageProvider>
+          <ConfirmProvider>
+            <NavigatorProvider routes={{ '/agencies': () => <AgenciesStandIn />, '/login': () => <LoginScreen /> }} initialRoute="/agencies" backNavigation={noBack} />
+          </ConfirmProvider>
+        </BottomMessageProvider>
+      </AppServicesContext.Provider>,
+    );
+
+  it('"Add New" opens the registration with a Back arrow back to the list', async () => {
+    renderAgencies();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Add New' }));
+    expect(await screen.findByText('ADD AGENCY')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByText('ADD AGENCY')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Add New' })).toBeVisible();
+  });
+
+  it('the first registration, the only page, has no Back arrow', () => {
+    renderLogin();
+    expect(screen.getByText('ADD AGENCY')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('the edit screen shows and hides each password with its eye button', async () => {
+    renderAgencies();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    for (const [label, name, value] of [['Password', 'password', 'secret'], ['3rd Party Password', '3rd party password', 'third']] as const) {
+      const field = await screen.findByLabelText(label);
+      expect(field).toHaveAttribute('type', 'password');
+      expect(field).toHaveValue(value);
+      await user.click(screen.getByRole('button', { name: `Show ${name}` }));
+      expect(field).toHaveAttribute('type', 'text');
+      await user.click(screen.getByRole('button', { name: `Hide ${name}` }));
+      expect(field).toHaveAttribute('type', 'password');
+    }
   });
 });

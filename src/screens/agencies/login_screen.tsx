@@ -1,4 +1,5 @@
-import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Stack, Typography } from '@mui/material';
+import { Box, Button, Checkbox, CircularProgress, FormControlLabel, IconButton, Stack, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { useState } from 'react';
@@ -68,84 +69,92 @@ export function LoginScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', px: 2, py: 1.5 }}>
+        {/* Opened from the agencies list ("Add New"); the first registration has nothing to go back to. */}
+        {navigator.canPop() && (
+          <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
         <AppLogo size={32} />
         <Typography component="h1" sx={{ color: brandGreen, fontSize: 20, fontWeight: 700 }}>
           Tandrel
         </Typography>
       </Stack>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (!saving) void onLogin();
-        }}
-        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}
-      >
-        <Stack spacing={2}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
-            ADD AGENCY
-          </Typography>
-          <FormTextField label="USERNAME *" value={form.username} onChange={set('username')} error={errors.username} />
-          <PasswordField
-            label="PASSWORD *"
-            value={form.password}
-            onChange={set('password')}
-            error={errors.password}
-            shown={passwordShown}
-            onToggleShown={() => setPasswordShown((shown) => !shown)}
-          />
-          <FormTextField label="AGENCY ID *" value={form.agencyId} onChange={set('agencyId')} error={errors.agencyId} />
-          <FormTextField label="LOCATION *" value={form.location} onChange={set('location')} error={errors.location} />
-          <Box>
-            <FormControlLabel
-              control={<Checkbox checked={form.useSsl} onChange={(e) => set('useSsl')(e.target.checked)} />}
-              label="Use SSL"
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!saving) void onLogin();
+          }}
+          sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2 }}
+        >
+          <Stack spacing={2}>
+            <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center' }}>
+              ADD AGENCY
+            </Typography>
+            <FormTextField label="USERNAME *" value={form.username} onChange={set('username')} error={errors.username} />
+            <PasswordField
+              label="PASSWORD *"
+              value={form.password}
+              onChange={set('password')}
+              error={errors.password}
+              shown={passwordShown}
+              onToggleShown={() => setPasswordShown((shown) => !shown)}
             />
-            <FormControlLabel
-              control={<Checkbox checked={form.postDirect} onChange={(e) => set('postDirect')(e.target.checked)} />}
-              label="Post Direct Location"
+            <FormTextField label="AGENCY ID *" value={form.agencyId} onChange={set('agencyId')} error={errors.agencyId} />
+            <FormTextField label="LOCATION *" value={form.location} onChange={set('location')} error={errors.location} />
+            <Box>
+              <FormControlLabel
+                control={<Checkbox checked={form.useSsl} onChange={(e) => set('useSsl')(e.target.checked)} />}
+                label="Use SSL"
+              />
+              <FormControlLabel
+                control={<Checkbox checked={form.postDirect} onChange={(e) => set('postDirect')(e.target.checked)} />}
+                label="Post Direct Location"
+              />
+            </Box>
+            <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
+              3rd Party Settings
+            </Typography>
+            <FormTextField label="3RD PARTY LOCATION" value={form.thdLocation} onChange={set('thdLocation')} />
+            <FormTextField label="3RD PARTY USERNAME" value={form.thdUsername} onChange={set('thdUsername')} />
+            <PasswordField
+              label="3RD PARTY PASSWORD"
+              value={form.thdPassword}
+              onChange={set('thdPassword')}
+              shown={thdPasswordShown}
+              onToggleShown={() => setThdPasswordShown((shown) => !shown)}
             />
-          </Box>
-          <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
-            3rd Party Settings
-          </Typography>
-          <FormTextField label="3RD PARTY LOCATION" value={form.thdLocation} onChange={set('thdLocation')} />
-          <FormTextField label="3RD PARTY USERNAME" value={form.thdUsername} onChange={set('thdUsername')} />
-          <PasswordField
-            label="3RD PARTY PASSWORD"
-            value={form.thdPassword}
-            onChange={set('thdPassword')}
-            shown={thdPasswordShown}
-            onToggleShown={() => setThdPasswordShown((shown) => !shown)}
-          />
-          <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
-            Choose Camera
-          </Typography>
-          <CameraChoiceRows value={form.camera} onChange={set('camera')} />
-          <Stack direction="row" spacing={2}>
-            <Button
-              type="submit"
-              variant="contained"
-              disabled={saving}
-              fullWidth
-              sx={{ bgcolor: brandGreen, color: '#fff' }}
-            >
-              {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Saving" /> : 'LOGIN'}
-            </Button>
-            <Button
-              type="button"
-              variant="contained"
-              onClick={_reset}
-              disabled={saving}
-              fullWidth
-              sx={{ bgcolor: red, color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
-            >
-              RESET
-            </Button>
+            <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700 }}>
+              Choose Camera
+            </Typography>
+            <CameraChoiceRows value={form.camera} onChange={set('camera')} />
+            <Stack direction="row" spacing={2}>
+              <Button
+                type="submit"
+                variant="contained"
+                disabled={saving}
+                fullWidth
+                sx={{ bgcolor: brandGreen, color: '#fff' }}
+              >
+                {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Saving" /> : 'LOGIN'}
+              </Button>
+              <Button
+                type="button"
+                variant="contained"
+                onClick={_reset}
+                disabled={saving}
+                fullWidth
+                sx={{ bgcolor: red, color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
+              >
+                RESET
+              </Button>
+            </Stack>
+            <ProductFooter />
           </Stack>
-          <ProductFooter />
-        </Stack>
+        </Box>
       </Box>
       <GreenBand />
     </Box>

@@ -1,6 +1,7 @@
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { LoginModel } from '../../data/models/login_model';
+import { isServerLocation, LOCATION_FORM_MESSAGE } from './location_rule';
 
 export type CameraChoice = 'rear' | 'sources';
 
@@ -45,12 +46,16 @@ export function initialLoginForm(defaultThirdPartyHost: string): LoginForm {
   };
 }
 
-/** A required field fails only when it is empty; a text of spaces passes. */
+/**
+ * A required field fails only when it is empty; a text of spaces passes. The location must
+ * also name a server once normalised.
+ */
 export function validateLoginForm(form: LoginForm): LoginFormErrors {
   const errors: LoginFormErrors = {};
   for (const field of Object.keys(requiredMessages) as LoginField[]) {
     if (form[field] === '') errors[field] = requiredMessages[field];
   }
+  if (errors.location === undefined && !isServerLocation(normaliseLocation(form.location))) errors.location = LOCATION_FORM_MESSAGE;
   return errors;
 }
 

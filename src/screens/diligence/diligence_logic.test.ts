@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DILIGENCE_RULE, diligenceTicks } from '../../data/journal/diligence_rule';
-import type { JournalEntry } from '../../data/journal/journal_entry';
+import { DEFAULT_DILIGENCE_RULE } from '../../data/journal/diligence_rule';
+import { customProfile, evaluateProfile } from '../../data/journal/rule_profiles';
+import { NO_VISIT_FIELDS, type JournalEntry } from '../../data/journal/journal_entry';
 import { AttemptData } from '../../data/models/lookup_models';
-import { countedTimes, mergeTimeline, parseLocalTime, ruleFromText, ruleNumber, tickLines } from './diligence_logic';
+import { parseLocalTime } from '../../data/journal/local_time';
+import { countedTimes, mergeTimeline, ruleFromText, ruleNumber, visitStateText } from './diligence_logic';
 
 const entry = (fields: Partial<JournalEntry>): JournalEntry => ({
   localTime: '2024-03-05 10:00:00.000',
@@ -18,6 +20,7 @@ const entry = (fields: Partial<JournalEntry>): JournalEntry => ({
   outcome: 'accepted',
   serverStatus: 200,
   serverAnswer: 'OK',
+  ...NO_VISIT_FIELDS,
   ...fields,
 });
 
@@ -65,10 +68,10 @@ describe('mergeTimeline', () => {
   it('puts both sources of the one job together, newest first, unreadable times last', () => {
     const timeline = mergeTimeline(attempts, entries, 'A1', '42');
     expect(timeline.map((item) => [item.source, item.timeText, item.event, item.distanceMetres])).toEqual([
-      ['phone', '2024-03-05 10:00:00.000', 'No answer', 35],
-      ['agency', '2024-03-04 19:10:00', 'Lights on, no answer', null],
-      ['phone', '2024-03-03 06:30:00.000', 'Dog barking', null],
-      ['agency', '2024-03-02 08:00:00', 'Gate locked', null],
+      ['phone', '03-05-2024 10:00', 'No answer', 35],
+      ['agency', '03-04-2024 19:10', 'Lights on, no answer', null],
+      ['phone', '03-03-2024 06:30', 'Dog barking', null],
+      ['agency', '03-02-2024 08:00', 'Gate locked', null],
       ['agency', 'unknown', 'Left card', null],
     ]);
   });
@@ -89,11 +92,11 @@ describe('mergeTimeline', () => {
     ];
     const timeline = mergeTimeline(downloaded, sent, 'A1', '42');
     expect(timeline.map((item) => [item.source, item.timeText])).toEqual([
-      ['agency', '2024-03-06 09:05:00'],
-      ['phone', '2024-03-06 09:00:00.000'],
-      ['phone', '2024-03-05 19:00:00.000'],
-      ['phone', '2024-03-05 10:00:00.000'],
-      ['agency', '2024-03-04 10:00:00'],
+      ['agency', '03-06-2024 09:05'],
+      ['phone', '03-06-2024 09:00'],
+      ['phone', '03-05-2024 19:00'],
+      ['phone', '03-05-2024 10:00'],
+      ['agency', '03-04-2024 10:00'],
       ['agency', 'unknown'],
     ]);
     // Two visits on the 5th, the agency's own on the 4th and the 6th; the refused post did not count.
@@ -105,8 +108,71 @@ describe('mergeTimeline', () => {
   });
 });
 
+/** A step of visit `visitId`, in queue item 7 unless said otherwise, entered for 14:05 on the 5th. */
+const step = (visitId: string, outcome: JournalEntry['outcome'], fields: Partial<JournalEntry> = {}): JournalEntry =>
+  entry({ visitId, queueId: 7, enteredDate: '03-05-2024', enteredTime: '14:05', outcome, ...fields });
+
+describe('one visit, one lineage', () => {
+  const sentBack = new AttemptData({ dt: '2024-03-05', tm: '14:05:00', statusitem: 'No answer' });
+  it.each([
+    ['queued', [step('v', 'queued')], [], ['queued', true], 1],
+    [
+      'queued, edited, then sent',
+      [
+        step('v', 'queued', { localTime: '2024-03-05 23:49:00.000', eventOrManner: 'knocked', enteredTime: '23:49' }),
+        step('v', 'edited', { localTime: '2024-03-06 08:00:00.000', amends: { eventOrManner: 'knocked', enteredTime: '23:49' } }),
+        step('v', 'accepted', { localTime: '2024-03-06 08:01:00.000' }),
+      ],
+      [],
+      ['queued · edited · sent', true],
+      1,
+    ],
+    ['refused', [step('v', 'refused')], [], ['refused', false], 0],
+    ['refused, then sent', [step('v', 'refused'), step('v', 'accepted')], [], ['refused · sent', true], 1],
+    ['failed without an answer: still queued', [step('v', 'failed')], [], ['failed · queued', true], 1],
+    ['posted from the form without a queue item, no answer', [step('v', 'failed', { queueId: null })], [], ['failed', false], 0],
+    ['deleted before sending', [step('v', 'queued'), step('v', 'deleted')], [], ['queued · deleted before sending', false], 0],
+    ['sent, and brought back by the download', [step('v', 'accepted')], [sentBack], ['sent', true], 1],
+    ['two visits of one press for two jobs', [step('v', 'accepted'), step('w', 'accepted', { jobnum: '43' })], [], ['sent', true], 1],
+    ['confirmed by the agency after a post without an answer', [step('v', 'failed'), step('v', 'confirmed')], [sentBack], ['failed · confirmed by the agency', true], 1],
+    [
+      "found on the agency's list, as the queue records it",
+      [step('v', 'failed'), step('v', 'accepted', { serverStatus: null, serverAnswer: 'Confirmed by the agency' })],
+      [sentBack],
+      ['failed · confirmed by the agency', true],
+      1,
+    ],
+  ] as const)('%s', (_, steps, attempts, [state, counts], counted) => {
+    const timeline = mergeTimeline(attempts, steps, 'A1', '42');
+    const phone = timeline.filter((item) => item.visit);
+    expect(phone).toHaveLength(1);
+    expect([visitStateText(phone[0]!.visit!), phone[0]!.counts]).toEqual([state, counts]);
+    expect(countedTimes(timeline)).toEqual(Array(counted).fill(new Date(2024, 2, 5, 14, 5)));
+    expect(timeline.filter((item) => !item.visit)).toEqual([]);
+  });
+
+  it('keeps the values an edit replaced beside the new ones, and shows when entered and recorded lie apart', () => {
+    const [item] = mergeTimeline(
+      [],
+      [
+        step('v', 'queued', { localTime: '2024-03-05 23:49:00.000', eventOrManner: 'knocked', enteredTime: '23:49' }),
+        step('v', 'edited', { localTime: '2024-03-06 08:00:00.000', eventOrManner: '(edited) knocked twice', amends: { eventOrManner: 'knocked', enteredTime: '23:49' } }),
+        step('v', 'edited', { localTime: '2024-03-06 08:02:00.000', eventOrManner: '(edited) knocked twice', address: '1 Elm St', amends: { address: '12 Oak St' } }),
+      ],
+      'A1',
+      '42',
+    );
+    expect(item!.visit!.amendments).toEqual([
+      { field: 'eventOrManner', from: 'knocked', to: '(edited) knocked twice' },
+      { field: 'enteredTime', from: '23:49', to: '14:05' },
+      { field: 'address', from: '12 Oak St', to: '1 Elm St' },
+    ]);
+    expect([item!.timeText, item!.event, item!.flags]).toEqual(['03-05-2024 entered 14:05 · recorded 23:49', '(edited) knocked twice', []]);
+  });
+});
+
 describe('countedTimes', () => {
-  it('counts a queued submission and its later sending once, and leaves out posts that failed', () => {
+  it('counts an older queued submission and its later sending once, at the first, and leaves out posts that failed', () => {
     const fix = { latitude: '1', longitude: '2', accuracy: '5', fixTime: '2024-03-09 20:00:00' };
     const timeline = mergeTimeline(
       [],
@@ -120,23 +186,18 @@ describe('countedTimes', () => {
       'A1',
       '42',
     );
-    expect(countedTimes(timeline)).toEqual([new Date(2024, 2, 13, 9), new Date(2024, 2, 10, 8, 30)]);
+    expect(countedTimes(timeline)).toEqual([new Date(2024, 2, 13, 9), new Date(2024, 2, 9, 20, 1)]);
   });
 
-  it('feeds the rule: three days, an evening and a Saturday tick every line', () => {
+  it('feeds the rule: three days, an evening and a Saturday tick every line of the user\'s own', () => {
     const timeline = mergeTimeline(
       [new AttemptData({ dt: '2024-03-09', tm: '11:00:00' }), new AttemptData({ dt: '2024-03-11', tm: '19:30:00' })],
       [entry({ localTime: '2024-03-12 10:00:00.000' })],
       'A1',
       '42',
     );
-    const lines = tickLines(DEFAULT_DILIGENCE_RULE, diligenceTicks(countedTimes(timeline)));
-    expect(lines).toEqual([
-      { label: 'At least 3 attempts', met: true },
-      { label: 'On at least 3 different days', met: true },
-      { label: 'At least 1 before 8 am or after 6 pm', met: true },
-      { label: 'At least 1 on a Saturday or Sunday', met: true },
-    ]);
+    const { ticks, stillNeeded } = evaluateProfile(customProfile(DEFAULT_DILIGENCE_RULE), countedTimes(timeline));
+    expect([ticks.every((tick) => tick.met), ticks.length, stillNeeded]).toEqual([true, 4, undefined]);
   });
 });
 

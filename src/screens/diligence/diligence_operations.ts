@@ -1,23 +1,24 @@
 import dayjs from 'dayjs';
 import type { AppServices } from '../../app_services';
-import { diligenceTicks, type DiligenceRule } from '../../data/journal/diligence_rule';
-import { entryFromCanonical } from '../../data/journal/journal_entry';
-import { recordVerificationText, verifyRecord } from '../../data/journal/record_verification';
-import { verificationText } from '../../data/journal/visit_journal';
+import { DEFAULT_DILIGENCE_RULE, type DiligenceRule } from '../../data/journal/diligence_rule';
+import { evaluateProfile, ruleProfile, type ProfileResult, type RuleProfile } from '../../data/journal/rule_profiles';
+import { unreachableVisits } from '../../data/journal/reachability';
+import { visitsOf } from '../../data/journal/visit_lineage';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { debug } from '../../data/debug/debug';
 import { errorText } from '../../data/conversions/json_values';
 import { readAttempts } from '../open_jobs/open_jobs_reads';
-import { countedTimes, mergeTimeline, ruleFromText, tickLines, type TimelineItem } from './diligence_logic';
-import { findSentPhotos, thumbnails } from './report_photos';
+import { countedTimes, mergeTimeline, ruleFromText, type TimelineItem } from './diligence_logic';
+import { photosOf } from '../../data/journal/record_export';
+import { recordVerificationText, verifyRecord } from '../../data/journal/record_verification';
 
 /** Where the user's diligence rule is kept (preferences, not the app's schema). */
 export const DILIGENCE_RULE_KEY = 'diligence.rule';
 
 export type DiligenceServices = Pick<
   AppServices,
-  'databaseHelper' | 'visitJournal' | 'visitRecorder' | 'recordAnchors' | 'preferences' | 'imageCodec' | 'fileSaver' | 'clock'
+  'databaseHelper' | 'visitJournal' | 'visitRecorder' | 'recordAnchors' | 'preferences' | 'fileSaver' | 'clock' | 'reportFonts'
 >;
 
 export interface JobDiligence {
@@ -34,13 +35,9 @@ export async function loadJobDiligence(services: DiligenceServices, job: JobMode
   const failed = [attempts, entries].filter((result) => result.status === 'rejected');
   for (const failure of failed) debug('Error loading the job timeline: ' + errorText(failure.reason));
   const { agencyId, jobnum } = jobKey(job);
+  const all = entries.status === 'fulfilled' ? entries.value : [];
   return {
-    timeline: mergeTimeline(
-      attempts.status === 'fulfilled' ? attempts.value : [],
-      entries.status === 'fulfilled' ? entries.value : [],
-      agencyId,
-      jobnum,
-    ),
+    timeline: mergeTimeline(attempts.status === 'fulfilled' ? attempts.value : [], all, agencyId, jobnum, unreachableVisits(visitsOf(all))),
     readError:
       entries.status === 'rejected'
         ? 'The visit record could not be read'
@@ -50,22 +47,39 @@ export async function loadJobDiligence(services: DiligenceServices, job: JobMode
   };
 }
 
-/** The user's rule, or the default when none is stored or it cannot be read. */
-export async function loadDiligenceRule(services: Pick<AppServices, 'preferences'>): Promise<DiligenceRule> {
-  try {
-    return ruleFromText(await services.preferences.get(DILIGENCE_RULE_KEY));
-  } catch (error) {
-    debug('Error reading the diligence rule: ' + errorText(error));
-    return ruleFromText(undefined);
-  }
+/** Where the profile chosen for an agency's jobs is kept. */
+export const profileKey = (agencyId: string): string => `diligence.profile.${agencyId}`;
+
+/** The rule in force for an agency: the chosen profile, and the numbers of the user's own one. */
+export interface RuleSettings {
+  profileId: string;
+  custom: DiligenceRule;
 }
 
-export async function saveDiligenceRule(services: Pick<AppServices, 'preferences'>, rule: DiligenceRule): Promise<void> {
-  await services.preferences.set(DILIGENCE_RULE_KEY, JSON.stringify(rule));
+/** The agency's profile (the first when none was chosen) and the user's numbers; defaults for what cannot be read. */
+export async function loadRuleSettings(services: Pick<AppServices, 'preferences'>, agencyId: string): Promise<RuleSettings> {
+  const read = async (key: string) => {
+    try {
+      return await services.preferences.get(key);
+    } catch (error) {
+      debug('Error reading the diligence rule: ' + errorText(error));
+      return undefined;
+    }
+  };
+  const [profileId, custom] = await Promise.all([read(profileKey(agencyId)), read(DILIGENCE_RULE_KEY)]);
+  return { profileId: ruleProfile(profileId, DEFAULT_DILIGENCE_RULE).id, custom: ruleFromText(custom) };
 }
 
-export const ruleTickLines = (rule: DiligenceRule, timeline: readonly TimelineItem[]) =>
-  tickLines(rule, diligenceTicks(countedTimes(timeline), rule));
+export async function saveRuleSettings(services: Pick<AppServices, 'preferences'>, agencyId: string, settings: RuleSettings): Promise<void> {
+  await services.preferences.set(DILIGENCE_RULE_KEY, JSON.stringify(settings.custom));
+  await services.preferences.set(profileKey(agencyId), settings.profileId);
+}
+
+export const profileOf = (settings: RuleSettings): RuleProfile => ruleProfile(settings.profileId, settings.custom);
+
+/** The profile's ticks and what it still needs, from the visits the timeline counts. */
+export const ruleResult = (profile: RuleProfile, timeline: readonly TimelineItem[]): ProfileResult =>
+  evaluateProfile(profile, countedTimes(timeline));
 
 const stamp = (services: DiligenceServices) => dayjs(services.clock.now()).format('YYYYMMDD-HHmmss');
 
@@ -74,50 +88,35 @@ export async function saveDiligenceReport(
   services: DiligenceServices,
   job: JobModel,
   addresses: readonly AddressModel[],
-  rule: DiligenceRule,
+  profile: RuleProfile,
 ): Promise<string> {
   // Read afresh: a submission may have been recorded since the sheet opened.
   const { timeline } = await loadJobDiligence(services, job);
-  const entries = timeline.flatMap((item) => (item.entry ? [item.entry] : []));
-  const [verification, photos, { buildDiligenceReport }] = await Promise.all([
-    services.visitRecorder.verify(),
-    findSentPhotos(services.databaseHelper, entries),
+  const entries = timeline.flatMap((item) => item.visit?.steps ?? []);
+  const { agencyId, jobnum } = jobKey(job);
+  const chainHead = await services.visitRecorder.keptHead();
+  const [verification, photos, fonts, firstSeen, { buildDiligenceReport }] = await Promise.all([
+    verifyRecord(services.visitJournal, services.recordAnchors, chainHead),
+    photosOf(services, entries),
+    services.reportFonts.load(),
+    services.visitJournal.firstSeen(agencyId, jobnum).catch((error: unknown) => {
+      debug('Error reading when the job first reached the phone: ' + errorText(error));
+      return undefined;
+    }),
     import('./diligence_report_pdf'),
   ]);
   const bytes = await buildDiligenceReport({
     job,
     addresses,
     timeline,
-    ticks: ruleTickLines(rule, timeline),
-    verification: verificationText(verification),
+    profileName: profile.name,
+    rule: ruleResult(profile, timeline),
+    verification: recordVerificationText(verification),
+    chainHead,
     generatedAt: dayjs(services.clock.now()).format('YYYY-MM-DD HH:mm:ss'),
-    thumbnails: await thumbnails(services.imageCodec, photos),
-    photosKept: new Set(photos.keys()),
+    firstSeen,
+    photos,
+    fonts,
   });
   return services.fileSaver.save(`diligence_report_job_${jobKey(job).jobnum}_${stamp(services)}.pdf`, bytes, 'application/pdf');
-}
-
-/** Writes the whole record, its time-stamps and its photos as one evidence bundle; resolves with where it went. */
-export async function exportVisitRecord(services: DiligenceServices): Promise<string> {
-  const keptHead = await services.visitRecorder.keptHead();
-  const [rows, head, anchors] = await Promise.all([
-    services.visitJournal.chainRows(),
-    services.visitJournal.head(),
-    services.recordAnchors.list(),
-  ]);
-  const entries = rows.map((row) => entryFromCanonical(row.content).entry);
-  const [verification, photos, { buildEvidenceBundle }] = await Promise.all([
-    verifyRecord(services.visitJournal, services.recordAnchors, keptHead),
-    findSentPhotos(services.databaseHelper, entries),
-    import('../../data/journal/evidence_bundle'),
-  ]);
-  const bytes = buildEvidenceBundle({
-    rows,
-    head,
-    anchors,
-    photos,
-    verification: recordVerificationText(verification),
-    exportedAt: services.clock.now(),
-  });
-  return services.fileSaver.save(`visit_record_${stamp(services)}.zip`, bytes, 'application/zip');
 }

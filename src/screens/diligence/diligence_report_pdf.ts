@@ -1,7 +1,16 @@
-import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
+import fontkit from '@pdf-lib/fontkit';
+import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { visitTimes } from '../../data/journal/entered_time';
+import { distanceText } from '../../data/journal/geo_distance';
+import { SERVED_FIELDS } from '../../data/journal/journal_entry';
+import { usDateTimeText } from '../../data/journal/local_time';
+import type { ProfileResult } from '../../data/journal/rule_profiles';
+import { doorStep, type Visit } from '../../data/journal/visit_lineage';
+import type { JournalHead } from '../../data/journal/visit_journal';
+import { parseImgTime } from '../../data/exchange/img_time';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
-import type { TimelineItem } from './diligence_logic';
+import { FIELD_LABEL, photoOf, visitStateText, type TimelineItem } from './diligence_logic';
 
 /** What the report shows; the screen gathers it, this module only lays it out. */
 export interface DiligenceReportInput {
@@ -9,39 +18,133 @@ export interface DiligenceReportInput {
   addresses: readonly AddressModel[];
   /** The job's timeline, newest first. */
   timeline: readonly TimelineItem[];
-  ticks: readonly { label: string; met: boolean }[];
-  /** The record's verification sentence. */
+  profileName: string;
+  rule: ProfileResult;
+  /** The record's verification sentence and the head it was checked against. */
   verification: string;
+  chainHead: JournalHead | undefined;
   generatedAt: string;
-  /** Small JPEGs by the SHA-256 of the photo they show. */
-  thumbnails: ReadonlyMap<string, Uint8Array>;
-  /** The SHA-256 of each photo still on the phone, whether or not it could be made small. */
-  photosKept: ReadonlySet<string>;
+  /** When the job first reached this phone, as a local date-time text. */
+  firstSeen: string | undefined;
+  /** The photos as sent, by their SHA-256. */
+  photos: ReadonlyMap<string, Uint8Array>;
+  /** The TrueType faces embedded for every text. */
+  fonts: { regular: Uint8Array; bold: Uint8Array };
 }
 
 const PAGE: [number, number] = [612, 792];
 const MARGIN = 50;
 const BODY = 10;
-const THUMB_BOX = 90;
+const INDENT = 12;
 const GREY = rgb(0.35, 0.35, 0.35);
+/** The longest the page is given to layout work before it answers the user again. */
+const SLICE_MS = 12;
 
-/** Lays text out top to bottom, wrapping lines and starting pages as it goes. */
+const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A font's advance widths, measured once per character, so laying out any text is linear in its length. */
+class Measure {
+  private readonly widths = new Map<string, number>();
+  readonly known: Set<number>;
+
+  constructor(readonly font: PDFFont) {
+    this.known = new Set(font.getCharacterSet());
+  }
+
+  /** Width of one character at size 1. */
+  char(char: string): number {
+    let width = this.widths.get(char);
+    if (width === undefined) {
+      width = this.font.widthOfTextAtSize(char, 1);
+      this.widths.set(char, width);
+    }
+    return width;
+  }
+
+  text(text: string): number {
+    let width = 0;
+    for (const char of text) width += this.char(char);
+    return width;
+  }
+}
+
+/**
+ * Splits at spaces to fit `width`; a word longer than a line is cut where the next character no
+ * longer fits, each character measured once.
+ */
+function wrap(text: string, measure: Measure, size: number, width: number): string[] {
+  const room = width / size;
+  const space = measure.char(' ');
+  const lines: string[] = [];
+  let line = '';
+  let lineWidth = 0;
+  let first = true;
+  for (const word of text.split(' ')) {
+    const wordWidth = measure.text(word);
+    if (!first) {
+      if (lineWidth + space + wordWidth <= room) {
+        line += ' ' + word;
+        lineWidth += space + wordWidth;
+        continue;
+      }
+      lines.push(line);
+    }
+    first = false;
+    line = '';
+    lineWidth = 0;
+    if (wordWidth <= room) {
+      line = word;
+      lineWidth = wordWidth;
+      continue;
+    }
+    // Longer than a line: cut it where the next character no longer fits, carrying on with the rest.
+    for (const char of word) {
+      const charWidth = measure.char(char);
+      if (line !== '' && lineWidth + charWidth > room) {
+        lines.push(line);
+        line = '';
+        lineWidth = 0;
+      }
+      line += char;
+      lineWidth += charWidth;
+    }
+  }
+  lines.push(line);
+  return lines;
+}
+
+/**
+ * The text as the fonts write it: line breaks and tabs become spaces, other control characters
+ * go, and a character the fonts have no glyph for is written as its code point ("[U+72AC]"),
+ * so no character is silently lost.
+ */
+function printable(text: string, known: ReadonlySet<number>): string {
+  let out = '';
+  for (const char of text.replace(/[\r\n\t]+/g, ' ')) {
+    const code = char.codePointAt(0)!;
+    if (code < 0x20 || (code >= 0x7f && code < 0xa0)) continue;
+    out += known.has(code) ? char : `[U+${code.toString(16).toUpperCase().padStart(4, '0')}]`;
+  }
+  return out;
+}
+
+/** Lays text out top to bottom, wrapping lines and starting pages as it goes, in slices that keep the page answering. */
 class PageWriter {
-  private page: PDFPage;
+  private page!: PDFPage;
   private y = 0;
+  private sliceStart = performance.now();
 
   constructor(
     private readonly doc: PDFDocument,
-    private readonly regular: PDFFont,
-    private readonly bold: PDFFont,
+    private readonly regular: Measure,
+    private readonly bold: Measure,
   ) {
-    this.page = this.newPage();
+    this.newPage();
   }
 
-  private newPage(): PDFPage {
+  private newPage(): void {
     this.page = this.doc.addPage(PAGE);
     this.y = PAGE[1] - MARGIN;
-    return this.page;
   }
 
   /** Room for `height` more points on this page, or a new page. */
@@ -53,60 +156,40 @@ class PageWriter {
     this.y -= points;
   }
 
-  text(text: string, options: { bold?: boolean; size?: number; indent?: number; grey?: boolean } = {}): void {
-    const font = options.bold ? this.bold : this.regular;
+  /** Gives the page its turn once the current slice of work is used up. */
+  async pause(): Promise<void> {
+    if (performance.now() - this.sliceStart < SLICE_MS) return;
+    await yieldToPage();
+    this.sliceStart = performance.now();
+  }
+
+  async text(text: string, options: { bold?: boolean; size?: number; indent?: number; grey?: boolean } = {}): Promise<void> {
+    const measure = options.bold ? this.bold : this.regular;
     const size = options.size ?? BODY;
     const x = MARGIN + (options.indent ?? 0);
-    for (const line of wrap(printable(text, font), font, size, PAGE[0] - MARGIN - x)) {
+    for (const line of wrap(printable(text, measure.known), measure, size, PAGE[0] - MARGIN - x)) {
       this.ensure(size * 1.35);
       this.y -= size * 1.35;
-      this.page.drawText(line, { x, y: this.y, size, font, color: options.grey ? GREY : rgb(0, 0, 0) });
+      this.page.drawText(line, { x, y: this.y, size, font: measure.font, color: options.grey ? GREY : rgb(0, 0, 0) });
+      await this.pause();
     }
   }
 
-  /** Draws the image below the last line, indented as the entry it belongs to. */
-  async image(jpeg: Uint8Array): Promise<void> {
+  /**
+   * Draws the photo as it was sent, as wide as the column allows (a 640-pixel photo at 500
+   * points, so its watermark reads), and no taller than most of a page.
+   */
+  async image(jpeg: Uint8Array, indent: number): Promise<void> {
     const image = await this.doc.embedJpg(jpeg);
-    const scale = Math.min(THUMB_BOX / image.width, THUMB_BOX / image.height);
+    const column = PAGE[0] - 2 * MARGIN - indent;
+    const scale = Math.min(column / image.width, (PAGE[1] - 2 * MARGIN - 40) / image.height);
     const width = image.width * scale;
     const height = image.height * scale;
-    this.ensure(height + 4);
-    this.y -= height + 4;
-    this.page.drawImage(image, { x: MARGIN + 12, y: this.y, width, height });
+    this.ensure(height + 6);
+    this.y -= height + 6;
+    this.page.drawImage(image, { x: MARGIN + indent, y: this.y, width, height });
+    await this.pause();
   }
-}
-
-/**
- * The standard fonts write only the WinAnsi characters: anything else in a field (emoji,
- * other scripts, control characters) becomes "?" rather than failing the whole report.
- */
-function printable(text: string, font: PDFFont): string {
-  const known = new Set(font.getCharacterSet());
-  return [...text.replace(/[\r\n\t]+/g, ' ')].map((char) => (known.has(char.codePointAt(0)!) ? char : '?')).join('');
-}
-
-/** Splits at spaces to fit `width`; a word longer than the line is cut where it must be. */
-function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
-  const fits = (candidate: string) => font.widthOfTextAtSize(candidate, size) <= width;
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(' ')) {
-    const candidate = line ? `${line} ${word}` : word;
-    if (fits(candidate)) {
-      line = candidate;
-      continue;
-    }
-    if (line) lines.push(line);
-    line = word;
-    while (!fits(line)) {
-      let cut = line.length - 1;
-      while (cut > 1 && !fits(line.slice(0, cut))) cut--;
-      lines.push(line.slice(0, cut));
-      line = line.slice(cut);
-    }
-  }
-  lines.push(line);
-  return lines;
 }
 
 const addressLine = (address: AddressModel): string =>
@@ -115,55 +198,90 @@ const addressLine = (address: AddressModel): string =>
     .filter(Boolean)
     .join(', ');
 
-const OUTCOME_TEXT: Record<string, string> = { accepted: 'Accepted', refused: 'Refused', queued: 'Queued', failed: 'Failed' };
+/** A local date-time text ("2026-12-20 23:49:50.000", "2026:12:20 23:49:50") as "12-20-2026 23:49"; the text itself when unreadable. */
+function dateTimeOf(text: string): string {
+  const time = parseImgTime(text);
+  return time ? usDateTimeText(time) : text;
+}
 
-async function writeRecordedAttempt(writer: PageWriter, item: TimelineItem, input: DiligenceReportInput) {
-  const entry = item.entry!;
+async function writeVisit(writer: PageWriter, item: TimelineItem, input: DiligenceReportInput): Promise<void> {
+  const visit: Visit = item.visit!;
+  const door = doorStep(visit);
+  const current = visit.current;
+  const times = visitTimes(visit);
+  const line = (text: string, grey = false) => writer.text(text, { indent: INDENT, grey });
   writer.ensure(60);
   writer.gap(4);
-  writer.text(`${item.timeText}  ${entry.action === 'completeJob' ? 'Service' : 'Attempt'}: ${entry.eventOrManner || '-'}`, { bold: true });
-  const status = entry.serverStatus === null ? '' : ` (HTTP ${entry.serverStatus})`;
-  writer.text(`Outcome: ${OUTCOME_TEXT[entry.outcome] ?? entry.outcome}${status}`, { indent: 12 });
-  if (entry.serverAnswer) writer.text(`Server answer: ${entry.serverAnswer}`, { indent: 12, grey: true });
-  writer.text(`Address: ${entry.address || '-'}`, { indent: 12 });
-  if (entry.fix) {
-    writer.text(`Fix: ${entry.fix.latitude}, ${entry.fix.longitude} at ${entry.fix.fixTime || 'unknown time'}`, { indent: 12 });
-    const age = entry.fixAgeSeconds === null ? 'age unknown' : `${Math.round(entry.fixAgeSeconds / 60)} min old at Submit`;
-    writer.text(`Accuracy: ±${entry.fix.accuracy || '?'} m, ${age}`, { indent: 12 });
-  } else {
-    writer.text('Fix: none', { indent: 12 });
+  await writer.text(`${item.timeText}  ${current.action === 'completeJob' ? 'Service' : 'Attempt'}: ${current.eventOrManner || '-'}`, {
+    bold: true,
+  });
+  await line(
+    `Entered: ${times.entered ? usDateTimeText(times.entered) : 'not recorded'} · Recorded: ${times.recorded ? usDateTimeText(times.recorded) : visit.steps[0]!.localTime}`,
+  );
+  const answered = visit.steps.findLast((step) => step.serverStatus !== null);
+  await line(`Outcome: ${visitStateText(visit)}${answered ? ` (HTTP ${answered.serverStatus})` : ''}`);
+  if (!visit.counts) await line('Not counted toward the rule', true);
+  for (const flag of item.flags) await line(`Flag: ${flag}`);
+  for (const { field, from, to } of visit.amendments) {
+    await line(`Changed in the queue: ${FIELD_LABEL[field] ?? field} from "${from}" to "${to}"`);
   }
-  writer.text(`Distance to the address: ${entry.distanceMetres === null ? 'unknown' : `${Math.round(entry.distanceMetres)} m`}`, { indent: 12 });
-  if (entry.photoSha256) {
-    writer.text(`Photo SHA-256: ${entry.photoSha256}`, { indent: 12, size: 8 });
-    const thumbnail = input.thumbnails.get(entry.photoSha256);
-    if (thumbnail) await writer.image(thumbnail);
-    else if (input.photosKept.has(entry.photoSha256)) writer.text('The photo is on this phone but cannot be shown.', { indent: 12, grey: true });
-    else writer.text('The photo is no longer on this phone.', { indent: 12, grey: true });
+  if (answered?.serverAnswer) await line(`Server answer: ${answered.serverAnswer}`, true);
+  await line(`Address: ${current.address || '-'}`);
+  if (door.fix) {
+    const age = door.fixAgeSeconds === null ? 'age unknown' : `${Math.round(door.fixAgeSeconds / 60)} min old at Submit`;
+    const fixTime = door.fix.fixTime ? dateTimeOf(door.fix.fixTime) : 'unknown time';
+    await line(`Fix: ${door.fix.latitude}, ${door.fix.longitude} ±${door.fix.accuracy || '?'} m at ${fixTime}, ${age}`);
   } else {
-    writer.text('Photo: none', { indent: 12 });
+    await line('Fix: none');
+  }
+  await line(`Distance to the address: ${item.distanceMetres === null ? 'unknown' : distanceText(item.distanceMetres)}`);
+  if (current.served) {
+    const described = SERVED_FIELDS.filter((field) => current.served![field]).map((field) => `${FIELD_LABEL[field]}: ${current.served![field]}`);
+    if (described.length > 0) await line(`Person served: ${described.join('; ')}`);
+  }
+  const photo = photoOf(visit);
+  if (!photo) {
+    await line('Photo: none');
+    return;
+  }
+  await writer.text(`Photo SHA-256: ${photo}`, { indent: INDENT, size: 8 });
+  const bytes = input.photos.get(photo);
+  if (!bytes) {
+    await line('The photo is no longer on this phone.', true);
+    return;
+  }
+  try {
+    await writer.image(bytes, INDENT);
+  } catch {
+    await line('The photo is on this phone but cannot be shown.', true);
   }
 }
 
 /** The job's proof of diligence as a PDF. */
 export async function buildDiligenceReport(input: DiligenceReportInput): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  const writer = new PageWriter(doc, await doc.embedFont(StandardFonts.Helvetica), await doc.embedFont(StandardFonts.HelveticaBold));
+  doc.registerFontkit(fontkit);
+  // Only the glyphs used go into the file.
+  const [regular, bold] = await Promise.all([
+    doc.embedFont(input.fonts.regular, { subset: true }),
+    doc.embedFont(input.fonts.bold, { subset: true }),
+  ]);
+  const writer = new PageWriter(doc, new Measure(regular), new Measure(bold));
   const { job } = input;
   const jobnum = job.jobnum === undefined ? '' : String(job.jobnum);
-  const recorded = input.timeline.filter((item) => item.entry);
-  const downloaded = input.timeline.filter((item) => !item.entry);
+  const recorded = input.timeline.filter((item) => item.visit);
+  const downloaded = input.timeline.filter((item) => !item.visit);
 
   doc.setTitle(`Diligence Report - Job #${jobnum}`);
   doc.setSubject(`${job.servee ?? ''} ${job.CaseNo ?? ''}`.trim());
   doc.setCreator('Tandrel');
   // The photo hashes, also as metadata, so a reader can find them without parsing the pages.
-  doc.setKeywords(recorded.flatMap((item) => (item.entry?.photoSha256 ? [item.entry.photoSha256] : [])));
+  doc.setKeywords(recorded.flatMap((item) => photoOf(item.visit!) ?? []));
 
-  writer.text('Diligence Report', { bold: true, size: 18 });
-  writer.text(`Made ${input.generatedAt}`, { grey: true });
+  await writer.text('Diligence Report', { bold: true, size: 18 });
+  await writer.text(`Made ${dateTimeOf(input.generatedAt)}`, { grey: true });
   writer.gap(6);
-  writer.text(`Job #${jobnum}`, { bold: true, size: 13 });
+  await writer.text(`Job #${jobnum}`, { bold: true, size: 13 });
   const facts: [string, string | undefined][] = [
     ['Servee', job.servee],
     ['Case No', job.CaseNo],
@@ -172,28 +290,38 @@ export async function buildDiligenceReport(input: DiligenceReportInput): Promise
     ['Defendant', job.def],
     ['Law Firm', job.lawfirm],
   ];
-  for (const [label, value] of facts) if (value) writer.text(`${label}: ${value}`);
+  for (const [label, value] of facts) if (value) await writer.text(`${label}: ${value}`);
+  await writer.text(`First on this phone: ${input.firstSeen ? dateTimeOf(input.firstSeen) : 'not recorded'}`);
   writer.gap(6);
-  writer.text('Addresses', { bold: true, size: 12 });
-  if (input.addresses.length === 0) writer.text('None', { indent: 12 });
-  for (const address of input.addresses) writer.text(addressLine(address) || '-', { indent: 12 });
+  await writer.text('Addresses', { bold: true, size: 12 });
+  if (input.addresses.length === 0) await writer.text('None', { indent: INDENT });
+  for (const address of input.addresses) await writer.text(addressLine(address) || '-', { indent: INDENT });
 
   writer.gap(6);
-  writer.text('Diligence rule', { bold: true, size: 12 });
-  for (const tick of input.ticks) writer.text(`[${tick.met ? 'X' : ' '}] ${tick.label}${tick.met ? '' : ' (not met)'}`, { indent: 12 });
+  await writer.text(`Diligence rule: ${input.profileName}`, { bold: true, size: 12 });
+  for (const tick of input.rule.ticks) {
+    await writer.text(`[${tick.met ? 'X' : ' '}] ${tick.label}${tick.met ? '' : ' (not met)'}`, { indent: INDENT });
+  }
+  if (input.rule.stillNeeded) await writer.text(input.rule.stillNeeded, { indent: INDENT });
 
   writer.gap(6);
-  writer.text(`Attempts recorded on this phone (${recorded.length})`, { bold: true, size: 12 });
-  if (recorded.length === 0) writer.text('None', { indent: 12 });
-  for (const item of recorded) await writeRecordedAttempt(writer, item, input);
+  await writer.text(`Visits recorded on this phone (${recorded.length})`, { bold: true, size: 12 });
+  if (recorded.length === 0) await writer.text('None', { indent: INDENT });
+  for (const item of recorded) await writeVisit(writer, item, input);
 
   writer.gap(6);
-  writer.text(`Past attempts from the agency (${downloaded.length})`, { bold: true, size: 12 });
-  if (downloaded.length === 0) writer.text('None', { indent: 12 });
-  for (const item of downloaded) writer.text(`${item.timeText || 'Unknown time'}  ${item.event || '-'}`, { indent: 12 });
+  await writer.text(`Past attempts from the agency (${downloaded.length})`, { bold: true, size: 12 });
+  if (downloaded.length === 0) await writer.text('None', { indent: INDENT });
+  for (const item of downloaded) await writer.text(`${item.timeText || 'Unknown time'}  ${item.event || '-'}`, { indent: INDENT });
 
   writer.gap(10);
-  writer.text('Visit record', { bold: true, size: 12 });
-  writer.text(input.verification, { indent: 12 });
-  return doc.save();
+  await writer.text('Visit record', { bold: true, size: 12 });
+  await writer.text(input.verification, { indent: INDENT });
+  const head = input.chainHead;
+  await writer.text(head ? `Chain head: entry ${head.count}, SHA-256 ${head.hash}` : 'Chain head: not kept on this phone', {
+    indent: INDENT,
+    size: 8,
+  });
+  // Saving writes every object; a few at a time, so the page keeps answering.
+  return doc.save({ objectsPerTick: 20 });
 }

@@ -93,8 +93,9 @@ export const FIRST_SCREENFUL = 24;
 export async function _loadImages(
   services: AppServices,
   screen: Pick<GalleryScreenHandle, 'store'> & Partial<Pick<GalleryScreenHandle, 'afterPaint'>>,
+  { quiet = false }: { quiet?: boolean } = {},
 ): Promise<void> {
-  screen.store.update({ loading: true });
+  if (!quiet) screen.store.update({ loading: true });
   const provider = new DatabaseProvider(services.databaseHelper);
   const show = (images: ImageListEntry[]) => {
     const stored = new Set(images.map((entry) => entry.image.imgid));
@@ -114,6 +115,23 @@ export async function _loadImages(
     debug('Error loading images: ' + String(error));
     screen.store.update({ loading: false });
   }
+}
+
+/**
+ * Keeps an open gallery in step with the store: a sent queue item takes its photo with it (the
+ * automatic sending, a visit screen's post), so the list is read again, without the busy bar,
+ * whenever a send ends. Returns the function that stops following.
+ */
+export function _followStore(services: AppServices, screen: Pick<GalleryScreenHandle, 'store' | 'isAlive'>): () => void {
+  let pending = false;
+  return services.sendCoordinator.subscribe(() => {
+    if (pending) return;
+    pending = true;
+    queueMicrotask(() => {
+      pending = false;
+      if (screen.isAlive() && !screen.store.get().deleting) void _loadImages(services, screen, { quiet: true });
+    });
+  });
 }
 
 export function _toggleSelectAll(screen: GalleryScreenHandle): void {

@@ -6,7 +6,11 @@ import { ImageModel } from '../../data/models/image_model';
 import { JobQueueModel } from '../../data/models/job_queue_model';
 import { NavigatorProvider } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
+import type { AppServices } from '../../app_services';
+import { queueServices, seedQueue } from '../../test/queue_fixtures';
+import { simulatorForFile } from '../../test/simulator_for_file';
 import { createTestServices } from '../../test/test_services';
+import { queueRows } from '../../test/visit_fixtures';
 import { AppServicesContext } from '../../ui/app_services_context';
 import { BottomMessageProvider } from '../../ui/bottom_message';
 import { ConfirmProvider } from '../../ui/confirm_dialog';
@@ -47,8 +51,7 @@ afterEach(() => {
   }
 });
 
-async function renderGallery(images: ImageModel[], queued: readonly number[] = []) {
-  const services = createTestServices();
+async function renderGallery(images: ImageModel[], queued: readonly number[] = [], services: AppServices = createTestServices()) {
   const provider = new DatabaseProvider(services.databaseHelper);
   for (const image of images) await provider.insertImage(image);
   for (const imgid of queued) await provider.insertJobQueue(new JobQueueModel({ jobnum: 7, imgid }));
@@ -66,6 +69,8 @@ async function renderGallery(images: ImageModel[], queued: readonly number[] = [
 }
 
 const tile = (name: string) => screen.getByRole('listitem', { name });
+
+const simulator = simulatorForFile({ nodeFetch: true });
 
 describe('TempImageQueueScreen', () => {
   it('shows the empty gallery with both buttons disabled', async () => {
@@ -182,5 +187,21 @@ describe('TempImageQueueScreen', () => {
     await waitFor(() => expect(screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-label'))).toEqual(['p2.jpg']));
     expect(screen.getByRole('button', { name: 'Bulk Delete' })).toBeDisabled();
     expect((await provider.getImageListNewestFirst()).map((entry) => entry.image.imgname)).toEqual(['p2.jpg']);
+  });
+
+  it('follows the store while open: a photo the automatic sending took with its item leaves the grid and the full view', async () => {
+    const services = queueServices(simulator());
+    const { queueids } = await seedQueue(services, [{ jobnum: 510001 }]);
+    const { user } = await renderGallery([new ImageModel({ imgname: 'other.jpg', imgdata: JPEG })], [], services);
+    expect(screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-label'))).toEqual(['other.jpg', 'photo.jpg']);
+    await user.click(within(tile('photo.jpg')).getByRole('button', { name: 'View photo.jpg' }));
+    expect(await screen.findByRole('dialog', { name: 'photo.jpg' })).toBeVisible();
+
+    const [item] = await queueRows(services);
+    expect(item?.queueid).toBe(queueids[0]);
+    const sent = await services.sendCoordinator.sendQueued(item!, { automatic: true });
+    expect(sent).toMatchObject({ kind: 'posted', result: { success: true } });
+    await waitFor(() => expect(screen.getAllByRole('listitem').map((entry) => entry.getAttribute('aria-label'))).toEqual(['other.jpg']));
+    expect(screen.queryByRole('dialog', { name: 'photo.jpg' })).toBeNull();
   });
 });

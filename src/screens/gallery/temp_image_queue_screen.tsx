@@ -19,6 +19,7 @@ import { ImageFullView } from './image_full_view';
 import {
   _bulkDelete,
   _deleteSingle,
+  _followStore,
   _loadImages,
   _toggleSelectAll,
   allSelected,
@@ -57,8 +58,11 @@ export function TempImageQueueScreen() {
   useEffect(() => {
     void _loadImages(services, { store, afterPaint });
   }, [services, store]);
+  useEffect(() => _followStore(services, { store, isAlive: page.isAlive }), [services, store, page.isAlive]);
 
   const { images, selection, loading, deleting } = state;
+  // A photo that has left the store is no longer shown at full size either.
+  const viewed = viewing && images.some((entry) => entry.image.imgid === viewing.image.imgid) ? viewing : undefined;
   // The first read shows the busy indicator in place of the grid; later reloads keep the grid
   // (and where it was scrolled to) under a thin bar.
   const firstLoad = loading && images.length === 0;
@@ -117,12 +121,12 @@ export function TempImageQueueScreen() {
         </Card>
       </Box>
       <ProductFooter />
-      {viewing && (
+      {viewed && (
         <ImageFullView
-          key={viewing.image.imgid}
-          entry={viewing}
+          key={viewed.image.imgid}
+          entry={viewed}
           onClose={() => setViewing(undefined)}
-          onDelete={() => void _deleteSingle(services, handle, viewing.image)}
+          onDelete={() => void _deleteSingle(services, handle, viewed.image)}
         />
       )}
       <CentrePopup text={popup} />

@@ -5,7 +5,7 @@ import type { GeocodingProgress, GeocodingResults } from './home_state';
 /** Open for the whole run; without a close handler neither a tap outside nor Escape closes it. */
 export function GeocodingBusyDialog({ open, progress }: { open: boolean; progress: GeocodingProgress | undefined }) {
   return (
-    <Dialog open={open} aria-label="Geocoding addresses">
+    <Dialog open={open} slotProps={{ paper: { 'aria-label': 'Geocoding addresses' } }}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
         <CircularProgress aria-label="Geocoding addresses" />
         {progress && <Typography role="status">{geocodingProgressText(progress)}</Typography>}

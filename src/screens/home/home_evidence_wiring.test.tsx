@@ -18,6 +18,7 @@ import { AppServicesContext } from '../../ui/app_services_context';
 import { BottomMessageProvider } from '../../ui/bottom_message';
 import { ConfirmProvider } from '../../ui/confirm_dialog';
 import { HomeScreen } from './home_screen';
+import { wholeText } from '../../test/whole_text';
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 
@@ -48,7 +49,7 @@ async function renderHome(barcodes: string[][]) {
     </AppServicesContext.Provider>,
   );
   // The list is virtual and jsdom lays nothing out, so no row shows: wait for the jobs' count instead.
-  await screen.findByText('ACME - Downloaded 2 jobs');
+  await screen.findByText(wholeText('ACME - Downloaded 2 jobs'));
   const images = async () =>
     (await (await services.databaseHelper.database).query('SELECT * FROM imageiph ORDER BY imgid')).map((row) => ImageModel.fromMap(row));
   return { user: userEvent.setup(), images, provider };

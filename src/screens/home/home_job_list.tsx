@@ -3,25 +3,30 @@ import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { clampLines } from '../../ui/text_fit';
 import { VirtualList } from '../../ui/virtual_list';
-import { _getJobRowColor, addressRowLine, jobTitle, moreAddressesText } from './home_screen_logic';
+import { _getJobRowColor, addressRowParts, COMPLETED_ROW_TEXT, jobTitle, moreAddressesText, RowColors } from './home_screen_logic';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 interface HomeJobListProps {
   jobs: readonly JobModel[];
   addressesByJob: ReadonlyMap<number, readonly AddressModel[]>;
   selection: ReadonlySet<number>;
+  /** Jobs completed here, shown greyed until a download no longer brings them. */
+  completed: ReadonlySet<number>;
   now: Date;
   onToggle: (jobnum: number) => void;
   onView: (job: JobModel) => void;
 }
 
 const ROW_ESTIMATE_PX = 76;
+/** The app bar, the selection bar and the buttons under the list, with the gaps between them. */
+const CHROME_PX = 200;
 
 /**
- * The shown jobs in a scrolling box of at most 40 % of the screen height. Only the rows in view
+ * The shown jobs in a scrolling box as high as the screen leaves free. Only the rows in view
  * (and a few around them) are in the document, so thousands of jobs scroll as smoothly as ten.
  */
 export function HomeJobList(props: HomeJobListProps) {
-  const { jobs, addressesByJob, selection, now, onToggle, onView } = props;
+  const { jobs, addressesByJob, selection, completed, now, onToggle, onView } = props;
   return (
     <VirtualList
       items={jobs}
@@ -30,7 +35,9 @@ export function HomeJobList(props: HomeJobListProps) {
       itemKey={(job, index) => job.jobid ?? index}
       scrollBox={{
         testId: 'job-list',
-        sx: { maxHeight: '40vh', flexShrink: 0, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1 },
+        // The free height of the screen: all of it but the app bar and the bars under the list,
+        // so a small phone scrolled down to the list sees several rows, not one and a half.
+        sx: { maxHeight: `max(40vh, calc(100dvh - ${CHROME_PX}px))`, flexShrink: 0, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1 },
       }}
       rowsBox={{ role: 'list', label: 'Jobs' }}
       renderItem={(job) => (
@@ -38,7 +45,8 @@ export function HomeJobList(props: HomeJobListProps) {
           job={job}
           addresses={job.jobnum === undefined ? [] : (addressesByJob.get(job.jobnum) ?? [])}
           selected={job.jobnum !== undefined && selection.has(job.jobnum)}
-          color={_getJobRowColor(job, now)}
+          completed={job.jobnum !== undefined && completed.has(job.jobnum)}
+          color={job.jobnum !== undefined && completed.has(job.jobnum) ? RowColors.completed : _getJobRowColor(job, now)}
           onToggle={onToggle}
           onView={onView}
         />
@@ -51,12 +59,13 @@ interface JobRowProps {
   job: JobModel;
   addresses: readonly AddressModel[];
   selected: boolean;
+  completed: boolean;
   color: string;
   onToggle: (jobnum: number) => void;
   onView: (job: JobModel) => void;
 }
 
-function JobRow({ job, addresses, selected, color, onToggle, onView }: JobRowProps) {
+function JobRow({ job, addresses, selected, completed, color, onToggle, onView }: JobRowProps) {
   const title = jobTitle(job);
   const first = addresses[0];
   const more = moreAddressesText(addresses.length);
@@ -73,7 +82,7 @@ function JobRow({ job, addresses, selected, color, onToggle, onView }: JobRowPro
         px: 1,
         py: 0.75,
         bgcolor: color,
-        color: 'rgba(0, 0, 0, 0.87)',
+        color: completed ? 'rgba(0, 0, 0, 0.6)' : 'rgba(0, 0, 0, 0.87)',
         borderBottom: '1px solid #E0E0E0',
       }}
     >
@@ -86,9 +95,16 @@ function JobRow({ job, addresses, selected, color, onToggle, onView }: JobRowPro
         sx={{ color: 'rgba(0, 0, 0, 0.6)', '&.Mui-checked': { color: '#2E7D32' } }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, ...clampLines(2) }}>{title}</Typography>
-        {first && <Typography sx={{ fontSize: 13, ...clampLines(2) }}>{addressRowLine(first)}</Typography>}
+        <Typography sx={{ fontWeight: 700, fontSize: 15, ...clampLines(2) }}>
+          <IsolatedParts parts={[[jobnum === undefined ? '' : String(jobnum), ' - '], [job.servee ?? 'Unknown', '']]} />
+        </Typography>
+        {first && (
+          <Typography sx={{ fontSize: 13, ...clampLines(2) }}>
+            <IsolatedParts parts={addressRowParts(first)} />
+          </Typography>
+        )}
         {more && <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>{more}</Typography>}
+        {completed && <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{COMPLETED_ROW_TEXT}</Typography>}
       </Box>
       <Button
         variant="outlined"

@@ -5,12 +5,20 @@ import { AddressModel } from '../../data/models/address_model';
 import { JobModel } from '../../data/models/job_model';
 import { NavigatorProvider } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
+import type { AppServices } from '../../app_services';
+import { DatabaseProvider } from '../../data/database/database_provider';
+import { NO_VISIT_FIELDS, type JournalEntry } from '../../data/journal/journal_entry';
 import { createTestServices } from '../../test/test_services';
+import { giveScrollBoxesHeight } from '../../test/scroll_box_height';
+import { acmeLogin } from '../../test/visit_fixtures';
 import { AppServicesContext } from '../../ui/app_services_context';
 import { BottomMessageProvider } from '../../ui/bottom_message';
 import { ConfirmProvider } from '../../ui/confirm_dialog';
 import { HomeScreen } from './home_screen';
 import { JobDetailsSheet } from './job_details_sheet';
+import { wholeText } from '../../test/whole_text';
+
+giveScrollBoxesHeight(['job-list']);
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 
@@ -36,6 +44,75 @@ describe('HomeScreen with no agency', () => {
 
     await userEvent.setup().click(screen.getByRole('button', { name: 'Download Jobs' }));
     expect(await screen.findByRole('status')).toHaveTextContent('Please add an agency first');
+  });
+});
+
+function renderHome(services: AppServices) {
+  render(
+    <AppServicesContext.Provider value={services}>
+      <BottomMessageProvider>
+        <ConfirmProvider>
+          <NavigatorProvider routes={{ '/home': () => <HomeScreen /> }} initialRoute="/home" backNavigation={noBack} />
+        </ConfirmProvider>
+      </BottomMessageProvider>
+    </AppServicesContext.Provider>,
+  );
+}
+
+/** ACME with these jobs (number and servee), each at one address in Chicago, due long ago. */
+async function seedHome(jobs: readonly (readonly [number, string])[]): Promise<AppServices> {
+  const services = createTestServices();
+  const provider = new DatabaseProvider(services.databaseHelper);
+  await provider.insertLogin(acmeLogin());
+  await provider.insertJobs(jobs.map(([jobnum, servee]) => new JobModel({ jobnum, servee, duedate: '2024-01-02', agencyid: 'ACME' })));
+  await provider.insertAddresses(
+    jobs.map(([jobnum], i) => new AddressModel({ addrid: i + 1, jobnum, addr: `${i + 1} Main St`, city: 'Chicago', state: 'IL', zip: '60601', agencyid: 'ACME' })),
+  );
+  return services;
+}
+
+const completion = (jobnum: number, outcome: JournalEntry['outcome'], agencyId = 'ACME'): JournalEntry => ({
+  ...NO_VISIT_FIELDS,
+  localTime: '2024-03-05 10:00:00.000', action: 'completeJob', agencyId, jobnum: String(jobnum), address: '1 Main St',
+  eventOrManner: 'PERSONAL', fix: null, fixAgeSeconds: null, distanceMetres: null, photoSha256: null, outcome,
+  serverStatus: outcome === 'accepted' ? 200 : null, serverAnswer: '',
+});
+
+describe('HomeScreen with jobs', () => {
+  it('greys a job this phone completed until a download no longer brings it; the counters stay', async () => {
+    const services = await seedHome([[4501, 'Ann Lee'], [4502, 'Bo Chen'], [4503, 'Cy Diaz'], [4504, 'Di Egan']]);
+    await services.visitJournal.appendAll([
+      completion(4501, 'accepted'),
+      completion(4502, 'queued'),
+      completion(4503, 'failed'),
+      completion(4504, 'accepted', 'OTHER'),
+    ]);
+    renderHome(services);
+    const done = await screen.findByRole('listitem', { name: '4501 - Ann Lee' });
+    expect(await within(done).findByText('Completed · awaiting the next download')).toBeVisible();
+    expect(done).toHaveAttribute('data-row-color', '#E0E0E0');
+    for (const title of ['4502 - Bo Chen', '4503 - Cy Diaz', '4504 - Di Egan']) {
+      const row = screen.getByRole('listitem', { name: title });
+      expect(within(row).queryByText(/^Completed/)).toBeNull();
+      expect(row).toHaveAttribute('data-row-color', '#FFB1B8');
+    }
+    expect(screen.getByText('Due Now: 4')).toBeVisible();
+  });
+});
+
+describe('HomeScreen search', () => {
+  it('ignores case and accents, and says when nothing matches', async () => {
+    renderHome(await seedHome([[4601, 'Renée Müller'], [4602, 'Otto MÜLLER'], [4603, 'Ann Lee']]));
+    await screen.findByRole('listitem', { name: '4603 - Ann Lee' });
+    const user = userEvent.setup();
+    const search = screen.getByRole('textbox', { name: 'Search job ID, name, or address' });
+    await user.type(search, 'muller');
+    expect(screen.getAllByRole('listitem').map((row) => row.getAttribute('aria-label'))).toEqual(['4601 - Renée Müller', '4602 - Otto MÜLLER']);
+    await user.clear(search);
+    await user.type(search, 'Zoë');
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByText('No jobs match "Zoë"')).toBeVisible();
+    expect(screen.queryByText(/^No jobs downloaded\./)).toBeNull();
   });
 });
 
@@ -72,8 +149,8 @@ describe('JobDetailsSheet', () => {
     );
     const sheet = screen.getByRole('dialog', { name: 'Job #7' });
     expect(within(sheet).getByText('Serve after 6 pm')).toBeVisible();
-    expect(within(sheet).getByText('Pasadena, CA 91101')).toBeVisible();
-    expect(within(sheet).getByText('Irvine,')).toBeVisible();
+    expect(within(sheet).getByText(wholeText('Pasadena, CA 91101'))).toBeVisible();
+    expect(within(sheet).getByText(wholeText(/^Irvine,\s*$/))).toBeVisible();
     const buttons = within(sheet).getAllByRole('button', { name: /^Directions to / });
     expect(buttons).toHaveLength(2);
     await userEvent.setup().click(buttons[0]!);

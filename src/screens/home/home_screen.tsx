@@ -16,16 +16,18 @@ import { lazyScreen } from '../../ui/lazy_screen';
 import { _openDirections, _openTutorialLink, tutorialEntries } from './external_links_logic';
 import { _geocodeAddresses } from './geocode_addresses_logic';
 import { GeocodingBusyDialog, GeocodingResultsDialog } from './geocoding_dialogs';
+import { DraftOffer } from './draft_offer';
 import { DueCounters, NotGeocodedBanner } from './home_counters';
 import { EvidenceSection } from './home_evidence_section';
 import { FloatingNotice } from '../../ui/floating_notice';
 import { HomeJobList } from './home_job_list';
-import { agencyCountLine, downloadLabel } from './home_screen_logic';
+import { downloadedJobsText, downloadLabel, noMatchText } from './home_screen_logic';
 import {
   _clearSelected,
   _downloadJobs,
   _filterJobs,
   _loadAgencies,
+  _loadJobs,
   _selectAgency,
   _startPost,
   _toggleSelection,
@@ -38,6 +40,7 @@ import { JobDetailsSheet } from './job_details_sheet';
 import { useHomeEvidence } from './use_home_evidence';
 import { useScreenStore } from '../../ui/use_screen_store';
 import { clampLines } from '../../ui/text_fit';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 const NO_ADDRESSES: readonly AddressModel[] = [];
 
@@ -89,6 +92,7 @@ export function HomeScreen() {
         // The body scrolls as a whole: its parts keep their own height instead of shrinking to fit.
         sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, '& > *': { flexShrink: 0 }, '& .MuiButton-root': { textTransform: 'none' } }}
       >
+        <DraftOffer open={ctx.screen.openPostScreen} onDone={() => void _loadJobs(ctx)} />
         <NotGeocodedBanner count={state.counters.notGeocoded} />
         <DueCounters counters={state.counters} onOpen={() => void navigator.pushNamed('/open_jobs')} />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -108,7 +112,7 @@ export function HomeScreen() {
           </Typography>
           {state.agencies.map((agency, index) => (
             <Typography key={agency.userid ?? index} sx={{ ...clampLines(2) }}>
-              {agencyCountLine(agency.agencyid, state.jobCountsPerAgency.get(agency.agencyid ?? ''))}
+              <IsolatedParts parts={[[agency.agencyid, ` - ${downloadedJobsText(state.jobCountsPerAgency.get(agency.agencyid ?? ''))}`]]} />
             </Typography>
           ))}
         </Box>
@@ -143,14 +147,19 @@ export function HomeScreen() {
             jobs={state.shownJobs}
             addressesByJob={state.addressesByJob}
             selection={state.selection}
+            completed={state.completedJobs}
             now={now}
             onToggle={onToggle}
             onView={onView}
           />
+        ) : state.allJobs.length === 0 ? (
+          <Typography sx={{ color: 'grey.600', textAlign: 'center', whiteSpace: 'pre-line', py: 2 }}>
+            {'No jobs downloaded.\nTap "Download Jobs" to fetch jobs from server.'}
+          </Typography>
         ) : (
-          state.allJobs.length === 0 && (
-            <Typography sx={{ color: 'grey.600', textAlign: 'center', whiteSpace: 'pre-line', py: 2 }}>
-              {'No jobs downloaded.\nTap "Download Jobs" to fetch jobs from server.'}
+          state.searchText !== '' && (
+            <Typography aria-live="polite" sx={{ color: 'grey.700', textAlign: 'center', py: 2, overflowWrap: 'anywhere' }}>
+              {noMatchText(state.searchText)}
             </Typography>
           )
         )}

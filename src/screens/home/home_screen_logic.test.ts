@@ -7,7 +7,7 @@ import { TEST_NOW } from '../../test/test_services';
 import {
   _calculateStatusCounters,
   _getJobRowColor,
-  agencyCountLine,
+  downloadedJobsText,
   buildSearchIndex,
   downloadLabel,
   groupAddressesByJob,
@@ -86,12 +86,12 @@ describe('due dates: row colour and counters at a fixed time', () => {
 
 describe('texts', () => {
   it.each([
-    [0, 'ACME - Downloaded 0 jobs'],
-    [1, 'ACME - Downloaded 1 job'],
-    [2, 'ACME - Downloaded 2 jobs'],
-    [undefined, 'ACME - Downloaded 0 jobs'],
+    [0, 'Downloaded 0 jobs'],
+    [1, 'Downloaded 1 job'],
+    [2, 'Downloaded 2 jobs'],
+    [undefined, 'Downloaded 0 jobs'],
   ])('agency line for %s jobs', (count, line) => {
-    expect(agencyCountLine('ACME', count)).toBe(line);
+    expect(downloadedJobsText(count)).toBe(line);
   });
 
   it.each([
@@ -135,6 +135,10 @@ describe('search and selection', () => {
   it.each([
     ['2401', [240101, 240104]],
     ['maría', [240101]],
+    // Case and accents are ignored on both sides.
+    ['MARIA lopez', [240101]],
+    ['mari\u0301a', [240101]],
+    ['PÁSADENA', [240101]],
     ['ACME', [240104]],
     ['oak st pasadena ca 91101', [240101]],
     ['irvine', [310001]],

@@ -1,6 +1,9 @@
+import type { JournalEntry } from '../../data/journal/journal_entry';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { debug } from '../../data/debug/debug';
+import type { IsolatedPart } from '../../ui/isolated_parts';
+import { foldForSearch } from '../../ui/search_text';
 import { localMidnight, parseCounterDueDate, parseIsoDateTime, wholeDaysBetween } from './due_dates';
 
 /** The due-date counters and the number of addresses without coordinates. */
@@ -12,13 +15,27 @@ export interface StatusCounters {
 
 export const NO_COUNTERS: StatusCounters = { notGeocoded: 0, due: 0, dueNow: 0 };
 
-/** Row backgrounds by due date. */
+/** Row backgrounds by due date, and of a job completed here. */
 export const RowColors = {
   noDueDate: '#C8E6C9',
   overdue: '#FFB1B8',
   dueSoon: '#FFFEBC',
   later: '#ADFFAE',
+  completed: '#E0E0E0',
 } as const;
+
+export const COMPLETED_ROW_TEXT = 'Completed · awaiting the next download';
+
+/** The agency's job numbers whose completion this phone's record shows the agency accepted. */
+export function completedJobnums(entries: readonly JournalEntry[], agencyId: string): Set<number> {
+  const jobnums = new Set<number>();
+  for (const entry of entries) {
+    if (entry.action !== 'completeJob' || entry.outcome !== 'accepted' || entry.agencyId !== agencyId) continue;
+    const jobnum = Number(entry.jobnum);
+    if (entry.jobnum !== '' && Number.isSafeInteger(jobnum)) jobnums.add(jobnum);
+  }
+  return jobnums;
+}
 
 /** A coordinate text is usable when present, not empty and not exactly "0". */
 export const isUsableCoordinate = (value: string | undefined): boolean =>
@@ -81,8 +98,12 @@ export function groupAddressesByJob(addresses: readonly AddressModel[]): Map<num
 const part = (value: string | undefined): string => value ?? '';
 
 /** "addr, city, state zip": the first address under a job row. */
-export const addressRowLine = (a: AddressModel): string =>
-  `${part(a.addr)}, ${part(a.city)}, ${part(a.state)} ${part(a.zip)}`;
+export const addressRowParts = (a: AddressModel): IsolatedPart[] => [
+  [a.addr, ', '],
+  [a.city, ', '],
+  [a.state, ' '],
+  [a.zip, ''],
+];
 
 /** "addr city state zip": what the search looks in (the second line is not searched). */
 export const addressSearchLine = (a: AddressModel): string =>
@@ -96,15 +117,17 @@ export function moreAddressesText(count: number): string | undefined {
 
 export const jobTitle = (job: JobModel): string => `${job.jobnum ?? ''} - ${job.servee ?? 'Unknown'}`;
 
-/** "DEMO - Downloaded 1 job", "ACME - Downloaded 0 jobs". */
-export const agencyCountLine = (agencyid: string | undefined, count: number | undefined): string =>
-  `${agencyid ?? ''} - Downloaded ${count ?? 0} ${count === 1 ? 'job' : 'jobs'}`;
+/** What the list says when the search finds nothing. */
+export const noMatchText = (searchText: string): string => `No jobs match "${searchText}"`;
 
-/** One job with its texts lower-cased once per load, so a keystroke only compares. */
+/** What follows the agency id in "DEMO - Downloaded 1 job", "ACME - Downloaded 0 jobs". */
+export const downloadedJobsText = (count: number | undefined): string => `Downloaded ${count ?? 0} ${count === 1 ? 'job' : 'jobs'}`;
+
+/** One job with its texts folded once per load, so a keystroke only compares. */
 export interface JobSearchEntry {
   job: JobModel;
   jobnumText: string;
-  /** The servee and every address line, lower-cased. */
+  /** The servee and every address line, folded for search. */
   texts: readonly string[];
 }
 
@@ -117,7 +140,7 @@ export function buildSearchIndex(
     return {
       job,
       jobnumText: job.jobnum === undefined ? '' : String(job.jobnum),
-      texts: [(job.servee ?? '').toLowerCase(), ...addresses.map((a) => addressSearchLine(a).toLowerCase())],
+      texts: [foldForSearch(job.servee ?? ''), ...addresses.map((a) => foldForSearch(addressSearchLine(a)))],
     };
   });
 }
@@ -129,7 +152,7 @@ export function _applyFilters(
   showSelectedOnly: boolean,
   selection: ReadonlySet<number>,
 ): JobModel[] {
-  const query = searchText.toLowerCase();
+  const query = foldForSearch(searchText);
   const shown: JobModel[] = [];
   for (const { job, jobnumText, texts } of index) {
     if (query !== '' && !jobnumText.includes(query) && !texts.some((text) => text.includes(query))) continue;

@@ -13,10 +13,12 @@ import {
   _calculateStatusCounters,
   _toggleJobSelection,
   buildSearchIndex,
+  completedJobnums,
   countNotGeocoded,
   groupAddressesByJob,
 } from './home_screen_logic';
 import { countJobs, readFirstJobs } from './home_job_reads';
+import type { FormDraft } from '../../data/drafts/form_draft';
 import { HomeStore, type HomeState } from './home_state';
 
 export type MessageTone = 'success' | 'warning' | 'error';
@@ -31,6 +33,8 @@ export interface PostScreenArgs {
   longitude: number | undefined;
   accuracy: number | undefined;
   gpsDateTime: Date | undefined;
+  /** A form another tab left unsent, to open filled. */
+  draft?: FormDraft;
 }
 
 /** What the home screen lends its operations. */
@@ -74,7 +78,9 @@ export function createHomeContext(
   let syncService: Promise<SyncService> | undefined;
   const loadSyncService = async () => {
     const { SyncService } = await import('../../data/download/sync_service');
-    return new SyncService(databaseHelper, settings, { httpClient: options.httpClient, ...options.apiOptions });
+    return new SyncService(databaseHelper, settings, { httpClient: options.httpClient, ...options.apiOptions }, (agencyId, jobnums) =>
+      services.visitRecorder.noteJobsSeen(agencyId, jobnums),
+    );
   };
   return {
     services,
@@ -147,6 +153,25 @@ export async function _loadJobs(ctx: HomeContext): Promise<void> {
     debug('Error loading jobs: ' + errorText(error));
     // A failed load changes nothing, not even by its first rows.
     if (previewShown && current()) ctx.store.update(before);
+    return;
+  }
+  await _loadCompletedJobs(ctx);
+}
+
+/**
+ * Marks the jobs this phone completed: the agency takes a completed job off its list, but until
+ * a download no longer brings it, the store still holds it as open. Read after the list is shown,
+ * once the entries of the submissions just made are written.
+ */
+export async function _loadCompletedJobs(ctx: HomeContext): Promise<void> {
+  const { selectedAgencyId } = ctx.store.get();
+  try {
+    await ctx.services.visitRecorder.settled();
+    const entries = await ctx.services.visitJournal.entries();
+    if (!ctx.screen.isAlive() || ctx.store.get().selectedAgencyId !== selectedAgencyId) return;
+    ctx.store.update({ completedJobs: completedJobnums(entries, selectedAgencyId ?? '') });
+  } catch (error) {
+    debug('Error reading the completed jobs: ' + errorText(error));
   }
 }
 

@@ -39,6 +39,8 @@ export interface HomeState {
   searchIndex: readonly JobSearchEntry[];
   loadedJobCount: number;
   jobCountsPerAgency: ReadonlyMap<string, number>;
+  /** Jobs of the list this phone completed, which the agency has not yet taken off (a later download does). */
+  completedJobs: ReadonlySet<number>;
   /** Selected job numbers in the order of selection. */
   selection: ReadonlySet<number>;
   showSelectedOnly: boolean;
@@ -72,6 +74,7 @@ export const initialHomeState: HomeState = {
   searchIndex: [],
   loadedJobCount: 0,
   jobCountsPerAgency: new Map(),
+  completedJobs: new Set(),
   selection: new Set(),
   showSelectedOnly: false,
   searchText: '',

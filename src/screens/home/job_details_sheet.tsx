@@ -3,6 +3,7 @@ import MapIcon from '@mui/icons-material/Map';
 import { useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 const INK = 'rgba(0, 0, 0, 0.87)';
 const MIN_HEIGHT = 0.5;
@@ -62,14 +63,16 @@ export function JobDetailsSheet({ job, addresses, onClose, onDirections, childre
       open={job !== undefined}
       onClose={onClose}
       slotProps={{
-        paper: { sx: { height: `${height * 100}dvh`, bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none' } },
+        // The drawer's paper is the dialog: it takes its name from the sheet's title.
+        paper: {
+          'aria-labelledby': titleId,
+          sx: { height: `${height * 100}dvh`, bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none' },
+        },
         transition: { onExited: () => setHeight(START_HEIGHT) },
       }}
     >
       {job && (
         <Box
-          role="dialog"
-          aria-labelledby={titleId}
           sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF', color: INK, borderRadius: '16px 16px 0 0', px: 2, pb: 3 }}
         >
           <Box
@@ -110,7 +113,7 @@ export function JobDetailsSheet({ job, addresses, onClose, onDirections, childre
             <Card key={address.adrid ?? index} variant="outlined" sx={{ mb: 1, bgcolor: '#FFFFFF', color: INK }}>
               <CardHeader
                 title={address.addr ?? ''}
-                subheader={`${address.city ?? ''}, ${address.state ?? ''} ${address.zip ?? ''}`}
+                subheader={<IsolatedParts parts={[[address.city, ', '], [address.state, ' '], [address.zip, '']]} />}
                 slotProps={{ title: { sx: { fontSize: 15, fontWeight: 600 } }, subheader: { sx: { color: 'grey.700' } } }}
                 action={
                   <IconButton aria-label={`Directions to ${address.addr ?? 'this address'}`} onClick={() => onDirections(address)}>

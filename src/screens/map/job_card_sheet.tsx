@@ -2,6 +2,7 @@ import { Box, Button, Chip, SwipeableDrawer, Typography } from '@mui/material';
 import DirectionsIcon from '@mui/icons-material/Directions';
 import InfoIcon from '@mui/icons-material/Info';
 import { dueLine, MarkerColors, type MapJobData, type MarkerColor } from './map_screen_logic';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 interface JobCardSheetProps {
   /** The job shown; closed while unset. */
@@ -25,10 +26,15 @@ export function JobCardSheet({ job, now, onClose, onDirections, onDetails }: Job
       onClose={onClose}
       onOpen={() => undefined}
       disableSwipeToOpen
-      slotProps={{ paper: { sx: { bgcolor: '#FFFFFF', color: 'rgba(0, 0, 0, 0.87)', borderRadius: '16px 16px 0 0', backgroundImage: 'none' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': job ? `Job ${job.jobnum}` : undefined,
+          sx: { bgcolor: '#FFFFFF', color: 'rgba(0, 0, 0, 0.87)', borderRadius: '16px 16px 0 0', backgroundImage: 'none' },
+        },
+      }}
     >
       {job && (
-        <Box role="dialog" aria-label={`Job ${job.jobnum}`} sx={{ px: 2, pb: 3 }}>
+        <Box sx={{ px: 2, pb: 3 }}>
           <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1.5 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
             <Chip
@@ -40,7 +46,9 @@ export function JobCardSheet({ job, now, onClose, onDirections, onDetails }: Job
               {job.servee || 'Unknown'}
             </Typography>
           </Box>
-          <Typography sx={{ color: 'grey.600', mb: 0.5, overflowWrap: 'anywhere' }}>{job.fullAddress}</Typography>
+          <Typography sx={{ color: 'grey.600', mb: 0.5, overflowWrap: 'anywhere' }}>
+            <IsolatedParts parts={[[job.addr, ' '], [job.addr1, ', '], [job.city, ', '], [job.state, ' '], [job.zip, '']]} />
+          </Typography>
           <Typography sx={{ color: due?.color, mb: 2 }}>{due?.text}</Typography>
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <Button

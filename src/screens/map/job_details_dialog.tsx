@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import DirectionsIcon from '@mui/icons-material/Directions';
-import { attemptAddressLine, attemptDateLine, type MapJobData } from './map_screen_logic';
+import type { MapJobData } from './map_screen_logic';
 import type { MapDetails } from './map_screen_operations';
 
 interface JobDetailsDialogProps {
@@ -26,20 +26,20 @@ export function JobDetailsDialog({ details, onClose, onNavigate }: JobDetailsDia
               <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{job.svcinst || 'No instructions'}</Typography>
             </Box>
             <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Attempts:</Typography>
-            {details.attempts.length === 0 ? (
+            {details.visits.length === 0 ? (
               <Typography sx={{ color: 'grey.600' }}>No previous attempts</Typography>
             ) : (
               <Box component="ol" aria-label="Attempts" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-                {details.attempts.map((attempt, index) => (
+                {details.visits.map((visit, index) => (
                   <Box component="li" key={index} sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5, mb: 1 }}>
                     <Typography sx={label}>Date:</Typography>
-                    <Typography sx={{ mb: 0.5 }}>{attemptDateLine(attempt)}</Typography>
+                    <Typography sx={{ mb: 0.5 }}>{visit.dateText}</Typography>
                     <Typography sx={label}>Address:</Typography>
-                    <Typography sx={{ mb: 0.5, overflowWrap: 'anywhere' }}>{attemptAddressLine(attempt)}</Typography>
-                    {attempt.statusitem && (
+                    <Typography sx={{ mb: 0.5, overflowWrap: 'anywhere' }}>{visit.addressText}</Typography>
+                    {visit.notes && (
                       <>
                         <Typography sx={label}>Notes:</Typography>
-                        <Typography sx={{ overflowWrap: 'anywhere' }}>{attempt.statusitem}</Typography>
+                        <Typography sx={{ overflowWrap: 'anywhere' }}>{visit.notes}</Typography>
                       </>
                     )}
                   </Box>

@@ -1,7 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AttemptData } from '../../data/models/lookup_models';
 import { NavigatorProvider } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
 import { createTestServices } from '../../test/test_services';
@@ -12,6 +11,7 @@ import { JobCardSheet } from './job_card_sheet';
 import { JobDetailsDialog } from './job_details_dialog';
 import { MapJobData } from './map_screen_logic';
 import { MapScreen } from './map_screen';
+import { wholeText } from '../../test/whole_text';
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 const NOW = new Date(2024, 2, 5, 12, 0, 0);
@@ -56,7 +56,7 @@ describe('JobCardSheet', () => {
     render(<JobCardSheet job={job} now={NOW} onClose={onClose} onDirections={onDirections} onDetails={onDetails} />);
     const card = screen.getByRole('dialog', { name: 'Job 12' });
     expect(within(card).getByText('Unknown')).toBeVisible();
-    expect(within(card).getByText('1 Main St , LA, CA 90012')).toBeVisible();
+    expect(within(card).getByText(wholeText('1 Main St , LA, CA 90012'))).toBeVisible();
     expect(within(card).getByText('No Due Date')).toBeVisible();
     const user = userEvent.setup();
     await user.click(within(card).getByRole('button', { name: 'Get Directions' }));
@@ -69,22 +69,22 @@ describe('JobCardSheet', () => {
 
 describe('JobDetailsDialog', () => {
   it('without instructions or attempts says so', () => {
-    render(<JobDetailsDialog details={{ job: new MapJobData({ jobnum: 5, svcinst: '' }), attempts: [] }} onClose={() => undefined} onNavigate={() => undefined} />);
+    render(<JobDetailsDialog details={{ job: new MapJobData({ jobnum: 5, svcinst: '' }), visits: [] }} onClose={() => undefined} onNavigate={() => undefined} />);
     const dialog = screen.getByRole('dialog', { name: 'Job 5 - Details' });
     expect(within(dialog).getByText('No instructions')).toBeVisible();
     expect(within(dialog).getByText('No previous attempts')).toBeVisible();
   });
 
   it('shows each attempt in order, notes only where there are some, and markup as text', () => {
-    const attempts = [
-      new AttemptData({ dt: '2024-02-01', tm: '09:15', addr1: '1 Main St', addr2: 'Unit 3', city: 'LA', state: 'CA', zip: '90012', statusitem: '<img src=x onerror=alert(1)>' }),
-      new AttemptData({ dt: '2024-02-02', addr1: '1 Main St', city: 'LA', state: 'CA', zip: '90012', statusitem: '' }),
-    ];
-    render(<JobDetailsDialog details={{ job: new MapJobData({ jobnum: 5, svcinst: 'Ring twice' }), attempts }} onClose={() => undefined} onNavigate={() => undefined} />);
+    const visits = [
+      { source: 'agency', dateText: '2024-02-01 09:15', addressText: '1 Main St Unit 3, LA, CA 90012', notes: '<img src=x onerror=alert(1)>' },
+      { source: 'phone', dateText: '2024-02-02', addressText: '1 Main St, LA, CA 90012', notes: '' },
+    ] as const;
+    render(<JobDetailsDialog details={{ job: new MapJobData({ jobnum: 5, svcinst: 'Ring twice' }), visits }} onClose={() => undefined} onNavigate={() => undefined} />);
     const items = within(screen.getByRole('list', { name: 'Attempts' })).getAllByRole('listitem');
     expect(items.map((item) => item.textContent)).toEqual([
       'Date:2024-02-01 09:15Address:1 Main St Unit 3, LA, CA 90012Notes:<img src=x onerror=alert(1)>',
-      'Date:2024-02-02 Address:1 Main St, LA, CA 90012',
+      'Date:2024-02-02Address:1 Main St, LA, CA 90012',
     ]);
     expect(document.querySelector('img')).toBeNull();
     expect(screen.getByText('Ring twice')).toBeVisible();

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AttemptData } from '../../data/models/lookup_models';
 import { settingsFrom } from '../../settings';
 import {
-  attemptAddressLine,
   buildMapJobs,
   fitPlan,
   jobDirectionsLink,
@@ -134,13 +132,5 @@ describe('directions and the details lines', () => {
     [withoutGps, here, 'https://maps.example.com/maps/dir/?api=1&destination=5%20Elm%20%26%20Oak%20%232%20%2C%20LA%2C%20CA%2090012&travelmode=driving'],
   ])('%#', (job, device, link) => {
     expect(jobDirectionsLink(settings, job, device)).toBe(link);
-  });
-
-  it.each([
-    [{ addr1: '1 Main St', addr2: 'Unit 3', city: 'LA', state: 'CA', zip: '90012' }, '1 Main St Unit 3, LA, CA 90012'],
-    [{ addr1: '1 Main St', addr2: '', city: 'LA', state: 'CA', zip: '90012' }, '1 Main St, LA, CA 90012'],
-    [{}, ', ,  '],
-  ])('attempt address %o', (fields, line) => {
-    expect(attemptAddressLine(new AttemptData(fields))).toBe(line);
   });
 });

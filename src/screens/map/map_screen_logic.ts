@@ -1,5 +1,4 @@
 import { coordinateText, addressTextDestination, directionsLink, type LinkPosition } from '../../data/maps/map_links';
-import type { AttemptData } from '../../data/models/lookup_models';
 import type { Row } from '../../platform/sql/types';
 import type { Settings } from '../../settings';
 import { localMidnight, parseIsoDateTime, wholeDaysBetween } from '../home/due_dates';
@@ -172,11 +171,4 @@ export function dueLine(job: MapJobData, color: MarkerColor): { text: string; co
   if (!job.duedate) return { text: 'No Due Date', color: 'grey.600' };
   const tones: Record<MarkerColor, string> = { red: '#F44336', yellow: '#FF9800', green: '#4CAF50' };
   return { text: `Due: ${job.duedate}`, color: tones[color] };
-}
-
-export const attemptDateLine = (attempt: AttemptData): string => `${attempt.dt ?? ''} ${attempt.tm ?? ''}`;
-
-export function attemptAddressLine(attempt: AttemptData): string {
-  const second = attempt.addr2 ? ` ${attempt.addr2}` : '';
-  return `${attempt.addr1 ?? ''}${second}, ${attempt.city ?? ''}, ${attempt.state ?? ''} ${attempt.zip ?? ''}`;
 }

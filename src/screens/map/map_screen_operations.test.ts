@@ -163,10 +163,10 @@ describe('a job', () => {
     await _showJobDetails(ctx, ctx.store.get().markers[1]!);
     const details = ctx.store.get().details!;
     expect(details.job.addr).toBe('1 Demo St');
-    expect(details.attempts.map((attempt) => [attempt.dt, attempt.statusitem])).toEqual([
-      ['2024-02-01', 'No answer'],
-      ['2024-02-02', ''],
-      ['2024-02-03', 'Dog in yard'],
+    expect(details.visits.map((visit) => [visit.dateText, visit.notes])).toEqual([
+      ['2024-02-01 10:00', 'No answer'],
+      ['2024-02-02 10:00', ''],
+      ['2024-02-03 10:00', 'Dog in yard'],
     ]);
   });
 

@@ -1,12 +1,12 @@
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import type { LoginModel } from '../../data/models/login_model';
-import { AttemptData } from '../../data/models/lookup_models';
 import { debug } from '../../data/debug/debug';
 import { errorText } from '../../data/conversions/json_values';
 import type { LinkPosition } from '../../data/maps/map_links';
 import type { Row, SqlValue } from '../../platform/sql/types';
 import { ScreenStore } from '../../ui/screen_store';
+import { loadJobVisits, type JobVisit } from '../diligence/job_visits';
 import { buildMapJobs, fitPlan, jobDirectionsLink, POINT_ZOOM, type MapJobData } from './map_screen_logic';
 
 /** The camera of the map view, once it is drawn. */
@@ -20,7 +20,8 @@ export interface MapController {
 
 export interface MapDetails {
   job: MapJobData;
-  attempts: readonly AttemptData[];
+  /** Oldest first. */
+  visits: readonly JobVisit[];
 }
 
 export interface MapState {
@@ -100,9 +101,6 @@ function unpackRows(rows: readonly Row[]): Row[] {
     return row;
   });
 }
-
-/** Every job with this number, whatever its agency, oldest attempt first. */
-const JOB_ATTEMPTS_SQL = 'SELECT * FROM attempts WHERE jobnum = ? ORDER BY attemptid ASC';
 
 /** Reads the agencies, the position and the pins once; each step's failure is its own. */
 export async function _initializeMap(ctx: MapContext): Promise<void> {
@@ -213,14 +211,14 @@ export function _showJobPopup(ctx: MapContext, job: MapJobData | undefined): voi
 }
 
 export async function _showJobDetails(ctx: MapContext, job: MapJobData): Promise<void> {
-  let attempts: AttemptData[] = [];
+  let visits: JobVisit[] = [];
   try {
-    const rows = await (await ctx.services.databaseHelper.database).query(JOB_ATTEMPTS_SQL, [job.jobnum]);
-    attempts = rows.map((row) => AttemptData.fromMap(row));
+    // Every job with this number, whatever its agency: the map's rows do not carry it.
+    visits = (await loadJobVisits(ctx.services, job.jobnum)).reverse();
   } catch (error) {
     debug('Error loading job details: ' + errorText(error));
   }
-  ctx.store.update({ details: { job, attempts } });
+  ctx.store.update({ details: { job, visits } });
 }
 
 export function _closeJobDetails(ctx: MapContext): void {

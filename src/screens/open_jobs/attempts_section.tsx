@@ -1,6 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import type { AttemptData } from '../../data/models/lookup_models';
-import { attemptAddressText, attemptDateText } from './open_jobs_logic';
+import type { JobVisit } from '../diligence/job_visits';
 
 /** A value, or a grey "-" when it is empty after trimming. */
 function Value({ text }: { text: string }) {
@@ -10,9 +9,9 @@ function Value({ text }: { text: string }) {
 
 const label = { fontWeight: 700, fontSize: 13, color: 'grey.700' } as const;
 
-/** The past attempts of the details panel, in the order given (newest first). */
-export function AttemptsSection({ attempts }: { attempts: readonly AttemptData[] }) {
-  const count = attempts.length;
+/** The job's visits of the details panel, in the order given (newest first). */
+export function AttemptsSection({ visits }: { visits: readonly JobVisit[] }) {
+  const count = visits.length;
   return (
     <Box component="section" aria-label="Attempts" sx={{ mt: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
@@ -38,21 +37,21 @@ export function AttemptsSection({ attempts }: { attempts: readonly AttemptData[]
       {count === 0 ? (
         <Typography sx={{ color: 'grey.600', fontStyle: 'italic' }}>No previous attempts</Typography>
       ) : (
-        attempts.map((attempt, index) => (
+        visits.map((visit, index) => (
           <Box key={index} role="article" sx={{ border: 1, borderColor: 'grey.300', borderRadius: 1, p: 1.5, mb: 1 }}>
             <Box sx={{ display: 'flex', gap: 1 }}>
               <Typography sx={label}>Date:</Typography>
-              <Value text={attemptDateText(attempt)} />
+              <Value text={visit.dateText} />
             </Box>
             <Box sx={{ display: 'flex', gap: 1 }}>
               <Typography sx={label}>Address:</Typography>
-              <Value text={attemptAddressText(attempt)} />
+              <Value text={visit.addressText} />
             </Box>
-            {attempt.statusitem && (
+            {visit.notes && (
               <Box sx={{ mt: 1 }}>
                 <Typography sx={{ ...label, fontSize: 12 }}>Notes:</Typography>
                 <Box sx={{ bgcolor: '#FFF3E0', borderRadius: 1, p: 1 }}>
-                  <Value text={attempt.statusitem} />
+                  <Value text={visit.notes} />
                 </Box>
               </Box>
             )}

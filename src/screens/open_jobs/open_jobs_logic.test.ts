@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AddressModel } from '../../data/models/address_model';
 import { JobModel } from '../../data/models/job_model';
-import { AttemptData } from '../../data/models/lookup_models';
 import {
   OpenJobsIndex,
   OpenJobsRowColors as C,
   _getJobRowColor,
-  attemptAddressText,
-  attemptDateText,
   groupAddressesByJob,
   jobKey,
   nextSortOrder,
@@ -80,6 +77,17 @@ describe('search and sort', () => {
     expect([...shown(search)].sort()).toEqual([...expected].sort());
   });
 
+  it('ignores case and accents on both sides', () => {
+    const accented = [job(8, 'Renée Müller', ''), job(9, 'Muller Bros', '')];
+    const byAddress = groupAddressesByJob([address(9, '1 Peñasco Rd', 'San José')]);
+    const search = new OpenJobsIndex(accented, (j) => byAddress.get(jobKey(j.agencyid, j.jobnum)) ?? []);
+    const found = (text: string) => search.shown(text, { key: 'jobnum', direction: 'asc' }).map((j) => j.jobnum);
+    expect(found('muller')).toEqual([8, 9]);
+    expect(found('MÜLLER')).toEqual([8, 9]);
+    expect(found('renee')).toEqual([8]);
+    expect(found('penasco rd san jose')).toEqual([9]);
+  });
+
   // The order of equal keys is not defined, so each case compares the sequence of keys.
   const keyOf: Record<SortOrder['key'], (j: JobModel) => string | number> = {
     jobnum: (j) => j.jobnum ?? 0,
@@ -131,15 +139,5 @@ describe('texts', () => {
     [0, 0, 'Showing 0 to 0 of 0 entries'],
   ])('summary of %i shown of %i', (shownCount, total, text) => {
     expect(summaryText(shownCount, total)).toBe(text);
-  });
-
-  it.each([
-    [{ dt: '2024-03-01', tm: '09:30', addr1: '1 Elm', addr2: 'Apt 2', city: 'Fresno', state: 'CA', zip: '93701' }, '2024-03-01 09:30', '1 Elm Apt 2, Fresno, CA 93701'],
-    [{ dt: '2024-03-01', addr1: '1 Elm', city: 'Fresno' }, '2024-03-01', '1 Elm, Fresno,'],
-    [{ tm: ' ', addr2: '' }, '', ''],
-  ])('attempt %j', (fields, date, place) => {
-    const attempt = new AttemptData(fields);
-    expect(attemptDateText(attempt)).toBe(date);
-    expect(attemptAddressText(attempt)).toBe(place);
   });
 });

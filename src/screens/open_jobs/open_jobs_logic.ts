@@ -1,7 +1,7 @@
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
-import type { AttemptData } from '../../data/models/lookup_models';
 import { parseIsoDateTime, wholeDaysBetween } from '../home/due_dates';
+import { foldForSearch } from '../../ui/search_text';
 
 export type SortKey = 'jobnum' | 'servee' | 'duedate' | 'address';
 export type SortDirection = 'asc' | 'desc';
@@ -64,8 +64,8 @@ const compareCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 :
 
 /** The search text of one job: the number, the servee and every address's "addr city state zip". */
 function searchableText(job: JobModel, addresses: readonly AddressModel[]): string {
-  const parts = [jobnumText(job), (job.servee ?? '').toLowerCase()];
-  for (const a of addresses) parts.push(`${a.addr ?? ''} ${a.city ?? ''} ${a.state ?? ''} ${a.zip ?? ''}`.toLowerCase());
+  const parts = [jobnumText(job), foldForSearch(job.servee ?? '')];
+  for (const a of addresses) parts.push(foldForSearch(`${a.addr ?? ''} ${a.city ?? ''} ${a.state ?? ''} ${a.zip ?? ''}`));
   // A separator no typed text contains, so a match never spans two parts.
   return parts.join('\u0000');
 }
@@ -94,9 +94,9 @@ export class OpenJobsIndex {
     return this.entries.length;
   }
 
-  /** The jobs whose text contains the search text (any case), in the given order. */
+  /** The jobs whose text contains the search text (any case and accents), in the given order. */
   shown(searchText: string, order: SortOrder): JobModel[] {
-    const needle = searchText.toLowerCase();
+    const needle = foldForSearch(searchText);
     const kept = needle === '' ? [...this.entries] : this.entries.filter((entry) => entry.search.includes(needle));
     const compare = comparators[order.key];
     const sign = order.direction === 'asc' ? 1 : -1;
@@ -121,14 +121,4 @@ export function nextSortOrder(current: SortOrder, key: SortKey): SortOrder {
 export function summaryText(shownCount: number, totalCount: number): string {
   if (shownCount === 0) return 'Showing 0 to 0 of 0 entries';
   return `Showing 1 to ${shownCount} of ${totalCount} entries`;
-}
-
-export const attemptDateText = (attempt: AttemptData): string => `${attempt.dt ?? ''} ${attempt.tm ?? ''}`.trim();
-
-/** "addr1 addr2, city, state zip"; "" when the attempt names no part of an address at all. */
-export function attemptAddressText(attempt: AttemptData): string {
-  const { addr1, addr2, city, state, zip } = attempt;
-  if (![addr1, addr2, city, state, zip].some((part) => part?.trim())) return '';
-  const second = attempt.addr2 ? ` ${attempt.addr2}` : '';
-  return `${attempt.addr1 ?? ''}${second}, ${attempt.city ?? ''}, ${attempt.state ?? ''} ${attempt.zip ?? ''}`.trim();
 }

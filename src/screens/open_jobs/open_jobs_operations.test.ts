@@ -114,7 +114,7 @@ describe('details', () => {
     await _loadAgencies(ctx);
     const alfa = ctx.store.get().jobs.find((job) => job.agencyid === 'ALFA')!;
     await _viewJobDetails(ctx, alfa);
-    expect(ctx.store.get().details?.attempts.map((a) => a.statusitem)).toEqual(['second', 'first']);
+    expect(ctx.store.get().details?.visits.map((visit) => visit.notes)).toEqual(['second', 'first']);
   });
 
   it('opens with no attempts when they cannot be read', async () => {
@@ -122,7 +122,7 @@ describe('details', () => {
     await _loadAgencies(ctx);
     await sql('DROP TABLE attempts');
     await _viewJobDetails(ctx, ctx.store.get().jobs[0]!);
-    expect(ctx.store.get().details).toMatchObject({ job: { jobnum: 10 }, attempts: [] });
+    expect(ctx.store.get().details).toMatchObject({ job: { jobnum: 10 }, visits: [] });
     expect(lines.some((l) => l.startsWith('Error loading attempts: '))).toBe(true);
   });
 });

@@ -3,7 +3,6 @@ import { DatabaseProvider } from '../../data/database/database_provider';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import type { LoginModel } from '../../data/models/login_model';
-import type { AttemptData } from '../../data/models/lookup_models';
 import { debug } from '../../data/debug/debug';
 import { errorText } from '../../data/conversions/json_values';
 import { ScreenStore } from '../../ui/screen_store';
@@ -16,11 +15,12 @@ import {
   type SortKey,
   type SortOrder,
 } from './open_jobs_logic';
-import { readAllJobs, readAttempts, readFirstJobs, type JobsAndAddresses } from './open_jobs_reads';
+import { loadJobVisits, type JobVisit } from '../diligence/job_visits';
+import { readAllJobs, readFirstJobs, type JobsAndAddresses } from './open_jobs_reads';
 
 export interface OpenJobsDetails {
   job: JobModel;
-  attempts: readonly AttemptData[];
+  visits: readonly JobVisit[];
 }
 
 export interface OpenJobsState {
@@ -129,13 +129,13 @@ export function _onSort(ctx: OpenJobsContext, key: SortKey): void {
 
 /** Opens the details panel; attempts that cannot be read show as none. */
 export async function _viewJobDetails(ctx: OpenJobsContext, job: JobModel): Promise<void> {
-  let attempts: AttemptData[] = [];
+  let visits: JobVisit[] = [];
   try {
-    attempts = await readAttempts(ctx.services.databaseHelper, job);
+    if (job.jobnum !== undefined) visits = await loadJobVisits(ctx.services, job.jobnum, job.agencyid ?? '');
   } catch (error) {
     debug('Error loading attempts: ' + errorText(error));
   }
-  ctx.store.update({ details: { job, attempts } });
+  ctx.store.update({ details: { job, visits } });
 }
 
 export function _closeJobDetails(ctx: OpenJobsContext): void {

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { AddressModel } from '../../data/models/address_model';
@@ -16,20 +16,11 @@ import { AppServicesContext } from '../../ui/app_services_context';
 import { BottomMessageProvider } from '../../ui/bottom_message';
 import { ConfirmProvider } from '../../ui/confirm_dialog';
 import { OpenJobsScreen } from './open_jobs_screen';
+import { giveScrollBoxesHeight } from '../../test/scroll_box_height';
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 
-// jsdom lays nothing out: give the rows' scroll box a phone's height so the virtual list renders.
-const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
-beforeAll(() => {
-  Object.defineProperty(Element.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: Element) {
-      return this.getAttribute('data-testid') === 'open-jobs-rows' ? 600 : 0;
-    },
-  });
-});
-afterAll(() => Object.defineProperty(Element.prototype, 'clientHeight', clientHeight));
+giveScrollBoxesHeight(['open-jobs-rows']);
 
 function renderScreen(services: AppServices) {
   render(

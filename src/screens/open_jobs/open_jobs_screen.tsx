@@ -90,7 +90,7 @@ export function OpenJobsScreen() {
         onClose={() => _closeJobDetails(ctx)}
         onDirections={(address) => void onDirections(address)}
       >
-        {details && <AttemptsSection attempts={details.attempts} />}
+        {details && <AttemptsSection visits={details.visits} />}
         {details && <DiligenceSection key={jobKey(details.job)} job={details.job} addresses={addressesOfJob(state, details.job)} />}
       </JobDetailsSheet>
     </Box>

@@ -18,7 +18,16 @@ export const COLUMNS: readonly { key: SortKey; label: string }[] = [
   { key: 'address', label: 'Address' },
 ];
 
-const columnGrid = { display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', columnGap: 1 } as const;
+/** Below this width the headers get smaller type and arrows, so their labels stay whole. */
+const NARROW = '@media (max-width: 359.95px)';
+
+const columnGrid = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
+  columnGap: 1,
+  // The job number's column gives the longer labels a little of its width.
+  [NARROW]: { gridTemplateColumns: 'minmax(0, 0.9fr) minmax(0, 1.05fr) minmax(0, 1.05fr) minmax(0, 1fr)', columnGap: 0.5 },
+} as const;
 
 interface SortHeaderProps {
   sort: SortOrder;
@@ -30,7 +39,12 @@ export function SortHeader({ sort, onSort }: SortHeaderProps) {
     <Box role="row" sx={{ ...columnGrid, px: 1, py: 0.5, borderBottom: 2, borderColor: 'divider' }}>
       {COLUMNS.map(({ key, label }) => {
         const active = sort.key === key;
-        const arrow = (lit: boolean) => ({ fontSize: 18, my: '-5px', color: lit ? ACTIVE : 'text.disabled' });
+        const arrow = (lit: boolean) => ({
+          fontSize: 18,
+          my: '-5px',
+          color: lit ? ACTIVE : 'text.disabled',
+          [NARROW]: { fontSize: 16, mx: '-4px' },
+        });
         return (
           <Box
             key={key}
@@ -39,9 +53,22 @@ export function SortHeader({ sort, onSort }: SortHeaderProps) {
           >
             <ButtonBase
               onClick={() => onSort(key)}
-              sx={{ width: '100%', justifyContent: 'space-between', gap: 0.25, py: 0.5, borderRadius: 1 }}
+              sx={{ width: '100%', justifyContent: 'space-between', gap: 0.25, py: 0.5, borderRadius: 1, [NARROW]: { gap: 0 } }}
             >
-              <Typography sx={{ fontSize: 13, fontWeight: 700, color: active ? ACTIVE : 'text.primary', minWidth: 0, overflowWrap: 'anywhere' }}>
+              <Typography
+                // A label never breaks inside its word: on a screen too narrow even for the
+                // smaller type it is cut short with an ellipsis.
+                sx={{
+                  fontSize: 13,
+                  fontWeight: 700,
+                  color: active ? ACTIVE : 'text.primary',
+                  minWidth: 0,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  [NARROW]: { fontSize: 11 },
+                }}
+              >
                 {label}
               </Typography>
               <Box aria-hidden sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0 }}>

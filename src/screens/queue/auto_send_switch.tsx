@@ -37,8 +37,9 @@ export function AutoSendSwitch({ autoSender, onError }: { autoSender: AutoSender
         label="Send automatically when online"
       />
       <FormHelperText id="auto-send-help" sx={{ mt: 0 }}>
-        Every queued job is sent by itself when the phone is online, oldest first, including jobs put "To Queue". A job that
-        fails waits longer before each new try, at most an hour.
+        Every queued job is sent by itself when the phone is online, oldest first, including jobs put "To Queue", while
+        Tandrel is open: nothing is sent while the app is closed. A job that fails waits longer before each new try, at most
+        an hour.
       </FormHelperText>
     </Box>
   );

@@ -6,13 +6,20 @@ import { SEND_AUTOMATICALLY_KEY } from '../../data/queue/auto_sender';
 import { loadQueue } from '../../data/queue/queue_items';
 import { NavigatorProvider } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
-import { queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
+import { photoCount, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
 import { simulatorForFile } from '../../test/simulator_for_file';
 import { AppServicesContext } from '../../ui/app_services_context';
 import { BottomMessageProvider } from '../../ui/bottom_message';
 import { CentreMessageProvider } from '../../ui/centre_message';
 import { ConfirmProvider } from '../../ui/confirm_dialog';
+import { StorageKeeping } from '../../data/storage/storage_keeping';
+import { FakeFilePicker } from '../../platform/file_picker/testing';
+import { MemoryFileSaver } from '../../platform/file_saver/testing';
+import { FakeStoragePersistence } from '../../platform/storage_persistence/testing';
+import { createTestServices } from '../../test/test_services';
+import { STORAGE_WARNING } from '../../ui/storage_warning';
 import { ManageQueueScreen } from './manage_queue_screen';
+import { wholeText } from '../../test/whole_text';
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 
@@ -53,7 +60,7 @@ describe('ManageQueueScreen', () => {
     const user = openScreen(services);
     const first = await screen.findByRole('listitem', { name: 'Job 510001' });
     expect(within(first).getByText('Completed By:')).toBeVisible();
-    expect(within(first).getByText('On: 03-05-2024 09:05')).toBeVisible();
+    expect(within(first).getByText(wholeText('On: 03-05-2024 09:05'))).toBeVisible();
     expect(within(entry(510002)).getByText('Attempted By:')).toBeVisible();
 
     simulator().state.hold();
@@ -77,6 +84,23 @@ describe('ManageQueueScreen', () => {
     expect(await queuedJobs(services)).toEqual([]);
   });
 
+  it('says "Job N sent" when the automatic sending takes an item out, and nothing when its post fails', async () => {
+    const services = queueServices(simulator());
+    await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
+    openScreen(services);
+    await screen.findByRole('listitem', { name: 'Job 510002' });
+    const [first, second] = await loadQueue(services.databaseHelper, 'oldestFirst');
+
+    simulator().state.setMode('status500', 'submit');
+    await services.sendCoordinator.sendQueued(first!, { automatic: true });
+    simulator().state.setMode('ok', 'submit');
+    await services.sendCoordinator.sendQueued(second!, { automatic: true });
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Job 510002' })).toBeNull());
+    expect(await screen.findByText('Job 510002 sent')).toBeVisible();
+    expect(screen.queryByText('Job 510001 sent')).toBeNull();
+    expect(entry(510001)).toBeVisible();
+  });
+
   it('shows a refusal in red with the server’s answer, and each item’s last failure while sending by itself', async () => {
     const services = queueServices(simulator());
     await seedQueue(services, [{ jobnum: 510001 }]);
@@ -95,5 +119,74 @@ describe('ManageQueueScreen', () => {
     expect(await within(await screen.findByRole('listitem', { name: 'Job 510001' })).findByText(`Last try failed: ${friendly}`)).toBeVisible();
     expect(simulator().state.submissions()).toHaveLength(2);
     await expect(services.preferences.get(SEND_AUTOMATICALLY_KEY)).resolves.toBe('1');
+  });
+});
+
+async function refusedServices() {
+  const storageKeeping = new StorageKeeping(new FakeStoragePersistence(false, false));
+  const filePicker = new FakeFilePicker();
+  const fileSaver = new MemoryFileSaver();
+  const services = createTestServices({ storageKeeping, filePicker, fileSaver });
+  expect(await storageKeeping.request()).toBe('refused');
+  return { services, filePicker, fileSaver };
+}
+
+const message = (text: string | RegExp) => screen.findByText(text);
+
+describe('the queue where the browser may clear the storage', () => {
+  it('warns in the drawer with the number of queued items, and on the queue screen beside "Export queue"', async () => {
+    const { services } = await refusedServices();
+    await seedQueue(services, [{ jobnum: 1 }, { jobnum: 2 }]);
+    const user = openScreen(services);
+    expect(await screen.findByRole('listitem', { name: 'Job 2' })).toBeVisible();
+    expect(screen.getByRole('note')).toHaveTextContent(STORAGE_WARNING);
+
+    await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    const drawer = screen.getByRole('navigation', { name: 'Main navigation' });
+    await waitFor(() => expect(within(drawer).getByRole('note')).toHaveTextContent('2 queued items on this phone'));
+    expect(within(drawer).getByRole('note')).toHaveTextContent(STORAGE_WARNING);
+  });
+
+  it('says nothing once the storage is kept', async () => {
+    const services = createTestServices({ storageKeeping: new StorageKeeping(new FakeStoragePersistence(false, true)) });
+    expect(await services.storageKeeping.request()).toBe('granted');
+    const user = openScreen(services);
+    expect(await screen.findByText('No Failed Jobs in Queue')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    expect(screen.queryByText(STORAGE_WARNING)).toBeNull();
+  });
+
+  it('exports the queue and imports it back, skipping what is still queued; a file that is not ours changes nothing', async () => {
+    const { services, filePicker, fileSaver } = await refusedServices();
+    await seedQueue(services, [{ jobnum: 1, qrandom: 'one1one1on' }, { jobnum: 2, qrandom: 'two2two2tw' }]);
+    const user = openScreen(services);
+    await screen.findByRole('listitem', { name: 'Job 2' });
+
+    await user.click(screen.getByRole('button', { name: 'Export queue' }));
+    expect(await message('2 queued items exported to memory')).toBeVisible();
+    const [saved] = fileSaver.saved;
+    expect(saved?.name).toMatch(/^tandrel_queue_\d{8}-\d{6}\.json$/);
+    expect(saved?.mimeType).toBe('application/json');
+
+    filePicker.next = { name: 'page.html', bytes: new TextEncoder().encode('<!doctype html><h1>502 Bad Gateway</h1>') };
+    await user.click(screen.getByRole('button', { name: 'Import queue' }));
+    expect(await message('The queue could not be imported: This file is not a queue export of Tandrel.')).toBeVisible();
+    expect(await queuedJobs(services)).toEqual([1, 2]);
+
+    await user.click(within(entry(1)).getByRole('button', { name: 'Delete' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Delete Job' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('listitem', { name: 'Job 1' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    filePicker.next = { name: saved!.name, bytes: saved!.bytes };
+    await user.click(screen.getByRole('button', { name: 'Import queue' }));
+    expect(await message('1 item added to the queue; 1 already queued')).toBeVisible();
+    expect(await screen.findByRole('listitem', { name: 'Job 1' })).toBeVisible();
+    expect(await queuedJobs(services)).toEqual([2, 1]);
+    // The re-added item has its photo again (the one left behind still has its own).
+    expect(await photoCount(services)).toBe(2);
+
+    // Cancelling the picker does nothing.
+    await user.click(screen.getByRole('button', { name: 'Import queue' }));
+    expect(await queuedJobs(services)).toEqual([2, 1]);
   });
 });

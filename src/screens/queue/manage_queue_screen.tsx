@@ -20,11 +20,14 @@ import {
   _bulkUpload,
   _deleteSingle,
   _editQueueItem,
+  _followSends,
   _loadQueue,
+  _takeConfirmed,
   _toggleSelectAll,
   _uploadSingle,
   allSelected,
   bulkProgressText,
+  confirmedText,
   createManageQueueContext,
   MESSAGE_MS,
   toggleSelected,
@@ -32,6 +35,8 @@ import {
 } from './manage_queue_screen_logic';
 import { _loadQueueItemEditorArgs } from './queue_item_editor_logic';
 import { QueueListEntry } from './queue_list_entry';
+import { QueueTransferButtons } from './queue_transfer_buttons';
+import { _exportQueue, _importQueue } from './queue_transfer_logic';
 import { UploadResultDialog } from './upload_result_dialog';
 
 // The editor carries the date and time pickers: fetched when an item is first edited.
@@ -63,17 +68,15 @@ export function ManageQueueScreen() {
     void _loadQueue(ctx);
   }, [ctx]);
 
-  // Another path (the automatic sending, a visit screen) may take items out: follow it quietly.
+  // Another path (the automatic sending, a visit screen) may take items out, or confirm them.
   useEffect(() => {
-    let pending = false;
-    return sendCoordinator.subscribe(() => {
-      if (pending || ctx.store.get().uploading) return;
-      pending = true;
-      queueMicrotask(() => {
-        pending = false;
-        void _loadQueue(ctx, { quiet: true });
-      });
-    });
+    _takeConfirmed(ctx);
+    const stopFollowing = _followSends(ctx);
+    const stopTaking = sendCoordinator.subscribe(() => _takeConfirmed(ctx));
+    return () => {
+      stopFollowing();
+      stopTaking();
+    };
   }, [ctx, sendCoordinator]);
 
   const openEditor = async (item: JobQueueModel) => {
@@ -120,10 +123,25 @@ export function ManageQueueScreen() {
               Bulk Delete
             </Button>
           </Stack>
+          <QueueTransferButtons
+            busy={state.transferring}
+            hasItems={state.queue.length > 0}
+            onExport={() => void _exportQueue(ctx)}
+            onImport={() => void _importQueue(ctx)}
+          />
           {state.bulkProgress && (
             <Typography role="status" sx={{ fontSize: 14, color: 'text.secondary', mb: 1 }}>
               {bulkProgressText(state.bulkProgress)}
             </Typography>
+          )}
+          {state.confirmed.length > 0 && (
+            <Box role="status" aria-label="Confirmed by the agency" sx={{ color: brandGreen, mb: 1 }}>
+              {state.confirmed.map((item, index) => (
+                <Typography key={index} sx={{ fontSize: 14 }}>
+                  {confirmedText(item)}
+                </Typography>
+              ))}
+            </Box>
           )}
           {state.loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
@@ -141,11 +159,13 @@ export function ManageQueueScreen() {
                   uploading={state.uploading}
                   inFlight={sendCoordinator.isInFlight(item.queueid)}
                   failure={sendCoordinator.failureOf(item.queueid)}
+                  lostAnswer={sendCoordinator.lostAnswerOf(item.queueid)}
                   autoSending={autoSending}
                   onToggle={() => item.queueid !== undefined && toggleSelected(ctx, item.queueid)}
                   onUpload={() => void _uploadSingle(ctx, item)}
                   onEdit={() => void _editQueueItem(ctx, item, openEditor)}
                   onDelete={() => void _deleteSingle(ctx, item)}
+                  onSendAnyway={() => void _uploadSingle(ctx, item, { sendAnyway: true })}
                 />
               ))}
             </Box>

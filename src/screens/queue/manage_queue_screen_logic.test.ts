@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { photoCount, postedJobs, queuedJobs, queueServices, seedQueue } from '../../test/queue_fixtures';
 import type { ConfirmOptions } from '../../ui/confirm_dialog';
+import { ApiService } from '../../data/exchange/api_service';
 import { ImageModel } from '../../data/models/image_model';
 import { acmeAttempt } from '../../test/submission_items';
 import { queueRows } from '../../test/visit_fixtures';
@@ -11,10 +12,12 @@ import {
   _deleteSingle,
   _editQueueItem,
   _loadQueue,
+  _takeConfirmed,
   _toggleSelectAll,
   _uploadSingle,
   allSelected,
   bulkProgressText,
+  confirmedText,
   createManageQueueContext,
   toggleSelected,
   type ManageQueueContext,
@@ -244,5 +247,48 @@ describe('the editor', () => {
     expect(claimedWhileOpen).toEqual({ kind: 'busy' });
     expect(itemOf(ctx, 510001).timetxt).toBe('09:45');
     expect(await services.sendCoordinator.sendQueued(item, { automatic: true })).toMatchObject({ kind: 'posted' });
+  });
+});
+
+describe('items whose answer was lost', () => {
+  /** One item of each job, each left marked by a post whose answer never came. */
+  async function lostAnswers(services: AppServices, jobnums: number[]) {
+    const { queueids } = await seedQueue(services, jobnums.map((jobnum) => ({ jobnum })));
+    const db = await services.databaseHelper.database;
+    for (const queueid of queueids) await db.execute("INSERT INTO send_marks VALUES (?, '2024-03-05T13:07:09.123Z')", [queueid]);
+  }
+
+  it('a single upload while the agency cannot be downloaded sends nothing and says why; "Send anyway" sends it', async () => {
+    const services = queueServices(sim());
+    await lostAnswers(services, [510001]);
+    sim().state.setMode('status500', 'download');
+    const { ctx, screen } = await openQueue(services);
+    await _uploadSingle(ctx, itemOf(ctx, 510001));
+    expect(screen.results).toEqual([
+      { success: false, title: 'Not Sent — Job 510001', error: expect.stringMatching(/^It may have reached the server already, .*Server returned 500.*"Send anyway"/) },
+    ]);
+    expect(postedJobs(sim())).toEqual([]);
+
+    await _uploadSingle(ctx, itemOf(ctx, 510001), { sendAnyway: true });
+    expect(screen.results[1]).toMatchObject({ success: true, title: 'Job 510001 Uploaded' });
+    expect(postedJobs(sim())).toEqual(['510001']);
+    expect(ctx.store.get().queue).toEqual([]);
+  });
+
+  it("a bulk upload sends the item the agency's list lacks and counts only that one, and the list says which was confirmed", async () => {
+    const services = queueServices(sim());
+    await lostAnswers(services, [510001, 510003]);
+    // The agency already has 510003's attempt, as queued: its lost post did arrive.
+    const api = ApiService.forServices(services);
+    api.configure('ACME', 'acme.agency-sim.test', 'acme123', false, 'acme');
+    expect(await api.postJobComplete(acmeAttempt({ agencyid: 'ACME', usessl: 0, jobnum: 510003 }), undefined)).toMatchObject({ success: true });
+    const { ctx, screen } = await openQueue(services);
+    _toggleSelectAll(ctx);
+    await _bulkUpload(ctx);
+    expect(screen.results).toEqual([expect.objectContaining({ success: true, title: '1 Job(s) Uploaded' })]);
+    expect(await queuedJobs(services)).toEqual([]);
+    expect(postedJobs(sim())).toEqual(['510003', '510001']);
+    _takeConfirmed(ctx);
+    expect(ctx.store.get().confirmed.map(confirmedText)).toEqual(["Job 510003 reached the server: confirmed by the agency's list"]);
   });
 });

@@ -1,6 +1,7 @@
 import type { AppServices } from '../../app_services';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import { loadQueue } from '../../data/queue/queue_items';
+import { CONFIRMED_BY_AGENCY_LIST, type ConfirmedItem } from '../../data/queue/send_coordinator';
 import { debug } from '../../data/debug/debug';
 import { errorText } from '../../data/conversions/json_values';
 import type { DebugMap } from '../../data/submission/submission_result';
@@ -25,8 +26,12 @@ export interface ManageQueueState {
   uploading: boolean;
   /** True while a confirmed bulk delete runs. */
   deleting: boolean;
+  /** True while the queue is exported or imported. */
+  transferring: boolean;
   /** While a bulk upload runs: the item being sent (from 1; 0 while it waits its turn) and how many it sends. */
   bulkProgress?: { current: number; total: number };
+  /** Items whose lost answer the agency's list confirmed, since the screen opened. */
+  confirmed: readonly ConfirmedItem[];
 }
 
 export type QueueMessageTone = 'success' | 'warning' | 'error';
@@ -53,7 +58,11 @@ export const SELECT_AT_LEAST_ONE = 'Select at least one job';
 export const AGENCY_NOT_FOUND = 'Agency credentials not found';
 
 export function createManageQueueContext(services: AppServices, screen: ManageQueueHandle): ManageQueueContext {
-  return { services, screen, store: new ScreenStore<ManageQueueState>({ queue: [], selection: [], loading: true, uploading: false, deleting: false }) };
+  return {
+    services,
+    screen,
+    store: new ScreenStore<ManageQueueState>({ queue: [], selection: [], loading: true, uploading: false, deleting: false, confirmed: [], transferring: false }),
+  };
 }
 
 /**
@@ -69,6 +78,39 @@ export async function _loadQueue(ctx: ManageQueueContext, { quiet = false } = {}
     debug('Error loading queue: ' + errorText(error));
     ctx.store.update({ loading: false });
   }
+}
+
+/**
+ * Follows the posts of other paths (the automatic sending, a visit screen): the list is read
+ * again quietly when one ends, and an item that was being posted and has left the queue was
+ * accepted, which a bottom message says ("Job N sent"), since it would otherwise vanish without a
+ * word. The screen's own uploads report in their result dialog instead. Returns the unsubscribe.
+ */
+export function _followSends(ctx: ManageQueueContext): () => void {
+  const coordinator = ctx.services.sendCoordinator;
+  const postedElsewhere = new Map<number, JobQueueModel>();
+  let pending = false;
+  return coordinator.subscribe(() => {
+    if (ctx.store.get().uploading) return;
+    for (const item of ctx.store.get().queue) {
+      if (item.queueid !== undefined && coordinator.isInFlight(item.queueid)) postedElsewhere.set(item.queueid, item);
+    }
+    if (pending) return;
+    pending = true;
+    queueMicrotask(() => {
+      pending = false;
+      void _loadQueue(ctx, { quiet: true }).then(() => {
+        const kept = new Set(ctx.store.get().queue.map((item) => item.queueid));
+        for (const [queueid, item] of postedElsewhere) {
+          if (coordinator.isInFlight(queueid)) continue;
+          postedElsewhere.delete(queueid);
+          if (!kept.has(queueid) && ctx.screen.isAlive()) {
+            ctx.screen.showMessage(`Job ${item.jobnum ?? ''} sent`, { tone: 'success', durationMs: MESSAGE_MS });
+          }
+        }
+      });
+    });
+  });
 }
 
 export function allSelected(state: Pick<ManageQueueState, 'queue' | 'selection'>): boolean {
@@ -99,17 +141,39 @@ function showResult(ctx: ManageQueueContext, result: UploadResult): void {
   if (ctx.screen.isAlive()) ctx.screen._showServerResponseDialog(result);
 }
 
-/** Sends one item; the selection stays as it is. */
-export async function _uploadSingle(ctx: ManageQueueContext, item: JobQueueModel): Promise<void> {
+/** The line the list shows for an item whose lost answer its agency's list confirmed. */
+export const confirmedText = ({ jobnum }: ConfirmedItem) => `Job ${jobnum ?? ''} reached the server: ${CONFIRMED_BY_AGENCY_LIST}`;
+
+/** Adds the items the agency's lists confirmed since the last look to the screen's lines. */
+export function _takeConfirmed(ctx: ManageQueueContext): void {
+  const taken = ctx.services.sendCoordinator.takeConfirmed();
+  if (taken.length > 0) ctx.store.update({ confirmed: [...ctx.store.get().confirmed, ...taken] });
+}
+
+/** Why an item whose answer was lost was not sent. */
+export const uncheckedText = (reason: string) =>
+  `It may have reached the server already, and the agency's list could not be checked (${reason}). ` +
+  'Try again later, or choose "Send anyway" to send it again.';
+
+/**
+ * Sends one item; the selection stays as it is. `sendAnyway` sends an item whose last answer was
+ * lost without looking for it in its agency's list first.
+ */
+export async function _uploadSingle(ctx: ManageQueueContext, item: JobQueueModel, { sendAnyway = false } = {}): Promise<void> {
   const jobnum = item.jobnum ?? '';
   const online = await checkConnection(ctx);
   if (!online) return;
   ctx.store.update({ uploading: true });
   try {
-    const outcome = await ctx.services.sendCoordinator.sendQueued(item, { automatic: false });
+    const outcome = await ctx.services.sendCoordinator.sendQueued(item, { automatic: false, sendAnyway });
     if (outcome.kind === 'noAgency') throw new Exception(AGENCY_NOT_FOUND);
-    // Another path is posting it right now, or has sent it: its own outcome decides, the reload shows it.
-    if (outcome.kind === 'busy' || outcome.kind === 'gone') return;
+    // Another path is posting it right now, or has sent it: its own outcome decides, the reload
+    // shows it. A confirmed item has left the queue, and the list says so.
+    if (outcome.kind === 'busy' || outcome.kind === 'gone' || outcome.kind === 'confirmed') return;
+    if (outcome.kind === 'unconfirmed') {
+      showResult(ctx, { success: false, title: `Not Sent — Job ${jobnum}`, error: uncheckedText(outcome.reason) });
+      return;
+    }
     const { result } = outcome;
     if (result.success) {
       showResult(ctx, { success: true, title: `Job ${jobnum} Uploaded`, debugInfo: result.debug });
@@ -169,8 +233,8 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
         const sending = coordinator.sendQueued(item, { automatic: false, prepared });
         prepared = next && coordinator.prepare(next);
         const outcome = await sending;
-        // A deleted agency, another path posting the item, or an item already sent or deleted:
-        // counted neither way.
+        // A deleted agency, another path posting the item, an item already sent or deleted, or a
+        // lost answer the agency's list confirmed or could not be checked: counted neither way.
         if (outcome.kind !== 'posted') continue;
         lastDebug = outcome.result.debug;
         if (outcome.result.success) {

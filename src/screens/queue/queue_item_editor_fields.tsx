@@ -15,13 +15,9 @@ import {
   type CompleteLookups,
 } from '../visit/complete_screen_logic';
 import { BoxedTextField, ChoiceSelect, TitleField, ValueSelect } from '../visit/complete_form_fields';
-import type { TimeOfDay } from '../visit/visit_date_time_logic';
+import { datePickerRange, type TimeOfDay } from '../visit/visit_date_time_logic';
 import { VisitSelect } from '../visit/visit_select';
 import type { EditorAddress, QueueItemEditorState } from './queue_item_editor_state';
-
-// The picker offers the same fixed span of years whatever today is.
-const FIRST_DAY = dayjs(new Date(2020, 0, 1));
-const LAST_DAY = dayjs(new Date(2030, 0, 1));
 
 type Change = (patch: Partial<QueueItemEditorState>) => void;
 
@@ -63,6 +59,8 @@ export function EditorAddressFields({ state, onChange }: { state: EditorAddress;
 }
 
 interface DateTimeProps {
+  /** Today, from which the picker's range runs to the same last day as the visit forms'. */
+  now: Date;
   selectedDate: Date;
   selectedTime: TimeOfDay;
   onDatePicked: (date: Date) => void;
@@ -73,7 +71,8 @@ interface DateTimeProps {
  * DATE (MM/DD/YYYY) and TIME (HH:MM, 24-hour) side by side; tapping either opens its picker. The
  * fields cannot be typed into: a value changes only by OK in its picker, and Cancel changes nothing.
  */
-export function EditorDateTime({ selectedDate, selectedTime, onDatePicked, onTimePicked }: DateTimeProps) {
+export function EditorDateTime({ now, selectedDate, selectedTime, onDatePicked, onTimePicked }: DateTimeProps) {
+  const range = datePickerRange(now);
   const [open, setOpen] = useState<'date' | 'time' | null>(null);
   // What an open picker shows until OK (accept) or Cancel (close) ends it.
   const [draft, setDraft] = useState<Dayjs | null>(null);
@@ -97,8 +96,8 @@ export function EditorDateTime({ selectedDate, selectedTime, onDatePicked, onTim
           {...common('date')}
           format="MM/DD/YYYY"
           value={(open === 'date' && draft) || date}
-          minDate={FIRST_DAY}
-          maxDate={LAST_DAY}
+          minDate={dayjs(range.first)}
+          maxDate={dayjs(range.last)}
           onAccept={(value) => value && onDatePicked(value.toDate())}
         />
         <MobileTimePicker

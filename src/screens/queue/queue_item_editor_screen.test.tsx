@@ -6,7 +6,7 @@ import type { JobQueueModel } from '../../data/models/job_queue_model';
 import { setDebugSink } from '../../data/debug/debug';
 import { NavigatorProvider, useNavigator } from '../../navigation/navigator';
 import type { BackNavigation } from '../../platform/back_navigation/types';
-import { createTestServices } from '../../test/test_services';
+import { createTestServices, fixedClock } from '../../test/test_services';
 import { seedVisit } from '../../test/visit_fixtures';
 import { AppServicesContext } from '../../ui/app_services_context';
 import { BottomMessageProvider } from '../../ui/bottom_message';
@@ -27,8 +27,8 @@ afterEach(() => {
 });
 
 /** Stores the item, then opens the editor on it the way the queue screen does. */
-async function openEditor(item: JobQueueModel) {
-  const services: AppServices = createTestServices();
+async function openEditor(item: JobQueueModel, now?: Date) {
+  const services: AppServices = createTestServices(now ? { clock: fixedClock(now) } : {});
   await seedVisit(services, { jobnums: [550001] });
   const stored = await storeQueueItem(services, item);
   const args = await _loadQueueItemEditorArgs(services, stored);
@@ -82,6 +82,21 @@ async function closePicker(user: User, dialog: HTMLElement, button: 'OK' | 'Canc
   await waitForElementToBeRemoved(dialog);
 }
 
+describe('the editor\'s dates', () => {
+  it('offer what the attempt form offers: an attempt dated 12-15-2030 opens valid, every day of its month can be picked', async () => {
+    const { user } = await openEditor(fullQueueItem('attempt', { datetxt: '12-15-2030', timetxt: '09:05' }), new Date(2026, 11, 21, 9, 0));
+    expect(fieldTexts()).toEqual(['12/15/2030', '09:05']);
+    expect(screen.getByRole('group', { name: 'DATE' }).closest('.MuiFormControl-root')?.querySelector('.Mui-error')).toBeNull();
+    const dialog = await openPicker(user, 'DATE');
+    const days = within(dialog).getAllByRole('gridcell').filter((cell) => /^\d+$/.test(cell.textContent ?? ''));
+    expect(days).toHaveLength(31);
+    for (const day of days) expect(day).not.toBeDisabled();
+    await user.click(within(dialog).getByRole('button', { name: /switch to year view/ }));
+    const years = within(dialog).getAllByRole('radio').map((year) => year.textContent);
+    expect([years[0], years.at(-1)]).toEqual(['2020', '2031']);
+  });
+});
+
 describe('QueueItemEditorScreen', () => {
   it('edits an attempt: asks for the event, appends quick-select items, stores the row and closes with true', async () => {
     const { user, results, row, stored } = await openEditor(fullQueueItem('attempt'));
@@ -91,7 +106,7 @@ describe('QueueItemEditorScreen', () => {
     expect(screen.queryByRole('combobox', { name: /SELECT HOW/ })).toBeNull();
     expect(fieldTexts()).toEqual(['03/05/2024', '09:05']);
 
-    // Cancel changes nothing; the years offered are 2020 to 2030; OK takes the picked day.
+    // Cancel changes nothing; the years offered run from 2020 to this year + 5, as in the forms; OK takes the picked day.
     let dialog = await openPicker(user, 'DATE');
     await user.click(within(dialog).getByRole('gridcell', { name: '20' }));
     await closePicker(user, dialog, 'Cancel');
@@ -99,7 +114,7 @@ describe('QueueItemEditorScreen', () => {
     dialog = await openPicker(user, 'DATE');
     await user.click(within(dialog).getByRole('button', { name: /switch to year view/ }));
     const years = within(dialog).getAllByRole('radio').map((year) => year.textContent);
-    expect([years[0], years.at(-1), years.length]).toEqual(['2020', '2030', 11]);
+    expect([years[0], years.at(-1), years.length]).toEqual(['2020', '2029', 10]);
     await user.click(within(dialog).getByRole('radio', { name: '2025' }));
     await user.click(within(dialog).getByRole('gridcell', { name: '20' }));
     await closePicker(user, dialog, 'OK');

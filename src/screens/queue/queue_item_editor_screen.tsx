@@ -57,6 +57,7 @@ export function QueueItemEditorScreen(props: QueueItemEditorArgs) {
         </Box>
         <EditorAddressFields state={state} onChange={onChange} />
         <EditorDateTime
+          now={services.clock.now()}
           selectedDate={state.selectedDate}
           selectedTime={state.selectedTime}
           onDatePicked={(date) => _selectDate(ctx, date)}

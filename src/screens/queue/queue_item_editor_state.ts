@@ -45,6 +45,8 @@ export interface QueueItemEditorContext {
   provider: DatabaseProvider;
   store: ScreenStore<QueueItemEditorState>;
   screen: EditorScreenHandle;
+  /** Keeps each saved change in the visit record, beside the values it replaced. */
+  services: Pick<AppServices, 'visitRecorder' | 'clock'>;
 }
 
 /** The state the editor opens with: every text from the item ("" when it has none). */
@@ -91,6 +93,7 @@ export function createQueueItemEditorContext(
     provider: new DatabaseProvider(services.databaseHelper),
     store: new ScreenStore(initialEditorState(args)),
     screen,
+    services,
   };
 }
 
@@ -192,11 +195,13 @@ export async function _saveChanges(ctx: QueueItemEditorContext): Promise<void> {
   store.update({ saving: true });
   const jobnum = args.item.jobnum;
   try {
-    const changed = await ctx.provider.updateJobQueue(buildUpdatedItem(args.item, args.isAttempt, state));
+    const updated = buildUpdatedItem(args.item, args.isAttempt, state);
+    const changed = await ctx.provider.updateJobQueue(updated);
     if (changed === 0) {
       screen.showMessage(goneMessage(jobnum), { tone: 'error', durationMs: MESSAGE_MS });
       return;
     }
+    ctx.services.visitRecorder.recordEdited(args.item, updated, ctx.services.clock.now());
     screen.showCentrePopup([updatedMessage(jobnum)], { tone: 'success', durationMs: POPUP_MS });
     screen.closeWithResult();
   } catch (error) {

@@ -1,12 +1,14 @@
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import { Box, Checkbox, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Checkbox, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import dayjs from 'dayjs';
 import { brandGreen } from '../../app_themes';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import type { SendFailure } from '../../data/queue/retry_schedule';
+import type { LostAnswer } from '../../data/queue/send_coordinator';
 import { friendlyError } from '../../data/exchange/friendly_error';
+import { IsolatedParts } from '../../ui/isolated_parts';
 
 export interface QueueListEntryProps {
   item: JobQueueModel;
@@ -16,17 +18,20 @@ export interface QueueListEntryProps {
   /** This item is being posted (by this screen or another path). */
   inFlight: boolean;
   failure: SendFailure | undefined;
+  /** The item's last post ended without an answer and its agency's list has not settled it yet. */
+  lostAnswer: LostAnswer | undefined;
   /** The automatic sending is on, so the next try time means something. */
   autoSending: boolean;
   onToggle: () => void;
   onUpload: () => void;
   onEdit: () => void;
   onDelete: () => void;
+  onSendAnyway: () => void;
 }
 
 /** One queued submission: tick box, what and when, its last failure, and its three actions. */
 export function QueueListEntry(props: QueueListEntryProps) {
-  const { item, inFlight, failure } = props;
+  const { item, inFlight, failure, lostAnswer } = props;
   const jobnum = item.jobnum ?? '';
   return (
     <Box
@@ -47,15 +52,16 @@ export function QueueListEntry(props: QueueListEntryProps) {
         <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{item.agencyid ?? ''}</Typography>
         <Typography variant="body2">Job: {jobnum}</Typography>
         <Typography variant="body2">
-          On: {item.datetxt ?? ''} {item.timetxt ?? ''}
+          On: <IsolatedParts parts={[[item.datetxt, ' '], [item.timetxt, '']]} />
         </Typography>
-        {inFlight && (
+        {inFlight && !lostAnswer && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
             <CircularProgress size={12} aria-hidden />
             <Typography variant="caption">Sending…</Typography>
           </Box>
         )}
-        {!inFlight && failure && (
+        {lostAnswer && <LostAnswerNote lostAnswer={lostAnswer} inFlight={inFlight} onSendAnyway={props.onSendAnyway} />}
+        {!inFlight && !lostAnswer && failure && (
           <Box sx={{ color: '#E65100' }}>
             <Typography variant="caption" component="div">
               Last try failed: {friendlyError(failure.error)}
@@ -91,6 +97,34 @@ export function QueueListEntry(props: QueueListEntryProps) {
           </span>
         </Tooltip>
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * What the list says of an item whose answer was lost: it is being looked for in its agency's list,
+ * or that look could not be made, and then it may be sent anyway.
+ */
+function LostAnswerNote({ lostAnswer, inFlight, onSendAnyway }: { lostAnswer: LostAnswer; inFlight: boolean; onSendAnyway: () => void }) {
+  const unchecked = !lostAnswer.checking && lostAnswer.problem !== undefined;
+  return (
+    <Box sx={{ color: '#E65100' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {lostAnswer.checking && <CircularProgress size={12} aria-hidden sx={{ color: 'inherit' }} />}
+        <Typography variant="caption" component="div">
+          {unchecked ? 'May have reached the server: not checked yet' : 'May have reached the server: checking…'}
+        </Typography>
+      </Box>
+      {unchecked && (
+        <>
+          <Typography variant="caption" component="div" sx={{ overflowWrap: 'anywhere' }}>
+            {lostAnswer.problem}
+          </Typography>
+          <Button size="small" onClick={onSendAnyway} disabled={inFlight} sx={{ color: '#E65100', px: 0 }}>
+            Send anyway
+          </Button>
+        </>
+      )}
     </Box>
   );
 }

@@ -59,7 +59,7 @@ export function BarcodeScannerScreen({ selection, jobNumbers }: BarcodeScannerSc
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', bgcolor: '#000000' }}>
+      <Box component="main" sx={{ position: 'relative', flex: 1, overflow: 'hidden', bgcolor: '#000000' }}>
         <Box component="video" ref={videoRef} muted playsInline sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         {cameraError && (
           <Typography sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: '#FFFFFF', p: 3, textAlign: 'center' }}>

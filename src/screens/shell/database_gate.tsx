@@ -2,9 +2,11 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { brandGreen } from '../../app_themes';
 import { AppLogo } from '../../ui/app_logo';
+import { startLostAnswerChecks } from '../../data/queue/queue_sending';
 import { useAppServices } from '../../ui/app_services_context';
 import { ProductFooter } from '../../ui/product_footer';
 import { useScreenStore } from '../../ui/use_screen_store';
+import { keepOpenForms } from '../../data/drafts/form_draft_store';
 import { DatabaseGate, FINISHING_ELSEWHERE, OPEN_ELSEWHERE } from './database_gate_logic';
 
 /**
@@ -13,8 +15,13 @@ import { DatabaseGate, FINISHING_ELSEWHERE, OPEN_ELSEWHERE } from './database_ga
  */
 export function DatabaseGateView({ children }: { children: ReactNode }) {
   const services = useAppServices();
-  const [gate] = useState(() => new DatabaseGate(services.databaseLock, services.databaseHelper, services.sendCoordinator));
-  const { phase, session, otherFinishing } = useScreenStore(gate.store);
+  const [gate] = useState(
+    () =>
+      new DatabaseGate(services.databaseLock, services.databaseHelper, services.sendCoordinator, () =>
+        keepOpenForms(services.openForms, services.databaseHelper, services.clock.now()),
+      ),
+  );
+  const { phase, session, otherFinishing, notice } = useScreenStore(gate.store);
 
   useEffect(() => {
     void gate.start();
@@ -23,19 +30,32 @@ export function DatabaseGateView({ children }: { children: ReactNode }) {
 
   // Each time this page comes to hold the database the app starts afresh here, and so does the
   // automatic sending: it reads the switch again (another tab may have changed it) and sends what
-  // waits. The record asks for a time-stamp if it grew meanwhile. Neither throws.
+  // waits. The record asks for a time-stamp if it grew meanwhile. Neither throws. Items whose
+  // post was cut off (a page closed mid-post) are looked up in their agency's list then, and
+  // whenever the connection comes back.
   useEffect(() => {
     if (phase !== 'holding') return;
     void services.autoSender.start();
     services.recordStamper.nudge();
+    return startLostAnswerChecks(services);
   }, [phase, session, services]);
 
   if (phase === 'starting') return null;
   if (phase === 'holding') return <Fragment key={session}>{children}</Fragment>;
-  return <OpenElsewhere busy={phase === 'takingOver'} otherFinishing={otherFinishing} onUseHere={() => void gate.useHere()} />;
+  return (
+    <OpenElsewhere busy={phase === 'takingOver'} otherFinishing={otherFinishing} notice={notice} onUseHere={() => void gate.useHere()} />
+  );
 }
 
-function OpenElsewhere({ busy, otherFinishing, onUseHere }: { busy: boolean; otherFinishing: boolean; onUseHere: () => void }) {
+interface OpenElsewhereProps {
+  busy: boolean;
+  otherFinishing: boolean;
+  /** Why the last "Use it here" did not take the database. */
+  notice: string | undefined;
+  onUseHere: () => void;
+}
+
+function OpenElsewhere({ busy, otherFinishing, notice, onUseHere }: OpenElsewhereProps) {
   return (
     <Box
       component="main"
@@ -66,6 +86,11 @@ function OpenElsewhere({ busy, otherFinishing, onUseHere }: { busy: boolean; oth
       {busy && otherFinishing && (
         <Typography role="status" sx={{ color: 'text.secondary' }}>
           {FINISHING_ELSEWHERE}
+        </Typography>
+      )}
+      {notice && (
+        <Typography role="alert" sx={{ maxWidth: 360 }}>
+          {notice}
         </Typography>
       )}
       <ProductFooter />

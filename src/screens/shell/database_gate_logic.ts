@@ -4,6 +4,10 @@ import { ScreenStore } from '../../ui/screen_store';
 
 export const OPEN_ELSEWHERE = 'Tandrel is open in another tab.';
 export const FINISHING_ELSEWHERE = 'Finishing a submission in the other tab…';
+export const NO_ANSWER = 'The other tab does not answer. Close it, then press Use it here again.';
+
+/** How long "Use it here" waits for the other page to answer. */
+export const TAKE_OVER_TIMEOUT_MS = 10_000;
 
 /** The posts a page finishes before it hands the database to another page (the send coordinator). */
 export interface PostsUnderWay {
@@ -30,6 +34,8 @@ export interface DatabaseGateState {
   session: number;
   /** While taking over: the other page said it finishes a submission first. */
   otherFinishing: boolean;
+  /** Set when the last "Use it here" got no answer in time. */
+  notice?: string;
 }
 
 /**
@@ -43,11 +49,19 @@ export class DatabaseGate {
   private lettingGo: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void)[] = [];
   private starting: Promise<void> | undefined;
+  /** Stops the clock of the take-over under way: the other page answered. */
+  private answered: (() => void) | undefined;
 
+  /**
+   * `keepOpenForms` takes the page's unsent forms at once and resolves when they are stored; it
+   * runs before the connection closes on a request to let go.
+   */
   constructor(
     private readonly lock: DatabaseLock,
     private readonly helper: DatabaseHelper,
     private readonly posts?: PostsUnderWay,
+    private readonly keepOpenForms: () => Promise<void> = () => Promise.resolve(),
+    private readonly takeOverTimeoutMs = TAKE_OVER_TIMEOUT_MS,
   ) {}
 
   /** Listens for requests to let go and, the first time, asks for the database. */
@@ -56,7 +70,10 @@ export class DatabaseGate {
       this.unsubscribe = [
         this.lock.onReleaseRequested(() => void this._letGo()),
         this.lock.onHolderFinishing(() => {
-          if (this.store.get().phase === 'takingOver') this.store.update({ otherFinishing: true });
+          if (this.store.get().phase !== 'takingOver') return;
+          // A page that finishes a submission has answered: it lets go once the post ends.
+          this.answered?.();
+          this.store.update({ otherFinishing: true });
         }),
       ];
     }
@@ -78,17 +95,27 @@ export class DatabaseGate {
     else await this._refuse();
   }
 
-  /** "Use it here": asks the other page to let go and starts the app here once it has. */
+  /**
+   * "Use it here": asks the other page to let go and starts the app here once it has. A page
+   * that does not answer in time (frozen, or an old version that does not listen) is given up
+   * on, so the button is free again and the user is told what to do.
+   */
   async useHere(): Promise<void> {
     if (this.store.get().phase !== 'elsewhere') return;
-    this.store.update({ phase: 'takingOver' });
+    this.store.update({ phase: 'takingOver', notice: undefined });
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), this.takeOverTimeoutMs);
+    this.answered = () => clearTimeout(timer);
     try {
       await this.lettingGo;
-      await this.lock.takeOver();
+      await this.lock.takeOver(giveUp.signal);
     } catch (error) {
       console.debug('Error taking over the database: ' + String(error));
-      this.store.update({ phase: 'elsewhere', otherFinishing: false });
+      this.store.update({ phase: 'elsewhere', otherFinishing: false, notice: giveUp.signal.aborted ? NO_ANSWER : undefined });
       return;
+    } finally {
+      clearTimeout(timer);
+      this.answered = undefined;
     }
     this._hold();
   }
@@ -110,15 +137,22 @@ export class DatabaseGate {
   }
 
   /**
-   * Another page asks for the database: let the posts under way end (their answer handled, the
-   * item removed or kept, the record written; the asking page is told meanwhile), close the
-   * connection after any write under way, then release it.
+   * Another page asks for the database: keep the open forms as drafts, let the posts under way
+   * end (their answer handled, the item removed or kept, the record written; the asking page is
+   * told meanwhile), close the connection after any write under way, then release it.
    */
   private _letGo(): Promise<void> {
     if (this.store.get().phase !== 'holding') return this.lettingGo;
     if (this.posts?.posting) this.lock.sayFinishing();
-    this.lettingGo = (this.posts?.pauseSending() ?? Promise.resolve())
-      .catch((error: unknown) => console.debug('Error finishing the posts under way: ' + String(error)))
+    // The screens go with the phase change below: their unsent forms are taken first, and
+    // stored beside the posts' last writes.
+    const keeping = this.keepOpenForms().catch((error: unknown) =>
+      console.debug('Error keeping the open form: ' + String(error)),
+    );
+    const finishing = (this.posts?.pauseSending() ?? Promise.resolve()).catch((error: unknown) =>
+      console.debug('Error finishing the posts under way: ' + String(error)),
+    );
+    this.lettingGo = Promise.all([keeping, finishing])
       .then(() => this.helper.close(this.elsewhereError))
       .catch((error: unknown) => console.debug('Error closing the database: ' + String(error)))
       .finally(() => this.lock.release());

@@ -4,16 +4,20 @@ import { brandGreen } from '../../app_themes';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
+import { useBottomMessage } from '../../ui/bottom_message';
 import { ProductFooter } from '../../ui/product_footer';
 import { _checkLogin } from './splash_screen_logic';
 
 const noWait = () => Promise.resolve();
+// Long enough to be read on the registration screen that follows.
+const RESTORED_MESSAGE_MS = 10_000;
 
 /** Route "/": shown while the app decides between registration and work. */
 export function SplashScreen() {
   const services = useAppServices();
   const navigator = useNavigator();
   const page = usePage();
+  const showMessage = useBottomMessage();
   const [failure, setFailure] = useState<string | null>(null);
   // The decision runs once per splash, also when React runs the effect twice in development.
   const started = useRef(false);
@@ -24,9 +28,10 @@ export function SplashScreen() {
         isAlive: page.isAlive,
         replaceNamed: (route) => navigator.replaceNamed(route),
         showFailure: setFailure,
+        showMessage: (text) => showMessage(text, { tone: 'warning', durationMs: RESTORED_MESSAGE_MS }),
         wait,
       }),
-    [services, navigator, page],
+    [services, navigator, page, showMessage],
   );
 
   useEffect(() => {

@@ -3,16 +3,23 @@ import { DatabaseHelper } from '../../data/database/database_helper';
 import { createMemorySecretBox } from '../../platform/secure_key_store/testing';
 import { openNodeSqlDriver } from '../../platform/sql/node';
 import { createTestServices } from '../../test/test_services';
-import { _checkLogin } from './splash_screen_logic';
+import { QueueCopy, QUEUE_COPY_NAME } from '../../data/queue/queue_copy';
+import { encodeQueueFile, readQueueFile } from '../../data/queue/queue_file';
+import { MemoryAppFiles } from '../../platform/app_files/testing';
+import { queuedJobs, seedQueue } from '../../test/queue_fixtures';
+import { _checkLogin, restoredMessage } from './splash_screen_logic';
 
 function handle(alive = true) {
   const replaced: string[] = [];
   const waited: number[] = [];
   const failures: string[] = [];
+  const messages: string[] = [];
   return {
     replaced,
     waited,
     failures,
+    messages,
+    showMessage: (text: string) => messages.push(text),
     isAlive: () => alive,
     replaceNamed: (route: string) => replaced.push(route),
     showFailure: (reason: string) => failures.push(reason),
@@ -62,5 +69,22 @@ describe('_checkLogin', () => {
     const splash = handle(false);
     await _checkLogin(services, splash);
     expect(splash.replaced).toEqual([]);
+  });
+
+  it('takes the queue back from its copy into a cleared store and says so before the registration screen', async () => {
+    const files = new MemoryAppFiles();
+    const secrets = createMemorySecretBox();
+    const before = createTestServices({ databaseHelper: new DatabaseHelper({ openDriver: () => openNodeSqlDriver(), secrets, defaultThirdPartyHost: 'h' }) });
+    await seedQueue(before, [{ jobnum: 1 }, { jobnum: 2 }]);
+    await files.writeAppData(QUEUE_COPY_NAME, new TextDecoder().decode(encodeQueueFile(await readQueueFile(before.databaseHelper, 'sealed', new Date()))));
+
+    const helper = new DatabaseHelper({ openDriver: () => openNodeSqlDriver(), secrets, defaultThirdPartyHost: 'h' });
+    const services = createTestServices({ databaseHelper: helper, queueCopy: new QueueCopy(helper, files, () => new Date()) });
+    const splash = handle();
+    await _checkLogin(services, splash);
+    expect(splash.messages).toEqual([restoredMessage(2)]);
+    expect(restoredMessage(2)).toBe("The app's storage had been cleared: 2 queued items were restored from the copy kept on this phone.");
+    expect(splash.replaced).toEqual(['/login']);
+    expect(await queuedJobs(services)).toEqual([1, 2]);
   });
 });

@@ -7,9 +7,14 @@ export interface SplashHandle {
   replaceNamed(route: string): void;
   /** The store could not be read: the splash shows why and offers to try again. */
   showFailure(reason: string): void;
+  /** Says what the start did on the screen that follows (the queue taken back from its copy). */
+  showMessage(text: string): void;
   /** Waits before the count; tests pass their own. */
   wait?: (ms: number) => Promise<void>;
 }
+
+export const restoredMessage = (count: number): string =>
+  `The app's storage had been cleared: ${count} queued ${count === 1 ? 'item was' : 'items were'} restored from the copy kept on this phone.`;
 
 const SPLASH_MS = 1000;
 
@@ -24,6 +29,8 @@ export async function _checkLogin(services: AppServices, handle: SplashHandle): 
   await (handle.wait ?? sleep)(SPLASH_MS);
   let count: number;
   try {
+    const restored = (await services.queueCopy?.restoreIfEmpty()) ?? 0;
+    if (restored > 0) handle.showMessage(restoredMessage(restored));
     count = await new DatabaseProvider(services.databaseHelper).getLoginCount();
   } catch (error) {
     console.debug('Error checking login: ' + String(error));

@@ -11,19 +11,19 @@ import { VisitColours } from './visit_colours';
 
 type TextKey = Exclude<keyof NewAddress, 'addrtype'>;
 
-const TEXT_FIELDS: readonly { key: TextKey; label: string; inputMode?: 'numeric'; autoCapitalize?: string }[] = [
-  { key: 'addr', label: 'ADDRESS' },
-  { key: 'addr1', label: 'ADDRESS1' },
-  { key: 'city', label: 'CITY' },
-  { key: 'state', label: 'STATE', autoCapitalize: 'characters' },
-  { key: 'zip', label: 'ZIP', inputMode: 'numeric' },
+const TEXT_FIELDS: readonly { key: TextKey; label: string; required: boolean; inputMode?: 'numeric'; autoCapitalize?: string }[] = [
+  { key: 'addr', label: 'ADDRESS', required: true },
+  { key: 'addr1', label: 'ADDRESS1', required: false },
+  { key: 'city', label: 'CITY', required: true },
+  { key: 'state', label: 'STATE', required: true, autoCapitalize: 'characters' },
+  { key: 'zip', label: 'ZIP', required: true, inputMode: 'numeric' },
 ];
 
 interface AddAddressDialogProps {
   open: boolean;
   /** "Submit" with the mandatory texts filled: the values, the state in upper case. */
   onSubmit: (address: NewAddress) => void;
-  /** Closed without "Submit" (a tap outside). */
+  /** Closed without "Submit" ("Cancel" or a tap outside). */
   onDismiss: () => void;
   showMissingFields: (text: string) => void;
 }
@@ -42,10 +42,12 @@ export function AddAddressDialog({ open, onSubmit, onDismiss, showMissingFields 
         ADD ADDRESS
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {TEXT_FIELDS.map(({ key, label, inputMode, autoCapitalize }) => (
+        {TEXT_FIELDS.map(({ key, label, required, inputMode, autoCapitalize }) => (
           <TextField
             key={key}
             label={label}
+            // Marks the label with an asterisk; "Submit" itself says what is missing.
+            required={required}
             value={input[key]}
             onChange={(event) => setInput({ ...input, [key]: event.target.value })}
             fullWidth
@@ -72,6 +74,9 @@ export function AddAddressDialog({ open, onSubmit, onDismiss, showMissingFields 
         </Box>
       </DialogContent>
       <DialogActions>
+        <Button onClick={onDismiss} sx={{ textTransform: 'none', mr: 'auto' }}>
+          Cancel
+        </Button>
         <Button variant="contained" onClick={submit} sx={{ textTransform: 'none', bgcolor: VisitColours.blue, color: '#FFFFFF' }}>
           Submit
         </Button>

@@ -6,10 +6,13 @@ import { createTestServices } from '../../test/test_services';
 import { RecordingScreen, seedVisit, visitArgs } from '../../test/visit_fixtures';
 import {
   _addAddress,
+  _answerPendingAddress,
+  _chooseAddress,
   _leaveStep,
   _selectAddress,
   addressEntryText,
   EMPTY_NEW_ADDRESS,
+  jobsAwayFrom,
   PHONE_ADDRESS_ID,
   submittedAddress,
 } from './address_selection_logic';
@@ -26,13 +29,14 @@ afterEach(() => {
   setDebugSink(null);
 });
 
-async function openAddressStep(jobnums: readonly number[] = JOBS) {
+async function openAddressStep(jobnums: readonly number[] = JOBS, prepare?: (provider: DatabaseProvider) => Promise<void>) {
   const services = createTestServices();
   await seedVisit(services, { jobnums: JOBS });
+  const provider = new DatabaseProvider(services.databaseHelper);
+  await prepare?.(provider);
   const screen = new RecordingScreen();
   const ctx = createAttemptContext(services, visitArgs(jobnums), screen);
   await _loadData(ctx);
-  const provider = new DatabaseProvider(services.databaseHelper);
   return { services, screen, ctx, provider };
 }
 
@@ -93,6 +97,33 @@ describe('adding an address', () => {
     expect((await provider.getAddressesByJobnum(JOBS[0]!, 'ACME')).some((a) => a.city === 'Evanston')).toBe(true);
     expect(ctx.store.get().showAddressStep).toBe(true);
     expect(lines.some((l) => l.startsWith('Error adding address: ') && l.includes('disk full'))).toBe(true);
+  });
+});
+
+describe('one address for several jobs', () => {
+  // The seed gives each job its own street; the first job also has 9001 Main St.
+  const at = (addr: string, city = 'Chicago', state = 'IL', zip = '60601') => new AddressModel({ addr, city, state, zip });
+  it.each([
+    ['one job', [JOBS[0]!], null, at('9001 Main St'), []],
+    ['a street only the first job lists', JOBS, null, at('9001 Main St'), [JOBS[1], JOBS[2]]],
+    ['a street every job lists, in other case and spacing', JOBS, at('5 Oak Ave'), at(' 5 OAK  ave', 'chicago', 'il'), []],
+    ['a street every job lists, in another zip', JOBS, at('5 Oak Ave'), at('5 Oak Ave', 'Chicago', 'IL', '60602'), JOBS],
+  ] as const)('%s', async (_, jobnums, everyJobHas, chosen, away) => {
+    const { ctx } = await openAddressStep(jobnums, async (provider) => {
+      for (const jobnum of JOBS) if (everyJobHas) await provider.insertAddress(new AddressModel({ ...everyJobHas, jobnum, agencyid: 'ACME' }));
+    });
+    _chooseAddress(ctx, chosen);
+    if (away.length === 0) {
+      expect(ctx.store.get()).toMatchObject({ showAddressStep: false, selectedAddress: chosen, pendingAddress: undefined });
+      return;
+    }
+    expect(ctx.store.get()).toMatchObject({ showAddressStep: true, selectedAddress: undefined, pendingAddress: chosen });
+    expect(jobsAwayFrom(ctx.store.get(), chosen).map((job) => job.jobnum)).toEqual(away);
+    _answerPendingAddress(ctx, false);
+    expect(ctx.store.get()).toMatchObject({ showAddressStep: true, selectedAddress: undefined, pendingAddress: undefined });
+    _chooseAddress(ctx, chosen);
+    _answerPendingAddress(ctx, true);
+    expect(ctx.store.get()).toMatchObject({ showAddressStep: false, selectedAddress: chosen, pendingAddress: undefined });
   });
 });
 

@@ -1,4 +1,6 @@
 import { AddressModel } from '../../data/models/address_model';
+import type { JobModel } from '../../data/models/job_model';
+import type { IsolatedPart } from '../../ui/isolated_parts';
 import { debug } from '../../data/debug/debug';
 import { errorText } from '../../data/conversions/json_values';
 import { MESSAGE_MS, patchVisit, type VisitContext, type VisitState } from './visit_state';
@@ -34,6 +36,25 @@ export function addressEntryText(address: AddressModel): string {
   return `${address.addr ?? ''}, ${address.city ?? ''}, ${address.state ?? ''} ${address.zip ?? ''}`;
 }
 
+/** `addressEntryText` in parts, for showing each value isolated. */
+export const addressEntryParts = (address: AddressModel): IsolatedPart[] => [
+  [address.addr, ', '],
+  [address.city, ', '],
+  [address.state, ' '],
+  [address.zip, ''],
+];
+
+const addressKey = (address: AddressModel): string => addressEntryText(address).trim().replace(/\s+/g, ' ').toLowerCase();
+
+/** The selected jobs that have no stored address equal to `address` (street, city, state and zip). */
+export function jobsAwayFrom(state: VisitState, address: AddressModel): JobModel[] {
+  const key = addressKey(address);
+  return state.jobs.filter((job) => {
+    const stored = job.jobnum === undefined ? [] : (state.addressesByJob.get(job.jobnum) ?? []);
+    return !stored.some((candidate) => addressKey(candidate) === key);
+  });
+}
+
 /**
  * What "Submit" of the dialog hands back, or undefined when ADDRESS, CITY, STATE or ZIP is
  * empty. A text of blanks counts as filled; nothing is trimmed.
@@ -52,8 +73,30 @@ function rememberAddress<S extends VisitState>(ctx: VisitContext<S>, addrid: num
 
 /** Makes the address the selected one and shows the form. */
 export function _selectAddress<S extends VisitState>(ctx: VisitContext<S>, address: AddressModel): void {
-  patchVisit(ctx.store, { selectedAddress: address, showAddressStep: false });
+  patchVisit(ctx.store, { selectedAddress: address, showAddressStep: false, pendingAddress: undefined });
   if (address.addrid !== undefined) rememberAddress(ctx, address.addrid);
+}
+
+/**
+ * The drop-down's choice. One address serves every selected job (several papers for one
+ * household), but when a job has no such address of its own the user is asked first, since its
+ * visit would be filed at an address the job does not list.
+ */
+export function _chooseAddress<S extends VisitState>(ctx: VisitContext<S>, address: AddressModel): void {
+  if (jobsAwayFrom(ctx.store.get(), address).length > 0) patchVisit(ctx.store, { pendingAddress: address });
+  else _selectAddress(ctx, address);
+}
+
+/** The question asked before an address is used for jobs that list others. */
+export function allJobsQuestion(screenName: string, jobCount: number): string {
+  return `${screenName === 'CompleteScreen' ? 'Complete' : 'Attempt'} all ${jobCount} jobs at this address?`;
+}
+
+/** The answer to "… all N jobs at this address?": yes goes on to the form, no stays on the step. */
+export function _answerPendingAddress<S extends VisitState>(ctx: VisitContext<S>, allJobs: boolean): void {
+  const address = ctx.store.get().pendingAddress;
+  if (allJobs && address) _selectAddress(ctx, address);
+  else patchVisit(ctx.store, { pendingAddress: undefined });
 }
 
 /**

@@ -1,5 +1,6 @@
 import { Box, TextField, Typography } from '@mui/material';
 import type { AttemptState } from './attempt_screen_logic';
+import { DoorCoach } from './door_coach';
 import { DoorFixText } from './door_fix_text';
 import { SelectedAddressText, VisitButtons } from './visit_buttons';
 import { VisitDateTime } from './visit_date_time';
@@ -28,8 +29,8 @@ export function AttemptForm({ state, now, onDatePicked, onTimePicked, onQuickEve
         ADD ATTEMPT
       </Typography>
       <SelectedAddressText
-        firstLine={`${address?.addr ?? ''}, ${address?.addr1 ?? ''}`}
-        secondLine={`${address?.city ?? ''} ${address?.state ?? ''} ${address?.zip ?? ''}`}
+        firstLine={[[address?.addr, ', '], [address?.addr1, '']]}
+        secondLine={[[address?.city, ' '], [address?.state, ' '], [address?.zip, '']]}
       />
       <VisitDateTime
         selectedDate={state.selectedDate}
@@ -57,6 +58,7 @@ export function AttemptForm({ state, now, onDatePicked, onTimePicked, onQuickEve
         slotProps={{ htmlInput: { 'aria-labelledby': 'attempt-event-label', enterKeyHint: 'enter' } }}
       />
       <DoorFixText state={state} />
+      <DoorCoach state={state} />
       <VisitButtons busy={state.busy} posting={state.posting} what="attempt" onSubmit={onSubmit} onQueue={onQueue} />
     </Box>
   );

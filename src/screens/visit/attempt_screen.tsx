@@ -3,6 +3,7 @@ import { AttemptForm } from './attempt_form';
 import {
   _addToQueue,
   _loadData,
+  ATTEMPT_FORM,
   _onQuickEventSelected,
   _submitAttempt,
   _testSubmitWithoutImage,
@@ -23,9 +24,10 @@ import { useVisitScreen, VisitScreenShell } from './visit_screen_shell';
  * screen from the outcome; with undefined when the worker left with the back arrow.
  */
 export function AttemptScreen(props: VisitArgs) {
-  const { ctx, state, outcome, setOutcome, retryResult, setRetryResult, now } = useVisitScreen(
+  const { ctx, state, outcome, setOutcome, retryResult, setRetryResult, discard, now } = useVisitScreen(
     (services, handle) => createAttemptContext(services, props, handle),
     _loadData,
+    ATTEMPT_FORM,
   );
   return (
     <VisitScreenShell
@@ -36,6 +38,7 @@ export function AttemptScreen(props: VisitArgs) {
       onRetryWithoutImage={() => void _testSubmitWithoutImage(ctx)}
       retryResult={retryResult}
       onRetryResultClosed={() => setRetryResult(null)}
+      discard={discard}
       form={
         <AttemptForm
           state={state}

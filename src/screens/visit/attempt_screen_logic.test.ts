@@ -26,6 +26,7 @@ import {
   EVENT_REQUIRED_MESSAGE,
 } from './attempt_screen_logic';
 import { NO_GPS_MESSAGE, SOMETHING_WENT_WRONG } from './submission_runner';
+import { FUTURE_QUESTION } from '../../data/journal/entered_time';
 
 let peer: TlsSimulator;
 let lines: string[];
@@ -149,6 +150,28 @@ describe('form rules', () => {
     expect(visit.screen.popups).toEqual([{ lines: ['Added to queue'], tone: 'success' }]);
     expect(visit.screen.closed).toBe(1);
     expect(await new DatabaseProvider(services.databaseHelper).getParamsIphCount()).toBe(0);
+  });
+
+  it('asks before filing a visit dated in the future, stores nothing on "No" and files it on "Yes"', async () => {
+    const services = simServices();
+    await seedVisit(services, { jobnums: [J1] });
+    const visit = await openFilledVisit('attempt', services, { jobnums: [J1], agencyid: 'ACME' }, { httpClient: httpClient() });
+    // The clock says 03-05-2024 14:07:09; this minute is not the future, the next one is.
+    visit.edit({ selectedDate: new Date(2024, 2, 5), selectedTime: { hour: 14, minute: 7 } });
+    await visit.toQueue();
+    expect(visit.screen.questions).toEqual([]);
+    await services.sendCoordinator.deleteQueued((await queueRows(services))[0]!);
+
+    visit.edit({ selectedDate: new Date(2024, 2, 12), selectedTime: { hour: 9, minute: 0 } });
+    visit.screen.answer = false;
+    await visit.submit();
+    await visit.toQueue();
+    expect(visit.screen.questions).toEqual([FUTURE_QUESTION, FUTURE_QUESTION]);
+    expect([await queueRows(services), peer.sim.state.submissions(), visit.ctx.store.get().busy]).toEqual([[], [], false]);
+
+    visit.screen.answer = true;
+    await visit.submit();
+    expect(peer.sim.state.submissions().map((post) => new Map(post.fields).get('d'))).toEqual(['03-12-2024']);
   });
 
   it('a photo with a position allows "Submit" without one of the screen, and the item carries the photo\'s', async () => {

@@ -6,6 +6,7 @@ import { debug } from '../../data/debug/debug';
 import { errorText, textForm } from '../../data/conversions/json_values';
 import type { SubmissionResult } from '../../data/submission/submission_result';
 import { queueVisit, submitVisit, type VisitSubmitKind } from './submission_runner';
+import type { VisitFormKind } from './visit_form_draft';
 import { loadVisit } from './visit_loading';
 import { visitItemFields } from './visit_queue_item';
 import {
@@ -32,6 +33,8 @@ export interface AttemptScreenHandle extends VisitScreenHandle {
 }
 
 export type AttemptContext = VisitContext<AttemptState, AttemptScreenHandle>;
+
+export const ATTEMPT_FORM: VisitFormKind<AttemptState> = { kind: 'attempt', fieldKeys: ['quickSelect', 'eventText'] };
 
 export const EVENT_REQUIRED_MESSAGE = 'Event is required';
 export const RETRY_FAILED_MESSAGE = 'Test failed. Please check your connection and try again.';

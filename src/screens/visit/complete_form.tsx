@@ -8,6 +8,7 @@ import {
   type CompleteState,
 } from './complete_screen_logic';
 import { BoxedTextField, ChoiceSelect, TitleField, ValueSelect } from './complete_form_fields';
+import { DoorCoach } from './door_coach';
 import { DoorFixText } from './door_fix_text';
 import { SelectedAddressText, VisitButtons } from './visit_buttons';
 import { VisitDateTime } from './visit_date_time';
@@ -42,8 +43,8 @@ export function CompleteForm(props: CompleteFormProps) {
         COMPLETE JOB
       </Typography>
       <SelectedAddressText
-        firstLine={`${address?.addr ?? ''}, ${address?.addr1 ?? ''}`}
-        secondLine={`${address?.city ?? ''}, ${address?.state ?? ''} ${address?.zip ?? ''}`}
+        firstLine={[[address?.addr, ', '], [address?.addr1, '']]}
+        secondLine={[[address?.city, ', '], [address?.state, ' '], [address?.zip, '']]}
       />
       <VisitDateTime
         selectedDate={state.selectedDate}
@@ -95,6 +96,7 @@ export function CompleteForm(props: CompleteFormProps) {
       />
       {choice('property', 'SELECT PROPERTY', 'Select Property', state.propertyOptions.map((o) => o.propvalue))}
       <DoorFixText state={state} />
+      <DoorCoach state={state} />
       <VisitButtons busy={state.busy} posting={state.posting} what="completion" onSubmit={props.onSubmit} onQueue={props.onQueue} />
     </Box>
   );

@@ -5,6 +5,7 @@ import {
   _onCommentSelected,
   _selectManner,
   _submitComplete,
+  COMPLETE_FORM,
   createCompleteContext,
 } from './complete_screen_logic';
 import { _selectDate, _selectTime } from './visit_form_logic';
@@ -18,9 +19,10 @@ import { useVisitScreen, VisitScreenShell } from './visit_screen_shell';
  * posted or queued and the worker closed the screen from the outcome.
  */
 export function CompleteScreen(props: VisitArgs) {
-  const { ctx, state, outcome, setOutcome, now } = useVisitScreen(
+  const { ctx, state, outcome, setOutcome, discard, now } = useVisitScreen(
     (services, handle) => createCompleteContext(services, props, handle),
     _loadData,
+    COMPLETE_FORM,
   );
   return (
     <VisitScreenShell
@@ -28,6 +30,7 @@ export function CompleteScreen(props: VisitArgs) {
       state={state}
       outcome={outcome}
       setOutcome={setOutcome}
+      discard={discard}
       form={
         <CompleteForm
           state={state}

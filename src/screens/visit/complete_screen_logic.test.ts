@@ -59,6 +59,7 @@ describe('option lists', () => {
     ['', ['Owner', 'Manager', 'Co-Owner']],
     ['OWN', ['Owner', 'Co-Owner']],
     ['zz', []],
+    ['ówn', ['Owner', 'Co-Owner']],
   ])('title suggestions for "%s"', (typed, expected) => {
     const titles = ['Owner', 'Manager', 'Owner', '', 'Co-Owner'].map((stitle) => new TitleModel({ stitle }));
     expect(titleSuggestions(titles, typed)).toEqual(expected);

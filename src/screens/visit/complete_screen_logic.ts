@@ -15,6 +15,7 @@ import type {
 } from '../../data/models/lookup_models';
 import { debug } from '../../data/debug/debug';
 import { queueVisit, submitVisit, type VisitSubmitKind } from './submission_runner';
+import type { VisitFormKind } from './visit_form_draft';
 import { loadVisit } from './visit_loading';
 import { visitItemFields } from './visit_queue_item';
 import {
@@ -25,6 +26,7 @@ import {
   type VisitScreenHandle,
   type VisitState,
 } from './visit_state';
+import { foldForSearch } from '../../ui/search_text';
 
 /** The agency's nine option lists of the completion form, in store order. */
 export interface CompleteLookups {
@@ -64,6 +66,28 @@ export interface CompleteChoices {
 export interface CompleteState extends VisitState, CompleteLookups, CompleteChoices {}
 
 export type CompleteContext = VisitContext<CompleteState>;
+
+export const COMPLETE_FORM: VisitFormKind<CompleteState> = {
+  kind: 'complete',
+  fieldKeys: [
+    'mannerId',
+    'mannerText',
+    'title',
+    'sex',
+    'skin',
+    'hair',
+    'height',
+    'weight',
+    'comment',
+    'property',
+    'married',
+    'military',
+    'leftWith',
+    'age',
+    'other',
+    'comments',
+  ],
+};
 
 export const MANNER_REQUIRED_MESSAGE = 'Please choose a manner of service';
 
@@ -152,12 +176,12 @@ export function distinctOptions(texts: readonly (string | undefined)[]): string[
   return [...new Set(texts.map((text) => text ?? ''))].filter((text) => text !== '');
 }
 
-/** The title suggestions for the typed text: all while empty, else those containing it, ignoring case. */
+/** The title suggestions for the typed text: all while empty, else those containing it, ignoring case and accents. */
 export function titleSuggestions(titles: readonly TitleModel[], typed: string): string[] {
   const options = distinctOptions(titles.map((t) => t.stitle));
   if (typed === '') return options;
-  const lower = typed.toLowerCase();
-  return options.filter((option) => option.toLowerCase().includes(lower));
+  const folded = foldForSearch(typed);
+  return options.filter((option) => foldForSearch(option).includes(folded));
 }
 
 /** The manner shown: the first whose text equals the chosen text. */

@@ -10,6 +10,8 @@ import { debug } from '../../data/debug/debug';
 import { errorText, textForm } from '../../data/conversions/json_values';
 import type { DebugMap } from '../../data/submission/submission_result';
 import type { Connectivity } from '../../platform/connectivity/types';
+import { FUTURE_QUESTION, isDatedInFuture } from '../../data/journal/entered_time';
+import { dateText, timeText } from './visit_date_time_logic';
 import { _hasGpsData } from './visit_loading';
 import { MESSAGE_MS, POPUP_MS, patchVisit, type VisitContext, type VisitState } from './visit_state';
 
@@ -87,6 +89,7 @@ export async function runSubmission(
     for (const id of claimed) coordinator.release(id);
     throw error;
   }
+  for (const id of queueids) deps.recorder.startVisit(id);
   try {
     return await postRun(deps, items, queueids, imageText, lines);
   } finally {
@@ -166,6 +169,21 @@ export const NO_GPS_MESSAGE =
 
 const errorMessage = { tone: 'error', durationMs: MESSAGE_MS } as const;
 
+/**
+ * A visit dated after the current minute is filed only once the user says so; nothing is stored
+ * before. The buttons stay disabled while the question is open.
+ */
+async function filingTimeAccepted<S extends VisitState>(ctx: VisitContext<S>): Promise<boolean> {
+  const state = ctx.store.get();
+  if (!isDatedInFuture(dateText(state.selectedDate), timeText(state.selectedTime), ctx.services.clock.now())) return true;
+  patchVisit(ctx.store, { busy: true });
+  try {
+    return await ctx.screen.ask(FUTURE_QUESTION, 'File it');
+  } finally {
+    if (ctx.screen.isAlive()) patchVisit(ctx.store, { busy: false });
+  }
+}
+
 /** "Submit": the checks, then one post per job, then the outcome. */
 export async function submitVisit<S extends VisitState>(
   ctx: VisitContext<S>,
@@ -176,6 +194,7 @@ export async function submitVisit<S extends VisitState>(
   const problem = kind.formProblem(state);
   if (problem !== undefined) return screen.showMessage(problem, errorMessage);
   if (!_hasGpsData(state)) return screen.showMessage(NO_GPS_MESSAGE, errorMessage);
+  if (!(await filingTimeAccepted(ctx))) return;
 
   const pressedAt = ctx.services.clock.now();
   patchVisit(store, { busy: true, posting: true });
@@ -196,6 +215,7 @@ export async function submitVisit<S extends VisitState>(
       state.image?.imgdata,
       kind.lines,
     );
+    patchVisit(store, { stored: true });
     if (screen.isAlive()) {
       if (report.allAccepted) {
         screen.showOutcome({ debug: report.lastDebug, success: true, title: kind.successTitle });
@@ -225,6 +245,7 @@ export async function queueVisit<S extends VisitState>(ctx: VisitContext<S>, kin
   const state = store.get();
   const problem = kind.formProblem(state);
   if (problem !== undefined) return screen.showMessage(problem, errorMessage);
+  if (!(await filingTimeAccepted(ctx))) return;
 
   const pressedAt = ctx.services.clock.now();
   patchVisit(store, { busy: true });
@@ -232,8 +253,10 @@ export async function queueVisit<S extends VisitState>(ctx: VisitContext<S>, kin
     for (const job of state.jobs) {
       const item = kind.buildItem(state, job);
       const queueid = await ctx.provider.insertJobQueue(item);
+      ctx.services.visitRecorder.startVisit(queueid);
       ctx.services.visitRecorder.recordQueued(new JobQueueModel({ ...item, queueid }), pressedAt, state.image?.imgdata);
     }
+    patchVisit(store, { stored: true });
     await ctx.provider.clearParamsIph();
     ctx.services.autoSender.trigger();
     if (screen.isAlive()) {

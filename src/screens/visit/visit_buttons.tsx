@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { VisitColours } from './visit_colours';
+import { IsolatedParts, type IsolatedPart } from '../../ui/isolated_parts';
 
 /** After this long without an answer the screen says what it is waiting for, and that leaving is safe. */
 export const STILL_WAITING_MS = 10_000;
@@ -74,15 +75,15 @@ function VisitButtonRow({ busy, onSubmit, onQueue }: Pick<VisitButtonsProps, 'bu
 }
 
 /** "Selected Address: " in bold and the address in two lines. */
-export function SelectedAddressText({ firstLine, secondLine }: { firstLine: string; secondLine: string }) {
+export function SelectedAddressText({ firstLine, secondLine }: { firstLine: readonly IsolatedPart[]; secondLine: readonly IsolatedPart[] }) {
   return (
     <Box>
       <Box component="span" sx={{ fontWeight: 700 }}>
         Selected Address:{' '}
       </Box>
-      {firstLine}
+      <IsolatedParts parts={firstLine} />
       <br />
-      {secondLine}
+      <IsolatedParts parts={secondLine} />
     </Box>
   );
 }

@@ -34,12 +34,14 @@ export function VisitFrame({ loaded, onBack, children }: VisitFrameProps) {
         <>
           <Box aria-hidden sx={{ height: 4, flexShrink: 0, bgcolor: brandGreen }} />
           <Box sx={{ flex: 1, overflowY: 'auto' }}>
-            <Box sx={{ m: 2 }}>{children}</Box>
+            <Box component="main" sx={{ m: 2 }}>
+              {children}
+            </Box>
             <ProductFooter />
           </Box>
         </>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading" />
         </Box>
       )}

@@ -42,7 +42,8 @@ export async function loadVisit<S extends VisitState>(
       ctx.api.configure(agencyId, agency.dlocation ?? '', agency.password ?? '', agency.usessl === 1, agency.username ?? '');
     }
 
-    const imgid = sessionParams?.imgid;
+    // A form carried over from another tab brings its own photo.
+    const imgid = args.draft ? (args.draft.imgid ?? undefined) : sessionParams?.imgid;
     let image;
     if (imgid !== undefined && imgid > 0) {
       image = await provider.getImageById(imgid);
@@ -56,7 +57,7 @@ export async function loadVisit<S extends VisitState>(
       const gps = gpsTexts(latitude, longitude, accuracy ?? DEFAULT_ACCURACY_M, gpsDateTime ?? ctx.services.clock.now());
       patchVisit(ctx.store, { gps });
       debug(`${screenName}: ${homeGpsLine(gps)}`);
-    } else {
+    } else if (args.draft?.gps.latitude == null) {
       debug(`${screenName}: No home GPS, fetching device GPS...`);
       await _fetchDeviceGps(ctx);
     }

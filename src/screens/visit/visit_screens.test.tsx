@@ -13,23 +13,29 @@ import { acmeLogin, queueRows, seedVisit, visitArgs } from '../../test/visit_fix
 import { AppServicesContext } from '../../ui/app_services_context';
 import { BottomMessageProvider } from '../../ui/bottom_message';
 import { CentreMessageProvider } from '../../ui/centre_message';
+import { ConfirmProvider } from '../../ui/confirm_dialog';
 import { AttemptScreen } from './attempt_screen';
 import { CompleteScreen } from './complete_screen';
+import { wholeText } from '../../test/whole_text';
 
 const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 const J1 = 550001;
 
 const simulator = simulatorForFile({ nodeFetch: true });
 
-async function openScreen(kind: 'attempt' | 'complete', prepare?: (services: AppServices) => Promise<unknown>) {
+async function openScreen(
+  kind: 'attempt' | 'complete',
+  prepare?: (services: AppServices) => Promise<unknown>,
+  jobnums: readonly number[] = [J1],
+) {
   const services: AppServices = createTestServices({
     settings: settingsFrom({ VITE_TRANSLATION_PROXY_HOST: new URL(simulator().url).host }),
     connectivity: new FakeConnectivity(true),
   });
-  await seedVisit(services, { jobnums: [J1], login: acmeLogin({ usessl: 0 }) });
+  await seedVisit(services, { jobnums, login: acmeLogin({ usessl: 0 }) });
   await prepare?.(services);
   const results: unknown[] = [];
-  const args = visitArgs([J1]);
+  const args = visitArgs(jobnums);
   function Home() {
     const navigator = useNavigator();
     const open = async () => {
@@ -41,7 +47,9 @@ async function openScreen(kind: 'attempt' | 'complete', prepare?: (services: App
     <AppServicesContext.Provider value={services}>
       <BottomMessageProvider>
         <CentreMessageProvider>
-          <NavigatorProvider routes={{ '/': () => <Home /> }} initialRoute="/" backNavigation={noBack} />
+          <ConfirmProvider>
+            <NavigatorProvider routes={{ '/': () => <Home /> }} initialRoute="/" backNavigation={noBack} />
+          </ConfirmProvider>
         </CentreMessageProvider>
       </BottomMessageProvider>
     </AppServicesContext.Provider>,
@@ -57,6 +65,31 @@ async function pickOption(user: ReturnType<typeof userEvent.setup>, combobox: Re
   await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: option }));
 }
 
+describe('one address for jobs at different addresses', () => {
+  it.each([
+    ['attempt', 'Attempt all 2 jobs at this address?', 'ADD ATTEMPT'],
+    ['complete', 'Complete all 2 jobs at this address?', 'COMPLETE JOB'],
+  ] as const)('the %s screen lists the other job with its own address and asks first', async (kind, question, formTitle) => {
+    const { user } = await openScreen(kind, undefined, [J1, J1 + 1]);
+    expect(screen.getByText('One address for all 2 selected jobs')).toBeVisible();
+    await pickOption(user, /SELECT ADDRESS/, '9001 Main St, Chicago, IL 60601');
+    const dialog = screen.getByRole('dialog', { name: question });
+    const others = within(dialog).getByRole('list', { name: 'Jobs at other addresses' });
+    expect(within(others).getAllByRole('listitem')).toHaveLength(1);
+    expect(others).toHaveTextContent(`${J1 + 1} - `);
+    expect(others).toHaveTextContent('9010 Main St, Chicago, IL 60601');
+
+    await user.click(within(dialog).getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('combobox', { name: /SELECT ADDRESS/ })).toHaveTextContent('Select Address');
+    expect(screen.queryByText(formTitle)).toBeNull();
+
+    await pickOption(user, /SELECT ADDRESS/, '9001 Main St, Chicago, IL 60601');
+    await user.click(within(screen.getByRole('dialog', { name: question })).getByRole('button', { name: 'Yes' }));
+    expect(await screen.findByText(formTitle)).toBeVisible();
+  });
+});
+
 describe('AttemptScreen', () => {
   it('goes from the address step to the form and back, then closes without a result', async () => {
     const { user, results } = await openScreen('attempt');
@@ -64,7 +97,7 @@ describe('AttemptScreen', () => {
     expect(screen.getByText('Ring twice')).toBeVisible();
     await pickOption(user, /SELECT ADDRESS/, '9001 Main St, Chicago, IL 60601');
     expect(screen.getByText('ADD ATTEMPT')).toBeVisible();
-    expect(screen.getByText(/9001 Main St, Apt 4/)).toBeVisible();
+    expect(screen.getByText(wholeText(/9001 Main St, Apt 4/))).toBeVisible();
     expect(screen.getByRole('button', { name: 'DATE 03-05-2024' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'TIME 14:07' })).toBeVisible();
 
@@ -92,20 +125,32 @@ describe('AttemptScreen', () => {
     expect(screen.getByTestId('door-fix')).not.toHaveStyle({ color: 'rgb(255, 152, 0)' });
   });
 
-  it('adds an address through the dialog, which first asks for the mandatory fields', async () => {
+  it('adds an address through the dialog, which marks and then asks for the mandatory fields', async () => {
     const { user } = await openScreen('attempt');
     await user.click(screen.getByRole('button', { name: 'Add New Address' }));
-    const dialog = screen.getByRole('dialog', { name: 'ADD ADDRESS' });
-    await user.type(within(dialog).getByLabelText('ADDRESS'), '5 Oak Ave');
+    let dialog = screen.getByRole('dialog', { name: 'ADD ADDRESS' });
+    // The four mandatory fields carry the asterisk; the second line does not.
+    const required = (name: string) => within(dialog).getByLabelText(new RegExp(`^${name}\\s*\\*$`));
+    for (const name of ['ADDRESS', 'CITY', 'STATE', 'ZIP']) expect(required(name)).toBeRequired();
+    expect(within(dialog).getByLabelText('ADDRESS1')).not.toBeRequired();
+    await user.type(required('ADDRESS'), '1 Gone Rd');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('SELECT ADDRESS', { selector: 'h2' })).toBeVisible();
+
+    await user.click(screen.getByRole('button', { name: 'Add New Address' }));
+    dialog = screen.getByRole('dialog', { name: 'ADD ADDRESS' });
+    expect(required('ADDRESS')).toHaveValue('');
+    await user.type(required('ADDRESS'), '5 Oak Ave');
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Fill out Mandatory Fields')).toBeVisible();
-    await user.type(within(dialog).getByLabelText('CITY'), 'Skokie');
-    await user.type(within(dialog).getByLabelText('STATE'), 'il');
-    await user.type(within(dialog).getByLabelText('ZIP'), '60076');
+    await user.type(required('CITY'), 'Skokie');
+    await user.type(required('STATE'), 'il');
+    await user.type(required('ZIP'), '60076');
     await user.click(within(dialog).getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText('Address Added for 1 Job(s)')).toBeVisible();
     expect(screen.getByText('ADD ATTEMPT')).toBeVisible();
-    expect(screen.getByText(/Skokie IL 60076/)).toBeVisible();
+    expect(screen.getByText(wholeText(/Skokie IL 60076/))).toBeVisible();
   });
 
   it('is busy while the post is held, then shows the outcome; "OK" closes with true', async () => {

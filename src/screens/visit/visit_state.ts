@@ -1,4 +1,5 @@
 import type { AppServices } from '../../app_services';
+import type { DraftValue, FormDraft } from '../../data/drafts/form_draft';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import type { AddressModel } from '../../data/models/address_model';
 import type { ImageModel } from '../../data/models/image_model';
@@ -22,6 +23,8 @@ export interface VisitArgs {
   accuracy?: number;
   /** When the position was recorded. */
   gpsDateTime?: Date;
+  /** A form another tab left unsent: the screen opens filled from it. */
+  draft?: FormDraft;
 }
 
 /** The position as the queue item carries it: 7 decimals, accuracy without decimals, ISO local time. */
@@ -44,6 +47,8 @@ export interface VisitState {
   selectedAddress: AddressModel | undefined;
   /** The address step is shown (else the form). */
   showAddressStep: boolean;
+  /** An address chosen for several jobs, some of which have no such address: asked about before the form. */
+  pendingAddress: AddressModel | undefined;
   gps: GpsTexts;
   /** A local date-time; only its day is sent. */
   selectedDate: Date;
@@ -54,6 +59,8 @@ export interface VisitState {
    * screen loses nothing and the run goes on.
    */
   posting: boolean;
+  /** Submit or "To Queue" stored the jobs in the queue: the form holds nothing unsent any more. */
+  stored: boolean;
 }
 
 /** The state a screen opens with: the date and time from the given GPS time, else now. */
@@ -67,11 +74,13 @@ export function initialVisitState(args: VisitArgs, now: Date): VisitState {
     addressesByJob: new Map(),
     selectedAddress: undefined,
     showAddressStep: true,
+    pendingAddress: undefined,
     gps: {},
     selectedDate,
     selectedTime: timeOfDay(selectedDate),
     busy: false,
     posting: false,
+    stored: false,
   };
 }
 
@@ -93,6 +102,8 @@ export interface VisitScreenHandle {
   showOutcome(outcome: SubmissionOutcome): void;
   /** Closes the screen, handing `true` to the home screen. */
   closeWithResult(): void;
+  /** Asks a yes-or-no question; true for yes. */
+  ask(question: string, yesLabel: string): Promise<boolean>;
 }
 
 /** A screen's state and everything its operations use, for the screen's lifetime. */
@@ -105,6 +116,8 @@ export interface VisitContext<S extends VisitState, H extends VisitScreenHandle 
   screen: H;
   /** "AttemptScreen" or "CompleteScreen", the start of the screen's debug lines. */
   screenName: string;
+  /** The form's fields once loaded, before the worker touched them; unset until then. */
+  openingFields?: Record<string, DraftValue>;
 }
 
 export const MESSAGE_MS = 4000;

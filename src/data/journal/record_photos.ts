@@ -1,15 +1,11 @@
-import type { DatabaseHelper } from '../../data/database/database_helper';
-import { DatabaseProvider } from '../../data/database/database_provider';
-import type { JournalEntry } from '../../data/journal/journal_entry';
-import { sha256Hex } from '../../data/journal/sha256';
-import { JobQueueModel } from '../../data/models/job_queue_model';
-import { debug } from '../../data/debug/debug';
-import { errorText } from '../../data/conversions/json_values';
-import { decodeImageText, reinjectGps } from '../../data/submission/submission_image';
-import type { ImageCodec } from '../../platform/image_codec/types';
-
-/** The longer side of a report's thumbnail, in pixels. */
-const THUMBNAIL_SIZE = 240;
+import type { DatabaseHelper } from '../database/database_helper';
+import { DatabaseProvider } from '../database/database_provider';
+import type { JournalEntry } from './journal_entry';
+import { sha256Hex } from './sha256';
+import { JobQueueModel } from '../models/job_queue_model';
+import { debug } from '../debug/debug';
+import { errorText } from '../conversions/json_values';
+import { decodeImageText, reinjectGps } from '../submission/submission_image';
 
 /** One stored photo's id and time: what pairs it with a record entry. */
 async function storedPhotoTimes(helper: DatabaseHelper): Promise<{ imgid: number; imgtime: string }[]> {
@@ -58,28 +54,4 @@ export async function findSentPhotos(helper: DatabaseHelper, entries: readonly J
     }
   }
   return found;
-}
-
-/** Small JPEGs of the photos for the report; a photo that cannot be decoded gets none. */
-export async function thumbnails(codec: ImageCodec, photos: ReadonlyMap<string, Uint8Array>): Promise<Map<string, Uint8Array>> {
-  const result = new Map<string, Uint8Array>();
-  for (const [hash, bytes] of photos) {
-    try {
-      const image = await codec.decode(bytes);
-      try {
-        const scale = Math.min(1, THUMBNAIL_SIZE / Math.max(image.width, image.height));
-        const small = await codec.resize(image, Math.max(1, Math.round(image.width * scale)), Math.max(1, Math.round(image.height * scale)));
-        try {
-          result.set(hash, await codec.encodeJpeg(small, 75));
-        } finally {
-          small.release();
-        }
-      } finally {
-        image.release();
-      }
-    } catch (error) {
-      debug(`Diligence report: no thumbnail for photo ${hash}: ${errorText(error)}`);
-    }
-  }
-  return result;
 }
