@@ -41,7 +41,7 @@ test.beforeAll(async () => {
     root: new URL('..', import.meta.url).pathname,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, hmr: false },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: ['dayjs'] },
     worker: { format: 'es' },
   });
   await server.listen();

@@ -9,15 +9,14 @@ import { ImageModel } from '../../src/data/models/image_model';
 import { JobQueueModel } from '../../src/data/models/job_queue_model';
 import { LoginModel } from '../../src/data/models/login_model';
 import { loadQueue } from '../../src/data/queue/queue_items';
-import { createDeliveryCheck } from '../../src/data/queue/queue_sending';
+import { DeliveryCheck } from '../../src/data/queue/delivery_check';
 import { SendCoordinator } from '../../src/data/queue/send_coordinator';
-import { ApiService } from '../../src/data/exchange/api_service';
+import { ApiService, configurationOf } from '../../src/data/exchange/api_service';
 import { SyncService } from '../../src/data/download/sync_service';
 import { setDebugSink } from '../../src/data/debug/debug';
 import { cleanDatabase } from '../../src/navigation/maintenance_actions';
 import { systemClock } from '../../src/platform/clock/system_clock';
 import { FakeConnectivity } from '../../src/platform/connectivity/testing';
-import { FakeDeviceInfo } from '../../src/platform/device_info/testing';
 import { createWebSecretBox } from '../../src/platform/secure_key_store/web';
 import { openWebSqlDriver } from '../../src/platform/sql/web';
 import { settingsFrom, type Settings } from '../../src/settings';
@@ -70,12 +69,16 @@ async function open(agencies: TestAgencies): Promise<void> {
     });
     try {
       await helper.database;
-      const deliveryCheck = createDeliveryCheck({
+      // A lost answer is looked up in the agency's download, made as the app makes it.
+      const deliveryCheck = new DeliveryCheck({
         databaseHelper: helper,
         connectivity: new FakeConnectivity(true),
         clock: systemClock,
-        settings,
-        deviceInfo: new FakeDeviceInfo(),
+        download: (login) => {
+          const sync = new SyncService(helper, settings);
+          sync.configure(...configurationOf(login));
+          return sync.syncJobs(login.agencyid ?? '');
+        },
       });
       const coordinator = new SendCoordinator({ databaseHelper: helper, clock: systemClock, createApi: () => new ApiService(settings), deliveryCheck });
       opened = { helper, coordinator, settings, agencies };
