@@ -1,8 +1,8 @@
 /**
  * The record's time-stamping, in Chromium through the services the app builds at start, with the
  * simulator's test authority over HTTP:
- * - Verify of a record of 10,000 entries with 500 tokens (the chain recomputed twice, each token
- *   read and its signature checked), against a target of 1 s;
+ * - Verify of a record of 10,000 entries with 500 tokens (the chain recomputed from the entries
+ *   while a few workers read each token and check its signature), against a target of 1 s;
  * - 100 queued attempts sent with the record written, the authority set against not set, in
  *   paired rounds: the token is asked for after the record's write, off the posts' path.
  * Runs on its own with `npx tsx bench/record_anchors.ts`.

@@ -54,6 +54,8 @@ export function reportInput(servee: string, fonts: DiligenceReportInput['fonts']
     generatedAt: '2026-12-20 23:49:00',
     firstSeen: '2026-12-01 08:00:00.000',
     photos,
+    anchors: [],
+    clockOffsets: [],
     fonts,
   };
 }

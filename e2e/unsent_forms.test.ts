@@ -66,7 +66,8 @@ test('a tab that takes the store over offers the form left filled in the other t
   await openVisit(home, jobs, 'Attempt');
   const attempt = new AttemptPage(page);
   const address = await attempt.chooseAddress(0);
-  await attempt.pickTime(7, 45, 'PM');
+  // Early this morning: a time that has passed whenever the test runs, so no question about a future date.
+  await attempt.pickTime(12, 5, 'AM');
   await attempt.eventField.fill('Spoke to neighbour: "moved out" — 2 weeks ago');
 
   const second = await context.newPage();
@@ -81,7 +82,7 @@ test('a tab that takes the store over offers the form left filled in the other t
   const resumed = new AttemptPage(second);
   await expect(resumed.heading).toBeVisible();
   await expect(resumed.eventField).toHaveValue('Spoke to neighbour: "moved out" — 2 weeks ago');
-  await expect(resumed.timeBox).toHaveAccessibleName('TIME 19:45');
+  await expect(resumed.timeBox).toHaveAccessibleName('TIME 00:05');
   await expect(resumed.root.getByText(`${address.split(',')[0]},`, { exact: false })).toBeVisible();
   // The offer is gone once taken, and the carried-on form asks before it goes, like any edited one.
   await second.goBack();
@@ -94,7 +95,7 @@ test('a tab that takes the store over offers the form left filled in the other t
   const queue = new ManageQueuePage(second);
   await queue.choose('Manage Queue');
   await expect(queue.entries).toHaveCount(2);
-  for (const job of jobs) await expect(queue.item(job!)).toContainText(' 19:45');
+  for (const job of jobs) await expect(queue.item(job!)).toContainText(' 00:05');
 
   await page.close();
   await second.close();

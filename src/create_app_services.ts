@@ -6,6 +6,7 @@ import { onServerClock } from './platform/http/server_clock';
 import { DATABASE_FILE_NAME, DatabaseHelper } from './data/database/database_helper';
 import { OpenForms } from './data/drafts/form_draft_store';
 import { JournalFile } from './data/journal/journal_file';
+import type { TokenCheckResult } from './data/journal/token_checks';
 import { JOURNAL_FILE_NAME, JOURNAL_VFS_NAME, VisitJournal } from './data/journal/visit_journal';
 import { QueueCopy, watchQueueWrites } from './data/queue/queue_copy';
 import { createQueueSending } from './data/queue/queue_sending';
@@ -46,6 +47,7 @@ import { createWebSecretBox } from './platform/secure_key_store/web';
 import { openWebSqlDriver } from './platform/sql/web';
 import type { StoragePersistence } from './platform/storage_persistence/types';
 import { createWebStoragePersistence } from './platform/storage_persistence/web';
+import { WebWorkerPool } from './platform/worker_pool/web';
 
 export interface AppPlatform {
   services: AppServices;
@@ -137,7 +139,12 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     storageKeeping,
     queueCopy,
   };
-  const sending = createQueueSending(ports);
+  // Verify reads hundreds of tokens: a few workers share them while the page hashes the chain.
+  const tokenChecks = new WebWorkerPool<Uint8Array, TokenCheckResult>({
+    spawn: () => new Worker(new URL('./record_tokens.worker.ts', import.meta.url), { type: 'module' }),
+    minBatch: 16,
+  });
+  const sending = createQueueSending({ ...ports, tokenChecks });
   // Every readable Date header of a server's answer measures the phone's clock.
   onServerClock((reading) => sending.clockMeasures.note(reading));
   return { services: { ...ports, ...sending }, backNavigation, appUpdate };

@@ -9,7 +9,11 @@ import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { corsHeaders, drop, readBody, readJson, send, sendJson } from './http_util.ts';
 
-export const TSA_MODES = ['ok', 'rejection', 'wrongImprint', 'wrongNonce', 'brokenSignature', 'noAnswer'] as const;
+/**
+ * Besides the plain faults: "wrongDigest" signs a message-digest attribute that is not the
+ * content's digest, "otherSigner" signs with a key other than the carried certificate's.
+ */
+export const TSA_MODES = ['ok', 'rejection', 'wrongImprint', 'wrongNonce', 'brokenSignature', 'wrongDigest', 'otherSigner', 'noAnswer'] as const;
 export type TsaMode = (typeof TSA_MODES)[number];
 
 const SHA256_OID = '2.16.840.1.101.3.4.2.1';
@@ -86,10 +90,17 @@ export class TimestampAuthority {
   granted = 0;
   private serial = 1;
   private signer: Promise<Signer> | undefined;
+  private stranger: Promise<Signer> | undefined;
 
   private get ready(): Promise<Signer> {
     this.signer ??= makeSigner();
     return this.signer;
+  }
+
+  /** A second key, for signing as someone the token's certificate does not name. */
+  private get otherSigner(): Promise<Signer> {
+    this.stranger ??= makeSigner();
+    return this.stranger;
   }
 
   /** The authority's certificate in PEM, for `openssl ts -verify -CAfile`. */
@@ -135,7 +146,8 @@ export class TimestampAuthority {
       ...(nonce ? { nonce } : {}),
     });
     const content = bytesOf(tstInfo.toSchema().toBER(false));
-    const contentDigest = bytesOf(await webcrypto.subtle.digest('SHA-256', content));
+    const digested = this.mode === 'wrongDigest' ? content.map((byte, i) => (i === content.length - 1 ? byte ^ 0x01 : byte)) : content;
+    const contentDigest = bytesOf(await webcrypto.subtle.digest('SHA-256', digested));
     const certificateHash = bytesOf(await webcrypto.subtle.digest('SHA-256', signer.certificateDer));
     const signedAttributes = new pkijs.SignedAndUnsignedAttributes({
       type: 0,
@@ -169,7 +181,8 @@ export class TimestampAuthority {
       ],
       ...(request.certReq ? { certificates: [signer.certificate] } : {}),
     });
-    await signedData.sign(signer.keys.privateKey, 0, 'SHA-256');
+    const signingKey = this.mode === 'otherSigner' ? (await this.otherSigner).keys.privateKey : signer.keys.privateKey;
+    await signedData.sign(signingKey, 0, 'SHA-256');
     if (this.mode === 'brokenSignature') {
       const signature = bytesOf(signedData.signerInfos[0]!.signature.valueBlock.valueHexView).slice();
       signature[signature.length - 1] = (signature[signature.length - 1] ?? 0) ^ 0x01;

@@ -2,7 +2,7 @@ import type { Preferences } from '../../platform/preferences/types';
 import type { ServerClockReading } from '../../platform/http/server_clock';
 import { errorText } from '../conversions/json_values';
 import { debug } from '../debug/debug';
-import { clockOffsetOf, type ClockOffset, type RecordAnchors } from './record_anchors';
+import { CLOCK_WARNING_MS, clockOffsetOf, type ClockOffset, type RecordAnchors } from './record_anchors';
 
 /** Where the latest reading of a server's Date header is kept. */
 export const SERVER_CLOCK_KEY = 'serverClockMeasure';
@@ -71,6 +71,12 @@ export class ClockMeasures {
   async fromTimestamp(): Promise<ClockOffset | undefined> {
     const anchor = await this.anchors.latest();
     return anchor && clockOffsetOf(anchor);
+  }
+
+  /** The latest offset when it is over the door's limit: what a record entry notes. */
+  async offsetWorthNoting(): Promise<number | undefined> {
+    const offset = await this.latest();
+    return offset && Math.abs(offset.offsetMs) > CLOCK_WARNING_MS ? offset.offsetMs : undefined;
   }
 
   /** The newer of the two measures, by the phone's clock. */

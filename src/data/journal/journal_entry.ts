@@ -55,6 +55,11 @@ export interface JournalEntry {
   amends: Readonly<Record<string, string>> | null;
   /** A completion's description of the person served, as filed, by the queue item's field names. */
   served: Readonly<Record<string, string>> | null;
+  /**
+   * How far the phone's clock was off when the entry was made (ms, positive when fast), as last
+   * measured, when that was more than two minutes; absent otherwise.
+   */
+  clockOffsetMs?: number | null;
 }
 
 /** The fields an edit in the queue may change that the record shows, with the entry fields that hold them. */
@@ -95,7 +100,8 @@ function sortedMap(map: Readonly<Record<string, string>> | null): Record<string,
  * fixAgeSeconds, distanceMetres, photoSha256, outcome, serverStatus, serverAnswer; an entry with a
  * visit id goes on with visitId, queueId, enteredDate, enteredTime, amends, served (the two maps
  * with their keys sorted). An entry without one ends after serverAnswer, exactly as entries
- * written before visits had ids, so those hash as they always did. A link's hash is the SHA-256,
+ * written before visits had ids, so those hash as they always did. An entry made while the
+ * phone's clock was known to be more than two minutes off ends with clockOffsetMs. A link's hash is the SHA-256,
  * as 64 lower-case hex digits, of the previous link's hash, a line feed and this text (UTF-8);
  * the first entry links to 64 zeros (`visit_journal.ts`).
  */
@@ -114,6 +120,7 @@ export function canonicalText(position: number, entry: JournalEntry): string {
           amends: sortedMap(entry.amends),
           served: sortedMap(entry.served),
         };
+  const clock = entry.clockOffsetMs === null || entry.clockOffsetMs === undefined ? {} : { clockOffsetMs: entry.clockOffsetMs };
   return JSON.stringify({
     position,
     localTime: entry.localTime,
@@ -133,6 +140,7 @@ export function canonicalText(position: number, entry: JournalEntry): string {
     serverStatus: entry.serverStatus,
     serverAnswer: entry.serverAnswer.slice(0, SERVER_ANSWER_LIMIT),
     ...visit,
+    ...clock,
   });
 }
 
@@ -188,6 +196,7 @@ export function entryFromCanonical(text: string): { position: number; entry: Jou
       enteredTime: optionalText('enteredTime'),
       amends: textMap('amends'),
       served: textMap('served'),
+      ...(raw.clockOffsetMs === undefined ? {} : { clockOffsetMs: num('clockOffsetMs') }),
     },
   };
 }

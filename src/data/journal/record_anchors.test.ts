@@ -111,7 +111,7 @@ describe('anchoring the record with time-stamp tokens', () => {
     expect(sim.tsa.granted).toBe(granted);
   });
 
-  it.each(['rejection', 'wrongImprint', 'wrongNonce', 'brokenSignature', 'noAnswer'] satisfies TsaMode[])(
+  it.each(['rejection', 'wrongImprint', 'wrongNonce', 'brokenSignature', 'wrongDigest', 'otherSigner', 'noAnswer'] satisfies TsaMode[])(
     'stores nothing from an authority in mode %s, leaves the record as it was, and tries again later',
     async (mode) => {
       const before = await journal.chainRows();
@@ -165,8 +165,11 @@ describe('anchoring the record with time-stamp tokens', () => {
       expect(recordVerificationText(result)).toMatch(new RegExp(`^Entry ${entryNamed} does not match: `));
     });
 
-    it('reports an anchored entry changed in place by the chain itself', async () => {
-      await driver.execute("UPDATE journal SET content = replace(content, '1002', '1009') WHERE position = 2");
+    it.each([
+      ['rewritten', "UPDATE journal SET content = replace(content, '1002', '1009') WHERE position = 2"],
+      ['turned into bytes', "UPDATE journal SET content = X'7b7d' WHERE position = 2"],
+    ])('reports an anchored entry %s in place by the chain itself', async (_name, sql) => {
+      await driver.execute(sql);
       expect(recordVerificationText(await verify())).toBe('Entry 2 does not match: the record was changed from there on');
     });
 

@@ -1,7 +1,8 @@
 import { bytesToBase64 } from '../../platform/base64';
 import { base64ToBytes } from '../conversions/base64_text';
-import { readStoredToken } from './timestamp_token';
-import { GENESIS_HASH, linkHash, type ChainRow, type VisitJournal } from './visit_journal';
+import { tokenHolds } from './timestamp_token';
+import { inProcessTokenChecks, type TokenCheckResult, type TokenChecks } from './token_checks';
+import type { VisitJournal } from './visit_journal';
 
 /**
  * A time-stamp token that anchors the record: the authority signed, at `genTime`, the chain
@@ -71,7 +72,11 @@ const asBytes = (value: unknown): Uint8Array => (value instanceof Uint8Array ? v
 export class RecordAnchors {
   private ready: Promise<void> | undefined;
 
-  constructor(private readonly journal: VisitJournal) {}
+  /** `checks` runs Verify's token checks: a worker pool in the app. */
+  constructor(
+    private readonly journal: VisitJournal,
+    readonly checks: TokenChecks = inProcessTokenChecks(),
+  ) {}
 
   private async driver() {
     const driver = await this.journal.connection();
@@ -140,29 +145,20 @@ export type AnchorCheck =
   | { kind: 'mismatch'; entry: number; anchor: RecordAnchor; problem: string };
 
 /**
- * Checks every anchor against the chain recomputed from the entries' contents (not the stored
- * hashes, which whoever rewrote an entry may have rewritten too): each token must stamp the
- * recomputed head at its entry with a signature that checks, and no token may be older than the
- * one before it. The first anchor that fails is named.
+ * Checks every anchor against the chain heads recomputed from the entries' contents
+ * (`checkChain`), not the stored hashes: each token must stamp the head at its entry with a
+ * signature that checks (`readings`, in the anchors' order, from the record's `checks`), and no
+ * token may be older than the one before it. The first anchor that fails is named.
  */
-export async function checkAnchors(rows: readonly ChainRow[], anchors: readonly RecordAnchor[]): Promise<AnchorCheck> {
-  const heads: string[] = [];
-  let previous = GENESIS_HASH;
-  for (const row of rows) {
-    previous = linkHash(previous, row.content);
-    heads.push(previous);
-  }
+export function checkAnchors(heads: readonly string[], anchors: readonly RecordAnchor[], readings: readonly TokenCheckResult[]): AnchorCheck {
+  if (readings.length !== anchors.length) throw new Error(`the token checks answered ${readings.length} of ${anchors.length} tokens`);
   let last: RecordAnchor | undefined;
-  for (const anchor of anchors) {
+  for (const [index, anchor] of anchors.entries()) {
     const head = heads[anchor.position - 1];
+    const reading = readings[index];
     if (head === undefined) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'the record no longer holds it' };
-    let reading;
-    try {
-      reading = await readStoredToken(anchor.response, head);
-    } catch {
-      return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'its time-stamp token cannot be read' };
-    }
-    if (!reading.holds) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'it no longer matches its time-stamp' };
+    if (!reading) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'its time-stamp token cannot be read' };
+    if (!tokenHolds(reading, head)) return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'it no longer matches its time-stamp' };
     if (last && reading.genTime.getTime() < last.genTime.getTime()) {
       return { kind: 'mismatch', entry: anchor.position, anchor, problem: 'its time-stamp is older than the one before it' };
     }
@@ -188,4 +184,23 @@ export function clockOffsetWords(offsetMs: number): string {
 export function clockWarning(offset: ClockOffset | undefined): string | undefined {
   if (!offset || Math.abs(offset.offsetMs) <= CLOCK_WARNING_MS) return undefined;
   return `This phone's clock is ${clockOffsetWords(offset.offsetMs)}`;
+}
+
+/** Of the measures, the one the phone took nearest to `at`. */
+export function nearestOffset(offsets: readonly ClockOffset[], at: Date): ClockOffset | undefined {
+  let nearest: ClockOffset | undefined;
+  for (const offset of offsets) {
+    if (!nearest || Math.abs(offset.phoneTime - at.getTime()) < Math.abs(nearest.phoneTime - at.getTime())) nearest = offset;
+  }
+  return nearest;
+}
+
+/** For each entry position, the first anchor that covers it (stamps a head at or after it); each once, in order. */
+export function coveringAnchors(positions: readonly number[], anchors: readonly RecordAnchor[]): RecordAnchor[] {
+  const covering = new Set<RecordAnchor>();
+  for (const position of positions) {
+    const first = anchors.find((anchor) => anchor.position >= position);
+    if (first) covering.add(first);
+  }
+  return [...covering].sort((a, b) => a.position - b.position);
 }

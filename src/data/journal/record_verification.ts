@@ -1,5 +1,5 @@
 import { checkAnchors, type AnchorCheck, type RecordAnchors } from './record_anchors';
-import { verificationText, type JournalHead, type JournalVerification, type VisitJournal } from './visit_journal';
+import { checkChain, verificationText, type JournalHead, type JournalVerification, type VisitJournal } from './visit_journal';
 
 /** The chain's own check and the check of its time-stamp anchors. */
 export interface RecordVerification {
@@ -8,8 +8,12 @@ export interface RecordVerification {
 }
 
 export async function verifyRecord(journal: VisitJournal, anchors: RecordAnchors, head: JournalHead | undefined): Promise<RecordVerification> {
-  const chain = await journal.verify(head);
-  return { chain, anchors: await checkAnchors(await journal.chainRows(), await anchors.list()) };
+  // The tokens' signatures need no chain: they are checked while the entries are read and hashed.
+  const stored = await anchors.list();
+  const readings = anchors.checks.run(stored.map((anchor) => anchor.response));
+  readings.catch(() => undefined);
+  const { verification, heads } = await checkChain(await journal.chainRows(), head);
+  return { chain: verification, anchors: checkAnchors(heads, stored, await readings) };
 }
 
 export const isIntact = (result: RecordVerification): boolean => result.chain.intact && result.anchors.kind !== 'mismatch';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
 import type { TsaMode } from '../../../tools/agency-sim/timestamp_authority';
 import { FetchHttpClient } from '../../platform/http/fetch_client';
-import { checkTimestampResponse, readStoredToken, timestampRequest } from './timestamp_token';
+import { checkTimestampResponse, readTokenSignature, timestampRequest, tokenHolds } from './timestamp_token';
 
 const HEAD = 'ab'.repeat(32);
 
@@ -28,8 +28,10 @@ describe('time-stamp tokens against the test authority', () => {
     expect(check.token.authorityName).toBe('Tandrel Test Time-Stamping Authority');
     expect(check.token.genTime.getTime()).toBeGreaterThanOrEqual(before - 1000);
     expect(check.token.certificates).toHaveLength(1);
-    expect(await readStoredToken(check.token.responseDer, HEAD)).toMatchObject({ serial: check.token.serial, holds: true });
-    expect(await readStoredToken(check.token.responseDer, 'cd'.repeat(32))).toMatchObject({ holds: false });
+    const reading = await readTokenSignature(check.token.responseDer);
+    expect(reading).toMatchObject({ serial: check.token.serial, signed: true, authorityName: check.token.authorityName });
+    expect(tokenHolds(reading, HEAD)).toBe(true);
+    expect(tokenHolds(reading, 'cd'.repeat(32))).toBe(false);
   });
 
   it.each([
@@ -37,11 +39,20 @@ describe('time-stamp tokens against the test authority', () => {
     ['wrongImprint', /another imprint/],
     ['wrongNonce', /another nonce/],
     ['brokenSignature', /signature does not check/],
+    ['wrongDigest', /signature does not check/],
+    ['otherSigner', /signature does not check/],
   ] as const)('refuses a response in mode %s', async (mode, problem) => {
     const { request, der } = await answer(mode);
     const check = await checkTimestampResponse(der, request);
     expect(check.ok).toBe(false);
     if (!check.ok) expect(check.problem).toMatch(problem);
+  });
+
+  it.each(['brokenSignature', 'wrongDigest', 'otherSigner'] as const)('does not take a stored token of mode %s as holding', async (mode) => {
+    const { der } = await answer(mode);
+    const reading = await readTokenSignature(der);
+    expect(reading.signed).toBe(false);
+    expect(tokenHolds(reading, HEAD)).toBe(false);
   });
 
   it.each([

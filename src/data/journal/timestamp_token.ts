@@ -1,6 +1,7 @@
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { readSignedData, SignerCache, verifySignedData, type ReadSignedData } from './cms_signature';
 
 /**
  * RFC 3161 time-stamp requests and responses. The stamped datum is the record's chain head as
@@ -90,41 +91,58 @@ function subjectName(certificate: pkijs.Certificate): string {
 /** The signed token inside a response, read but not yet checked. */
 interface ReadToken {
   status: number;
-  signedData?: pkijs.SignedData;
-  tstInfo?: pkijs.TSTInfo;
+  signedData?: ReadSignedData;
+  tstInfo?: ReadTstInfo;
 }
 
-function readResponse(der: Uint8Array): ReadToken {
-  const parsed = asn1js.fromBER(toArrayBuffer(der));
+/** What is read of a TSTInfo. */
+interface ReadTstInfo {
+  messageImprint: pkijs.MessageImprint;
+  serialNumber: asn1js.Integer;
+  genTime: Date;
+  nonce?: asn1js.Integer;
+}
+
+const tstNames = {
+  messageImprint: { names: { blockName: 'tst.messageImprint' } },
+  serialNumber: 'tst.serialNumber',
+  genTime: 'tst.genTime',
+  nonce: 'tst.nonce',
+};
+// Built once, as the SignedData's: pkijs's TSTInfo builds its schema anew for every token.
+let tstInfoSchema: ReturnType<typeof pkijs.TSTInfo.schema> | undefined;
+
+function readTstInfo(der: Uint8Array): ReadTstInfo {
+  const parsed = asn1js.fromBER(der as Uint8Array<ArrayBuffer>);
+  if (parsed.offset === -1) throw new Error('the TSTInfo is not DER');
+  tstInfoSchema ??= pkijs.TSTInfo.schema({ names: tstNames } as never);
+  const match = asn1js.compareSchema(parsed.result, parsed.result, tstInfoSchema);
+  if (!match.verified) throw new Error('the TSTInfo does not read');
+  const result = match.result as Record<string, unknown>;
+  return {
+    messageImprint: new pkijs.MessageImprint({ schema: result['tst.messageImprint'] }),
+    serialNumber: result['tst.serialNumber'] as asn1js.Integer,
+    genTime: (result['tst.genTime'] as asn1js.GeneralizedTime).toDate(),
+    nonce: result['tst.nonce'] as asn1js.Integer | undefined,
+  };
+}
+
+/** Reads a response with one parse of its bytes; the TSTInfo inside its OCTET STRING is parsed on its own. */
+function readResponse(der: Uint8Array, signers: SignerCache): ReadToken {
+  const parsed = asn1js.fromBER(der as Uint8Array<ArrayBuffer>);
   if (parsed.offset === -1) throw new Error('the answer is not DER');
   const response = new pkijs.TimeStampResp({ schema: parsed.result });
   const status = response.status.status;
   const token = response.timeStampToken;
   if (!token) return { status };
   if (token.contentType !== pkijs.ContentInfo.SIGNED_DATA) throw new Error('the token is not signed data');
-  const signedData = new pkijs.SignedData({ schema: token.content });
-  const encapsulated = signedData.encapContentInfo;
-  if (encapsulated.eContentType !== TST_INFO_OID || !encapsulated.eContent) throw new Error('the token holds no TSTInfo');
-  const info = asn1js.fromBER(toArrayBuffer(viewOf(encapsulated.eContent.getValue())));
-  if (info.offset === -1) throw new Error('the TSTInfo is not DER');
-  return { status, signedData, tstInfo: new pkijs.TSTInfo({ schema: info.result }) };
+  const signedData = readSignedData(token.content, signers);
+  if (signedData.eContentType !== TST_INFO_OID) throw new Error('the token holds no TSTInfo');
+  return { status, signedData, tstInfo: readTstInfo(signedData.eContent) };
 }
 
-/**
- * The signature over the token, checked with the certificate the token carries; the library
- * also checks that the token stamps the datum's SHA-256.
- */
-async function signatureHolds(signedData: pkijs.SignedData, datum: Uint8Array): Promise<{ holds: boolean; signer?: pkijs.Certificate }> {
-  try {
-    const result = await signedData.verify({ signer: 0, checkChain: false, extendedMode: true, data: toArrayBuffer(datum) });
-    return { holds: result.signatureVerified === true, signer: result.signerCertificate ?? undefined };
-  } catch {
-    return { holds: false };
-  }
-}
-
-const certificatesOf = (signedData: pkijs.SignedData): pkijs.Certificate[] =>
-  (signedData.certificates ?? []).filter((item): item is pkijs.Certificate => item instanceof pkijs.Certificate);
+const stampsImprint = (tstInfo: ReadTstInfo, imprint: Uint8Array): boolean =>
+  tstInfo.messageImprint.hashAlgorithm.algorithmId === SHA256_OID && sameBytes(viewOf(tstInfo.messageImprint.hashedMessage.valueBlock.valueHexView), imprint);
 
 /**
  * Checks a response against the request it answers: it parses, its status grants a token, the
@@ -132,24 +150,22 @@ const certificatesOf = (signedData: pkijs.SignedData): pkijs.Certificate[] =>
  * signer's certificate carried in it. The first problem found is named.
  */
 export async function checkTimestampResponse(responseDer: Uint8Array, request: TimestampRequest): Promise<TokenCheck> {
+  const signers = new SignerCache();
   let read: ReadToken;
   try {
-    read = readResponse(responseDer);
+    read = readResponse(responseDer, signers);
   } catch (error) {
     return { ok: false, problem: `the answer does not parse (${(error as Error).message})` };
   }
   if (!GRANTED.has(read.status)) return { ok: false, problem: `the authority did not grant a token (status ${read.status})` };
   const { signedData, tstInfo } = read;
   if (!signedData || !tstInfo) return { ok: false, problem: 'the answer grants but holds no token' };
-  const imprint = tstInfo.messageImprint;
-  if (imprint.hashAlgorithm.algorithmId !== SHA256_OID || !sameBytes(viewOf(imprint.hashedMessage.valueBlock.valueHexView), request.imprint)) {
-    return { ok: false, problem: 'the token stamps another imprint' };
-  }
+  if (!stampsImprint(tstInfo, request.imprint)) return { ok: false, problem: 'the token stamps another imprint' };
   if (!tstInfo.nonce || !sameBytes(integerBytes(tstInfo.nonce), integerBytes(new asn1js.Integer({ valueHex: toArrayBuffer(request.nonce) })))) {
     return { ok: false, problem: 'the token answers another nonce' };
   }
-  const { holds, signer } = await signatureHolds(signedData, request.datum);
-  if (!holds || !signer) return { ok: false, problem: 'the token signature does not check' };
+  const signer = await verifySignedData(signedData, signers);
+  if (!signer) return { ok: false, problem: 'the token signature does not check' };
   return {
     ok: true,
     token: {
@@ -157,29 +173,39 @@ export async function checkTimestampResponse(responseDer: Uint8Array, request: T
       genTime: tstInfo.genTime,
       serial: hexOf(integerBytes(tstInfo.serialNumber)),
       authorityName: subjectName(signer),
-      certificates: certificatesOf(signedData).map((certificate) => viewOf(certificate.toSchema(true).toBER(false))),
+      certificates: signedData.certificates.map((certificate) => viewOf(certificate.toSchema(true).toBER(false))),
     },
   };
 }
 
-/** What a stored token says, checked again from its bytes against a chain head (for Verify). */
-export interface TokenReading {
+/** What a stored token says, read again from its bytes, its signature checked (for Verify). */
+export interface TokenSignature {
   genTime: Date;
   serial: string;
   authorityName: string;
-  /** The signature checks and the token stamps `headHex`. */
-  holds: boolean;
+  /** The SHA-256 imprint it stamps, in hex; empty when its imprint is of another hash. */
+  imprint: string;
+  /** Its signature checks with the certificate it carries. */
+  signed: boolean;
 }
 
-/** Reads a stored response again and checks it against `headHex`; throws when it is no token. */
-export async function readStoredToken(responseDer: Uint8Array, headHex: string): Promise<TokenReading> {
-  const { signedData, tstInfo } = readResponse(responseDer);
+/**
+ * Reads a stored response again and checks its signature; throws when it is no token.
+ * `signers` carries the certificates and keys read for earlier tokens of the same run.
+ */
+export async function readTokenSignature(responseDer: Uint8Array, signers = new SignerCache()): Promise<TokenSignature> {
+  const { signedData, tstInfo } = readResponse(responseDer, signers);
   if (!signedData || !tstInfo) throw new Error('the stored answer holds no token');
-  const { holds, signer } = await signatureHolds(signedData, bytesOfHex(headHex));
+  const imprint = tstInfo.messageImprint;
+  const signer = await verifySignedData(signedData, signers);
   return {
     genTime: tstInfo.genTime,
     serial: hexOf(integerBytes(tstInfo.serialNumber)),
     authorityName: signer ? subjectName(signer) : '',
-    holds,
+    imprint: imprint.hashAlgorithm.algorithmId === SHA256_OID ? hexOf(viewOf(imprint.hashedMessage.valueBlock.valueHexView)) : '',
+    signed: signer !== undefined,
   };
 }
+
+/** The token's signature checks and it stamps the chain head `headHex` (its 32 bytes' SHA-256). */
+export const tokenHolds = (reading: TokenSignature, headHex: string): boolean => reading.signed && reading.imprint === hexOf(sha256(bytesOfHex(headHex)));

@@ -173,6 +173,14 @@ describe('canonicalText', () => {
     expect(() => entryFromCanonical(text.replace('"sex":"F"', '"sex":3'))).toThrow('served is not a map of texts');
   });
 
+  it("ends with the phone's clock offset only when one was noted", () => {
+    const noted = canonicalText(6, { ...entry(2), clockOffsetMs: 420_000 });
+    expect(noted.endsWith(',"clockOffsetMs":420000}')).toBe(true);
+    expect(entryFromCanonical(noted).entry).toEqual({ ...entry(2), clockOffsetMs: 420_000 });
+    expect(canonicalText(6, { ...entry(2), clockOffsetMs: null })).toBe(canonicalText(6, entry(2)));
+    expect(() => entryFromCanonical(noted.replace('420000', '"fast"'))).toThrow('clockOffsetMs is not a number');
+  });
+
   it('does not depend on the order the entry was built in', () => {
     const built = entry(1);
     const reordered = Object.fromEntries(Object.entries(built).reverse()) as unknown as JournalEntry;

@@ -79,6 +79,10 @@ export interface ChainRow {
   hash: string;
 }
 
+// JSON holds no BLOB: a value changed into one by hand reads as text and fails the check, not the query.
+const PACKED_CHAIN_SQL =
+  'SELECT json_group_array(json_array(position, CAST(content AS TEXT), CAST(prevhash AS TEXT), CAST(hash AS TEXT)) ORDER BY position) AS packed FROM journal';
+
 const insertTexts = new Map<number, string>();
 
 /** `rows` rows of the journal's four columns in one statement; each text is made once, so the engine finds its prepared statement. */
@@ -228,15 +232,19 @@ export class VisitJournal {
     return { ...(await this.open()).tip.head };
   }
 
-  /** Every stored entry as it stands in the file, oldest first. */
+  /**
+   * Every stored entry as it stands in the file, oldest first. The engine packs them into one
+   * JSON text: ten thousand rows read column by column through its API cost several times more.
+   */
   async chainRows(): Promise<ChainRow[]> {
     const { driver } = await this.open();
-    const rows = await driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
-    return rows.map((row) => ({
-      position: Number(row.position),
-      content: String(row.content),
-      prevhash: String(row.prevhash),
-      hash: String(row.hash),
+    const [packed] = await driver.query(PACKED_CHAIN_SQL);
+    const values = JSON.parse(String(packed?.packed ?? '[]')) as unknown[][];
+    return values.map(([position, content, prevhash, hash]) => ({
+      position: Number(position),
+      content: String(content),
+      prevhash: String(prevhash),
+      hash: String(hash),
     }));
   }
 
@@ -273,24 +281,44 @@ export class VisitJournal {
    * from the end are found too.
    */
   async verify(head?: JournalHead): Promise<JournalVerification> {
-    const { driver } = await this.open();
-    const rows = await driver.query('SELECT position, content, prevhash, hash FROM journal ORDER BY position');
-    let previousHash = GENESIS_HASH;
-    for (let index = 0; index < rows.length; index++) {
-      if (index > 0 && index % VERIFY_BATCH === 0) await yieldToEventLoop();
-      const row = rows[index]!;
-      const expected = index + 1;
-      const broken = { intact: false as const, count: rows.length, firstBroken: expected };
-      const content = String(row.content);
-      if (Number(row.position) !== expected || String(row.prevhash) !== previousHash) return broken;
-      if (positionIn(content) !== expected || linkHash(previousHash, content) !== String(row.hash)) return broken;
-      previousHash = String(row.hash);
-    }
-    if (head && (head.count > rows.length || (head.count === rows.length && head.hash !== previousHash))) {
-      return { intact: false, count: rows.length, firstBroken: Math.min(head.count, rows.length + 1) };
-    }
-    return { intact: true, count: rows.length };
+    return (await checkChain(await this.chainRows(), head)).verification;
   }
+}
+
+/** The chain's check, and the head after each entry as recomputed from the entries' contents alone. */
+export interface ChainCheck {
+  verification: JournalVerification;
+  /** `heads[i]` is the head after entry i + 1, whatever the stored hashes say. */
+  heads: string[];
+}
+
+/**
+ * Recomputes the chain from the entries' contents, once for both the chain's own check and the
+ * time-stamps' (which must not trust the stored hashes: whoever rewrote an entry may have
+ * rewritten those too). While the chain holds, the recomputed heads are the stored hashes.
+ */
+export async function checkChain(rows: readonly ChainRow[], head?: JournalHead): Promise<ChainCheck> {
+  const heads: string[] = [];
+  let firstBroken: number | undefined;
+  let previousHash = GENESIS_HASH;
+  for (let index = 0; index < rows.length; index++) {
+    if (index > 0 && index % VERIFY_BATCH === 0) await yieldToEventLoop();
+    const row = rows[index]!;
+    const expected = index + 1;
+    const hash = linkHash(previousHash, row.content);
+    heads.push(hash);
+    if (firstBroken === undefined) {
+      const intact = row.position === expected && row.prevhash === previousHash && row.hash === hash && positionIn(row.content) === expected;
+      if (!intact) firstBroken = expected;
+    }
+    previousHash = hash;
+  }
+  if (firstBroken === undefined && head && (head.count > rows.length || (head.count === rows.length && head.hash !== previousHash))) {
+    firstBroken = Math.min(head.count, rows.length + 1);
+  }
+  const verification: JournalVerification =
+    firstBroken === undefined ? { intact: true, count: rows.length } : { intact: false, count: rows.length, firstBroken };
+  return { verification, heads };
 }
 
 /** The sentence the "Verify record" action shows. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
 import { FAIL_TEXT } from '../../../tools/agency-sim/submission';
 import type { AppServices } from '../../app_services';
@@ -117,6 +117,23 @@ describe('the record of a queue upload', () => {
       ['510002', 'accepted'],
     ]);
     expect(JSON.parse(preferences.values.get(JOURNAL_HEAD_KEY)!)).toMatchObject({ count: 2 });
+  });
+});
+
+describe("the phone's clock in an entry", () => {
+  it.each([
+    ['7 minutes fast', 420_000, 420_000],
+    ['within the limit', 90_000, undefined],
+    ['not measured', undefined, undefined],
+  ])('an entry made while the clock is %s notes %s', async (_name, measured, noted) => {
+    const { services } = await recorded();
+    vi.spyOn(services.clockMeasures, 'latest').mockResolvedValue(
+      measured === undefined ? undefined : { offsetMs: measured, uncertaintyMs: 100, measuredAt: TEST_NOW, phoneTime: TEST_NOW.getTime(), source: 'tsa.test' },
+    );
+    services.visitRecorder.recordQueued(acmeAttempt({ jobnum: 510001 }), TEST_NOW, undefined);
+    await services.visitRecorder.settled();
+    const [entry] = await services.visitJournal.entries();
+    expect(entry!.clockOffsetMs).toBe(noted);
   });
 });
 

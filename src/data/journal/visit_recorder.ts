@@ -45,6 +45,8 @@ export interface VisitRecorderOptions {
   clock: Clock;
   /** Told after each group of entries is written (the record's anchoring asks for a token then). */
   afterWrite?: () => void;
+  /** The phone's clock offset an entry notes (ms), when it is known to be off by much. */
+  clockOffset?: () => Promise<number | undefined>;
 }
 
 /** The item's fields an entry reads, copied when the entry is handed in. */
@@ -304,9 +306,10 @@ export class VisitRecorder {
     const step = facts.step;
     // The address read and the photo digest (off the main thread) overlap. Either failing costs
     // the entry only its distance or its photo hash: the submission is still recorded.
-    const [stored, photoSha256] = await Promise.all([
+    const [stored, photoSha256, clockOffsetMs] = await Promise.all([
       fix && !step ? (facts.stored ?? this.storedPositionOf(item)).catch(withoutPart('the address', undefined)) : undefined,
       facts.photoSha256?.catch(withoutPart('the photo hash', null)) ?? null,
+      this.options.clockOffset?.().catch(withoutPart("the phone's clock offset", undefined)),
     ]);
     const fixTime = parseImgTime(item.gpstime);
     const latitude = parseDecimal(fix?.latitude);
@@ -335,6 +338,7 @@ export class VisitRecorder {
       enteredTime: item.timetxt ?? null,
       amends: step?.amends ?? null,
       served: item.action === 'completeJob' ? servedOf(item) : null,
+      ...(clockOffsetMs === undefined ? {} : { clockOffsetMs }),
     };
     return { entry, keep: facts.keep };
   }

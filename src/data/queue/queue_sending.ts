@@ -4,6 +4,7 @@ import type { DeviceInfo } from '../../platform/device_info/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { Settings } from '../../settings';
 import type { DatabaseHelper } from '../database/database_helper';
+import type { TokenChecks } from '../journal/token_checks';
 import type { VisitJournal } from '../journal/visit_journal';
 import { sharedHttpClient } from '../../platform/http/fetch_client';
 import { ClockMeasures } from '../journal/clock_measures';
@@ -24,6 +25,8 @@ export interface QueueSendingParts {
   settings: Settings;
   deviceInfo: DeviceInfo;
   clock: Clock;
+  /** Where Verify checks the record's tokens; here, in one batch, when not given. */
+  tokenChecks?: TokenChecks;
 }
 
 /** The services built from those parts: one send coordinator for every post of a queued item. */
@@ -62,7 +65,7 @@ export function createQueueSending(
   services: QueueSendingParts,
   timers?: Timers,
 ): QueueSending {
-  const recordAnchors = new RecordAnchors(services.visitJournal);
+  const recordAnchors = new RecordAnchors(services.visitJournal, services.tokenChecks);
   const recordStamper = new RecordStamper({
     journal: services.visitJournal,
     anchors: recordAnchors,
@@ -71,12 +74,14 @@ export function createQueueSending(
     connectivity: services.connectivity,
     clock: services.clock,
   });
+  const clockMeasures = new ClockMeasures(services.preferences, recordAnchors);
   const visitRecorder = new VisitRecorder({
     journal: services.visitJournal,
     preferences: services.preferences,
     databaseHelper: services.databaseHelper,
     clock: services.clock,
     afterWrite: () => recordStamper.nudgeWhenQuiet(),
+    clockOffset: () => clockMeasures.offsetWorthNoting(),
   });
   const sendCoordinator = new SendCoordinator({
     databaseHelper: services.databaseHelper,
@@ -93,7 +98,6 @@ export function createQueueSending(
     clock: services.clock,
     timers,
   });
-  const clockMeasures = new ClockMeasures(services.preferences, recordAnchors);
   return { sendCoordinator, autoSender, visitRecorder, recordAnchors, recordStamper, clockMeasures };
 }
 

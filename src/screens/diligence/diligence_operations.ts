@@ -9,16 +9,26 @@ import type { JobModel } from '../../data/models/job_model';
 import { debug } from '../../data/debug/debug';
 import { errorText } from '../../data/conversions/json_values';
 import { readAttempts } from '../open_jobs/open_jobs_reads';
-import { countedTimes, mergeTimeline, ruleFromText, type TimelineItem } from './diligence_logic';
+import { countedTimes, entryOfJob, mergeTimeline, ruleFromText, type TimelineItem } from './diligence_logic';
 import { photosOf } from '../../data/journal/record_export';
 import { recordVerificationText, verifyRecord } from '../../data/journal/record_verification';
+import { entryFromCanonical } from '../../data/journal/journal_entry';
+import { clockOffsetOf, coveringAnchors } from '../../data/journal/record_anchors';
 
 /** Where the user's diligence rule is kept (preferences, not the app's schema). */
 export const DILIGENCE_RULE_KEY = 'diligence.rule';
 
 export type DiligenceServices = Pick<
   AppServices,
-  'databaseHelper' | 'visitJournal' | 'visitRecorder' | 'recordAnchors' | 'preferences' | 'fileSaver' | 'clock' | 'reportFonts'
+  | 'databaseHelper'
+  | 'visitJournal'
+  | 'visitRecorder'
+  | 'recordAnchors'
+  | 'clockMeasures'
+  | 'preferences'
+  | 'fileSaver'
+  | 'clock'
+  | 'reportFonts'
 >;
 
 export interface JobDiligence {
@@ -84,6 +94,22 @@ export const ruleResult = (profile: RuleProfile, timeline: readonly TimelineItem
 const stamp = (services: DiligenceServices) => dayjs(services.clock.now()).format('YYYYMMDD-HHmmss');
 
 /** Makes the job's report and hands it to the user; resolves with where it went. */
+/** The time-stamps covering the job's entries, and every measure of the phone's clock; none when the record cannot say. */
+async function jobTimestamps(services: DiligenceServices, agencyId: string, jobnum: string) {
+  try {
+    const [rows, anchors, server] = await Promise.all([
+      services.visitJournal.chainRows(),
+      services.recordAnchors.list(),
+      services.clockMeasures.fromServer(),
+    ]);
+    const positions = rows.filter((row) => entryOfJob(entryFromCanonical(row.content).entry, agencyId, jobnum)).map((row) => row.position);
+    return { anchors: coveringAnchors(positions, anchors), clockOffsets: [...anchors.map(clockOffsetOf), ...(server ? [server] : [])] };
+  } catch (error) {
+    debug("Error reading the record's time-stamps: " + errorText(error));
+    return { anchors: [], clockOffsets: [] };
+  }
+}
+
 export async function saveDiligenceReport(
   services: DiligenceServices,
   job: JobModel,
@@ -95,7 +121,7 @@ export async function saveDiligenceReport(
   const entries = timeline.flatMap((item) => item.visit?.steps ?? []);
   const { agencyId, jobnum } = jobKey(job);
   const chainHead = await services.visitRecorder.keptHead();
-  const [verification, photos, fonts, firstSeen, { buildDiligenceReport }] = await Promise.all([
+  const [verification, photos, fonts, firstSeen, timestamps, { buildDiligenceReport }] = await Promise.all([
     verifyRecord(services.visitJournal, services.recordAnchors, chainHead),
     photosOf(services, entries),
     services.reportFonts.load(),
@@ -103,9 +129,11 @@ export async function saveDiligenceReport(
       debug('Error reading when the job first reached the phone: ' + errorText(error));
       return undefined;
     }),
+    jobTimestamps(services, agencyId, jobnum),
     import('./diligence_report_pdf'),
   ]);
   const bytes = await buildDiligenceReport({
+    ...timestamps,
     job,
     addresses,
     timeline,

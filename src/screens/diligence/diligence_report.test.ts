@@ -1,5 +1,7 @@
 import { unzipSync, strFromU8 } from 'fflate';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type RunningSimulator } from '../../../tools/agency-sim/server';
+import { TIMESTAMP_AUTHORITIES_KEY } from '../../data/journal/record_stamper';
 import type { AppServices } from '../../app_services';
 import { JournalFile } from '../../data/journal/journal_file';
 import { sha256Hex } from '../../data/journal/sha256';
@@ -123,7 +125,13 @@ describe('the diligence report', () => {
       ]),
     );
     const head = (await f.services.visitRecorder.keptHead())!;
-    expect(lines.slice(-2)).toEqual(['All 4 entries intact; none anchored yet', `Chain head: entry 4, SHA-256 ${head.hash}`]);
+    const record = lines.indexOf('Visit record');
+    expect(lines.slice(record + 1, record + 5)).toEqual([
+      'All 4 entries intact; none anchored yet',
+      `Chain head: entry 4, SHA-256 ${head.hash}`,
+      'Time-stamps covering these visits',
+      'None yet',
+    ]);
     // Both photos, each as it was sent: the sent one at its own 640 pixels, from the record's store.
     expect(pdfImages(saved.bytes)).toEqual([
       { width: 640, height: 480 },
@@ -173,6 +181,32 @@ describe('the diligence report', () => {
 
     f.saver.failure = new Error('No space left');
     await expect(report(f)).rejects.toThrow('No space left');
+  });
+});
+
+describe("the report's time-stamps", () => {
+  let sim: RunningSimulator;
+  beforeAll(async () => {
+    sim = await startSimulator({ port: 0 });
+  });
+  afterAll(() => sim.close());
+
+  it("prints the tokens covering the job's visits, the phone's clock nearest each visit and how to check", async () => {
+    const f = await fixture();
+    await f.services.preferences.set(TIMESTAMP_AUTHORITIES_KEY, `${sim.url}/tsa`);
+    // The authority's clock set 7 minutes behind the test's clock: this phone reads as 7 minutes fast.
+    sim.tsa.skewMs = Date.now() - f.services.clock.now().getTime() + 7 * 60_000;
+    try {
+      expect(await f.services.recordStamper.stampIfGrown()).toBe('stamped');
+    } finally {
+      sim.tsa.skewMs = 0;
+    }
+    const { lines } = await report(f);
+    const at = lines.indexOf('Time-stamps covering these visits');
+    expect(at).toBeGreaterThan(0);
+    expect(lines[at + 1]).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d by Tandrel Test Time-Stamping Authority, serial [0-9a-f]+, entries 1–4$/);
+    expect(lines.slice(at + 2).join(' ')).toContain('openssl ts -verify');
+    expect(lines.filter((line) => line.startsWith('Phone clock: 7 min fast, measured '))).toHaveLength(3);
   });
 });
 

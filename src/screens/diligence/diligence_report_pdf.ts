@@ -4,6 +4,7 @@ import { visitTimes } from '../../data/journal/entered_time';
 import { distanceText } from '../../data/journal/geo_distance';
 import { SERVED_FIELDS } from '../../data/journal/journal_entry';
 import { usDateTimeText } from '../../data/journal/local_time';
+import { clockOffsetWords, nearestOffset, type ClockOffset, type RecordAnchor } from '../../data/journal/record_anchors';
 import type { ProfileResult } from '../../data/journal/rule_profiles';
 import { doorStep, type Visit } from '../../data/journal/visit_lineage';
 import type { JournalHead } from '../../data/journal/visit_journal';
@@ -28,9 +29,20 @@ export interface DiligenceReportInput {
   firstSeen: string | undefined;
   /** The photos as sent, by their SHA-256. */
   photos: ReadonlyMap<string, Uint8Array>;
+  /** The time-stamps that cover the job's visits, the first for each. */
+  anchors: readonly RecordAnchor[];
+  /** Every measure of the phone's clock, for the one nearest each visit. */
+  clockOffsets: readonly ClockOffset[];
   /** The TrueType faces embedded for every text. */
   fonts: { regular: Uint8Array; bold: Uint8Array };
 }
+
+/** How anyone checks the record without the app, in short (the export's VERIFY.txt says it in full). */
+const CHECK_STEPS = [
+  'To check without the app: "Export record" writes the entries with their hashes and the tokens.',
+  'Each entry\'s hash is the SHA-256 of the previous hash, a line feed and the entry\'s text; the last is the chain head.',
+  'Each token checks with: openssl ts -verify -data <the .head file> -in <the .tsr file> -CAfile <the authority\'s certificate>.',
+];
 
 const PAGE: [number, number] = [612, 792];
 const MARGIN = 50;
@@ -218,6 +230,12 @@ async function writeVisit(writer: PageWriter, item: TimelineItem, input: Diligen
   await line(
     `Entered: ${times.entered ? usDateTimeText(times.entered) : 'not recorded'} · Recorded: ${times.recorded ? usDateTimeText(times.recorded) : visit.steps[0]!.localTime}`,
   );
+  const measure = nearestOffset(input.clockOffsets, times.recorded ?? new Date(NaN));
+  if (measure && times.recorded) {
+    await line(`Phone clock: ${clockOffsetWords(measure.offsetMs)}, measured ${usDateTimeText(measure.measuredAt)} by ${measure.source}`, true);
+  }
+  const noted = visit.steps[0]!.clockOffsetMs;
+  if (noted !== null && noted !== undefined) await line(`Phone clock when the visit was recorded: ${clockOffsetWords(noted)}`);
   const answered = visit.steps.findLast((step) => step.serverStatus !== null);
   await line(`Outcome: ${visitStateText(visit)}${answered ? ` (HTTP ${answered.serverStatus})` : ''}`);
   if (!visit.counts) await line('Not counted toward the rule', true);
@@ -322,6 +340,15 @@ export async function buildDiligenceReport(input: DiligenceReportInput): Promise
     indent: INDENT,
     size: 8,
   });
+  writer.gap(4);
+  await writer.text('Time-stamps covering these visits', { bold: true });
+  if (input.anchors.length === 0) await writer.text('None yet', { indent: INDENT });
+  for (const anchor of input.anchors) {
+    await writer.text(`${usDateTimeText(anchor.genTime)} by ${anchor.authorityName}, serial ${anchor.serial}, entries 1–${anchor.position}`, {
+      indent: INDENT,
+    });
+  }
+  for (const step of CHECK_STEPS) await writer.text(step, { indent: INDENT, size: 8, grey: true });
   // Saving writes every object; a few at a time, so the page keeps answering.
   return doc.save({ objectsPerTick: 20 });
 }
