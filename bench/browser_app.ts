@@ -54,6 +54,28 @@ export async function inPhoneContext<T>(browser: Browser, fn: (page: Page, conte
 }
 
 /**
+ * A fresh phone-sized context over a profile folder of its own on disk, closed and removed
+ * afterwards. For figures of the app's storage: a context without a profile (`inPhoneContext`)
+ * keeps the private file system in memory, where each file call of the database worker is a
+ * round trip to the browser process, many times slower than a file on disk, as a phone has it.
+ */
+export async function inProfileContext<T>(fn: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+  const profile = await mkdtemp(join(tmpdir(), 'tandrel-bench-profile-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, { ...devices['Pixel 7'], executablePath: chromiumPath(), args: BROWSER_ARGS });
+    try {
+      return await fn(context.pages()[0] ?? (await context.newPage()), context);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+const BROWSER_ARGS = ['--disable-gpu', '--no-first-run'];
+
+/**
  * Runs `fn` with the browser, the app's address, the build folder (for benchmarks that read
  * the chunks or add a page of their own) and the simulator's address, then stops everything it
  * started. `pages` are more pages to build beside the app, by name and path from the project's
@@ -79,7 +101,7 @@ export async function withBenchApp<T>(
     const input = { index: join(ROOT, 'index.html'), ...Object.fromEntries(Object.entries(pages).map(([page, path]) => [page, join(ROOT, path)])) };
     await build({ mode: 'simulator', logLevel: 'error', build: { outDir, emptyOutDir: true, rolldownOptions: { input } } });
     server = await preview({ mode: 'simulator', logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
     return await fn(browser, server.resolvedUrls!.local[0]!, outDir, sim.url);
   } finally {
     hostVariables.forEach((variable, index) => {

@@ -1,5 +1,6 @@
 /**
- * A cold start on a mid-range phone: Chromium with 4x CPU throttling on a Pixel-class viewport.
+ * A cold start on a mid-range phone: Chromium with 4x CPU throttling on a Pixel-class viewport,
+ * each run over a fresh profile on disk.
  * Prints the time from navigation to the splash decision (a fresh install: the registration
  * screen) and to an interactive home screen with 500 stored jobs (first rows shown and a frame
  * painted), each against loading an empty page from the same server under the same throttling,
@@ -10,13 +11,17 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { median, ratioText, registerBulkAgency, withBenchApp } from './browser_app.ts';
+import type { Page } from 'playwright-core';
+import { inProfileContext, median, ratioText, registerBulkAgency, withBenchApp } from './browser_app.ts';
 
 const ROUNDS = 5;
 const CPU_SLOWDOWN = 4;
 const STORED_JOBS = 500;
 const INITIAL_JS_TARGET_KB = 200;
+/** The splash waits a second before it decides (screens/shell/splash_screen_logic.ts). */
+const SPLASH_WAIT_MS = 1000;
+const DECISION_TARGET_MS = SPLASH_WAIT_MS + 500;
+const HOME_TARGET_MS = 2000;
 
 /**
  * Installed before the page's own scripts: notes the time (ms since navigation start) at which
@@ -36,13 +41,14 @@ const MARKS = String.raw`(() => {
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
-async function throttled(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  await context.addInitScript(MARKS);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+/** A throttled phone-sized page over a fresh profile on disk (a phone's store is on its disk), with the marks installed. */
+function throttled<T>(fn: (page: Page) => Promise<T>): Promise<T> {
+  return inProfileContext(async (page, context) => {
+    await context.addInitScript(MARKS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    return fn(page);
+  });
 }
 
 async function mark(page: Page, name: 'decision' | 'home'): Promise<number> {
@@ -52,30 +58,23 @@ async function mark(page: Page, name: 'decision' | 'home'): Promise<number> {
   return page.evaluate((n) => (window as unknown as { __coldStart: Record<string, number> }).__coldStart[n]!, name);
 }
 
-async function emptyPageMs(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await throttled(browser);
-  try {
+function emptyPageMs(url: string): Promise<number> {
+  return throttled(async (page) => {
     await page.goto(url, { waitUntil: 'load' });
-    return await page.evaluate(() => performance.getEntriesByType('navigation')[0]!.duration);
-  } finally {
-    await context.close();
-  }
+    return page.evaluate(() => performance.getEntriesByType('navigation')[0]!.duration);
+  });
 }
 
-async function decisionMs(browser: Browser, appUrl: string): Promise<number> {
-  const { context, page } = await throttled(browser);
-  try {
+function decisionMs(appUrl: string): Promise<number> {
+  return throttled(async (page) => {
     await page.goto(appUrl, { waitUntil: 'commit' });
-    return await mark(page, 'decision');
-  } finally {
-    await context.close();
-  }
+    return mark(page, 'decision');
+  });
 }
 
-/** Registers the 500-job agency and downloads it once, then times reloads of the same context. */
-async function homeMs(browser: Browser, appUrl: string): Promise<number[]> {
-  const { context, page } = await throttled(browser);
-  try {
+/** Registers the 500-job agency and downloads it once, then times reloads of the same profile. */
+function homeMs(appUrl: string): Promise<number[]> {
+  return throttled(async (page) => {
     await registerBulkAgency(page, appUrl, STORED_JOBS);
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -83,9 +82,7 @@ async function homeMs(browser: Browser, appUrl: string): Promise<number[]> {
       times.push(await mark(page, 'home'));
     }
     return times;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** The scripts index.html loads at start (entry and preloaded chunks), gzip, and every chunk. */
@@ -103,21 +100,22 @@ async function scriptSizes(outDir: string): Promise<{ initialKb: number; chunks:
 }
 
 export function benchColdStart(): Promise<string> {
-  return withBenchApp('cold-start', async (browser, appUrl, outDir) => {
+  return withBenchApp('cold-start', async (_browser, appUrl, outDir) => {
     await writeFile(join(outDir, 'empty.html'), '<!doctype html><title>empty</title>');
     const empty: number[] = [];
     const decision: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      empty.push(await emptyPageMs(browser, new URL('/empty.html', appUrl).href));
-      decision.push(await decisionMs(browser, appUrl));
+      empty.push(await emptyPageMs(new URL('/empty.html', appUrl).href));
+      decision.push(await decisionMs(appUrl));
     }
-    const home = await homeMs(browser, appUrl);
+    const home = await homeMs(appUrl);
     const emptyMs = median(empty);
     const sizes = await scriptSizes(outDir);
     return [
       `cold start, ${CPU_SLOWDOWN}x CPU throttling: empty page ${emptyMs.toFixed(0)} ms; ` +
-        `splash decision ${median(decision).toFixed(0)} ms (${ratioText(median(decision), emptyMs)} of the empty page); ` +
-        `home interactive with ${STORED_JOBS} stored jobs ${median(home).toFixed(0)} ms (${ratioText(median(home), emptyMs)})`,
+        `splash decision ${median(decision).toFixed(0)} ms (${ratioText(median(decision), emptyMs)} of the empty page; ` +
+        `target <= ${DECISION_TARGET_MS} ms, the splash's own wait of ${SPLASH_WAIT_MS} ms and 500 ms); ` +
+        `home interactive with ${STORED_JOBS} stored jobs ${median(home).toFixed(0)} ms (${ratioText(median(home), emptyMs)}; target <= ${HOME_TARGET_MS} ms)`,
       `initial JavaScript ${sizes.initialKb.toFixed(1)} KB gzip (target <= ${INITIAL_JS_TARGET_KB} KB); chunks: ${sizes.chunks.join(', ')}`,
     ].join('\n');
   });

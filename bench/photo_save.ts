@@ -2,8 +2,9 @@
  * "Save" of a 4000 × 3000 camera JPEG in Chromium (decode, watermark at full size, scale to 640,
  * encode, EXIF, documents file and library copy in OPFS, image row in the OPFS database) against
  * the bare platform work on the same file in the same run: decode, one resize to 640 × 480,
- * encode. Prints the time ratio (and that of the drawing part alone: decode, watermark, scale,
- * encode) and the peak memory against the photo's own RGBA size.
+ * encode, timed in a browser over a profile on disk. Prints the time ratio (and that of the
+ * drawing part alone: decode, watermark, scale, encode) and the peak memory against the photo's
+ * own RGBA size.
  *
  * Memory is read from outside the browser: for each path a fresh Chromium loads the photo, then
  * the kernel's peak-RSS counter (VmHWM) of every renderer and GPU process is reset through
@@ -12,8 +13,11 @@
  * so heap figures would miss them. Runs on its own with `npx tsx bench/photo_save.ts`.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { concatBytes, readSegments, segmentBytes } from '../src/test/fixtures/jpeg_segments.ts';
 
@@ -35,14 +39,15 @@ async function startServer(): Promise<ViteDevServer> {
   return server;
 }
 
-const launch = () =>
-  chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--js-flags=--expose-gc'],
-  });
+const LAUNCH_OPTIONS = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--js-flags=--expose-gc'],
+};
+
+const launch = () => chromium.launch(LAUNCH_OPTIONS);
 
 /** Opens the photo harness with the fixture served at FIXTURE_PATH and loaded into `window.benchPhoto`. */
-async function openHarness(browser: Browser, origin: string, photo: Uint8Array): Promise<Page> {
+async function openHarness(browser: Browser | BrowserContext, origin: string, photo: Uint8Array): Promise<Page> {
   const page = await browser.newPage();
   await page.route(`**${FIXTURE_PATH}`, (route) => route.fulfill({ body: Buffer.from(photo), contentType: 'image/jpeg' }));
   await page.goto(`${origin}src/platform/image_codec/web_harness.html`);
@@ -78,8 +83,23 @@ const runOnce = (page: Page, path: Path) =>
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function times(browser: Browser, origin: string, photo: Uint8Array): Promise<Record<Path, number>> {
-  const page = await openHarness(browser, origin, photo);
+/**
+ * The paths' times, in a browser over a profile folder on disk: the files and the row are
+ * written to the disk as on a phone, not to the in-memory file system of a profile-less context.
+ */
+async function times(origin: string, photo: Uint8Array): Promise<Record<Path, number>> {
+  const profile = await mkdtemp(join(tmpdir(), 'tandrel-bench-photo-'));
+  const context = await chromium.launchPersistentContext(profile, LAUNCH_OPTIONS);
+  try {
+    return await timesIn(context, origin, photo);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+async function timesIn(context: BrowserContext, origin: string, photo: Uint8Array): Promise<Record<Path, number>> {
+  const page = await openHarness(context, origin, photo);
   const paths: Path[] = ['timeSave', 'timeRender', 'timeBare'];
   const runs = new Map<Path, number[]>(paths.map((path) => [path, []]));
   // The first run of each path warms the codec, the database and the JIT and is not counted.
@@ -121,14 +141,14 @@ export async function benchPhotoSave(): Promise<string> {
   const browser = await launch();
   try {
     const photo = await cameraPhoto(browser, origin);
-    const { timeSave: save, timeRender: render, timeBare: bare } = await times(browser, origin, photo);
+    const { timeSave: save, timeRender: render, timeBare: bare } = await times(origin, photo);
     const rgba = WIDTH * HEIGHT * 4;
     const savePeak = await peakGrowth(origin, photo, 'timeSave');
     const barePeak = await peakGrowth(origin, photo, 'timeBare');
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
     return (
       `Save of a ${WIDTH}×${HEIGHT} camera JPEG (${(photo.length / 1024 / 1024).toFixed(1)} MB): ${save.toFixed(0)} ms vs ` +
-      `decode + resize + encode ${bare.toFixed(0)} ms, ratio ${(save / bare).toFixed(2)}x (target <= 1.5x; ` +
+      `decode + resize + encode ${bare.toFixed(0)} ms, ratio ${(save / bare).toFixed(2)}x (target <= 1.3x; ` +
       `its drawing part alone ${render.toFixed(0)} ms, ${(render / bare).toFixed(2)}x, the rest is the files and the store); ` +
       `peak memory growth ${mb(savePeak)} MB = ${(savePeak / rgba).toFixed(2)} RGBA copies of ${mb(rgba)} MB ` +
       `(target <= 3; bare path ${(barePeak / rgba).toFixed(2)}) [VmHWM growth of the renderer and GPU processes]`

@@ -99,7 +99,7 @@ export async function benchQueueUpload(): Promise<string> {
     return (
       `Bulk upload of ${ITEMS} queued attempts with ${(photo.length / 1024).toFixed(0)} KB photos: ` +
       `${median(queueRounds).toFixed(0)} ms vs the same posts made directly ${median(directRounds).toFixed(0)} ms (medians), ` +
-      `ratio ${ratio.toFixed(2)}× (median of ${ROUNDS} paired rounds; target ≤ 1.3×)`
+      `ratio ${ratio.toFixed(2)}× (median of ${ROUNDS} paired rounds; target ≤ 1.2×)`
     );
   } finally {
     await sim.close();

@@ -16,6 +16,7 @@ const benchmarks = [
   'queue_upload',
   'send_marks',
   'journal',
+  'store_writes',
   'diligence_report',
   'record_anchors',
   'exif_injector',

@@ -85,7 +85,7 @@ export async function benchStoreInsertJobs(): Promise<string> {
   const [storeMs, bareMs] = [median(store), median(bare)];
   return (
     `insertJobs ${JOBS} rows: ${storeMs.toFixed(0)} ms vs bare engine ${bareMs.toFixed(0)} ms, ` +
-    `ratio ${(storeMs / bareMs).toFixed(2)}x (target <= 1.5x)`
+    `ratio ${(storeMs / bareMs).toFixed(2)}x (target <= 1.25x)`
   );
 }
 

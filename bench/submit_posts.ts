@@ -126,7 +126,7 @@ export async function benchSubmitPosts(): Promise<string> {
     return (
       `postJobComplete of ${POSTS} attempts with a ${(photo.length / 1024).toFixed(0)} KB photo to the simulator: ` +
       `${serviceMs.toFixed(0)} ms vs plain posts of the same bodies ${plainMs.toFixed(0)} ms, ` +
-      `${((serviceMs - plainMs) / POSTS).toFixed(2)} ms more per post, ratio ${(serviceMs / plainMs).toFixed(2)}× (target ≤ 1.3×); ` +
+      `${((serviceMs - plainMs) / POSTS).toFixed(2)} ms more per post, ratio ${(serviceMs / plainMs).toFixed(2)}× (target ≤ 1.2×); ` +
       `with the send mark (read, written, removed per post, store in memory) ${markedMs.toFixed(0)} ms, ` +
       `ratio ${(markedMs / plainMs).toFixed(2)}×, the mark ${((markedMs - serviceMs) / POSTS).toFixed(2)} ms per post`
     );

@@ -191,7 +191,7 @@ export async function benchSyncJobs(): Promise<string> {
     return (
       `syncJobs ${JOBS} jobs, ${JOBS * ADDRESSES_PER_JOB} addresses, ${ATTEMPTS} attempts ` +
       `(${stored} rows, ${(body.length / 1e6).toFixed(1)} MB body): ${syncMs.toFixed(0)} ms vs bare engine ` +
-      `${bareMs.toFixed(0)} ms, ratio ${(syncMs / bareMs).toFixed(2)}x (target <= 2x); with the jobs' first-seen dates noted ` +
+      `${bareMs.toFixed(0)} ms, ratio ${(syncMs / bareMs).toFixed(2)}x (target <= 1.5x); with the jobs' first-seen dates noted ` +
       `${seenMs.toFixed(0)} ms, ratio ${(seenMs / bareMs).toFixed(2)}x the bare engine, ${(seenMs / syncMs).toFixed(2)}x the sync without them; ` +
       `peak memory (process RSS) ${peakMb.toFixed(0)} MB`
     );

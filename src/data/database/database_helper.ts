@@ -6,6 +6,28 @@ import { CREATE_INDEX_STATEMENTS, SCHEMA_VERSION, createTableStatements, upgrade
 /** Name of the database file in the platform's database directory. */
 export const DATABASE_FILE_NAME = 'tandrelapp2_db1.db';
 
+/**
+ * Opens a database file of the app's and sets how its connection writes. Each file has one
+ * connection only (one worker, and one tab at a time through the database lock), so the
+ * connection takes the file's lock for as long as it is open and keeps its rollback journal
+ * between transactions, its header zeroed at commit rather than the file made and removed: on
+ * the browser's storage each of those is a flush of its own, which cost a small write most of its
+ * time. Commits stay atomic, and each is still synced before it counts (`synchronous` stays FULL).
+ * Both settings hold for the connection's life, so they are set after every open, the reopen
+ * after a hand-over to another tab included.
+ */
+export async function openDatabaseFile(openDriver: () => Promise<SqlDriver>): Promise<SqlDriver> {
+  const driver = await openDriver();
+  try {
+    await driver.query('PRAGMA locking_mode = EXCLUSIVE');
+    await driver.query('PRAGMA journal_mode = PERSIST');
+  } catch (error) {
+    await driver.close().catch(() => undefined);
+    throw error;
+  }
+  return driver;
+}
+
 /** A database file of its own that closes and opens again together with the app's database. */
 export interface CompanionFile {
   close(reason: Error): Promise<void>;
@@ -101,7 +123,7 @@ export class DatabaseHelper {
   }
 
   private async _initDatabase(): Promise<SqlDriver> {
-    const driver = await this.options.openDriver();
+    const driver = await openDatabaseFile(this.options.openDriver);
     try {
       // Version check, creation or upgrade and the version change are one transaction, so a
       // failure leaves the file exactly as it was.

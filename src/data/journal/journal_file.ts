@@ -1,5 +1,5 @@
 import type { SqlDriver } from '../../platform/sql/types';
-import type { CompanionFile } from '../database/database_helper';
+import { openDatabaseFile, type CompanionFile } from '../database/database_helper';
 
 /**
  * The record's own database file, opened on first use. It follows the main database's hand-over
@@ -16,7 +16,7 @@ export class JournalFile implements CompanionFile {
   get database(): Promise<SqlDriver> {
     if (this.refusal) return Promise.reject(this.refusal);
     if (this.driver) return Promise.resolve(this.driver);
-    this.opening ??= this.openDriver().then(
+    this.opening ??= openDatabaseFile(this.openDriver).then(
       (driver) => {
         this.opening = undefined;
         // Closed while opening: the connection goes at once.

@@ -103,10 +103,7 @@ export class VisitJournal {
   // The file may be closed and opened again (another tab took it and gave it back): the table is
   // made sure of, and the newest entry read, once per connection. Appends then chain onto that
   // head, a group of entries with one INSERT; they are strictly one after the other, and this is
-  // the one writer of the file. So the connection holds the file's lock until it closes and keeps
-  // its rollback journal between appends (the header zeroed rather than the file removed): on
-  // the browser's storage making and removing a journal costs flushes of its own, and an append
-  // without them takes well under half the time. Every commit is still synced before it counts.
+  // the one writer of the file.
   private readonly tips = new WeakMap<SqlDriver, Promise<{ head: JournalHead }>>();
   private appending: Promise<unknown> = Promise.resolve();
   // The queue items whose visit the file holds, as far as this object has seen.
@@ -120,9 +117,7 @@ export class VisitJournal {
     let tip = this.tips.get(driver);
     if (!tip) {
       tip = driver
-        .query('PRAGMA locking_mode = EXCLUSIVE')
-        .then(() => driver.query('PRAGMA journal_mode = PERSIST'))
-        .then(() => driver.batch(SCHEMA.map((sql) => ({ sql }))))
+        .batch(SCHEMA.map((sql) => ({ sql })))
         .then(() => driver.query('SELECT position, hash FROM journal ORDER BY position DESC LIMIT 1'))
         .then(([last]) => ({ head: last ? { count: Number(last.position), hash: String(last.hash) } : { count: 0, hash: GENESIS_HASH } }));
       this.tips.set(driver, tip);

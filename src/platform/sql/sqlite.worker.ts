@@ -13,7 +13,11 @@ let pool: SAHPoolUtil | undefined;
 async function open(filename: string, vfsName: string): Promise<null> {
   if (connection) throw new Error('The database is already open.');
   const sqlite3 = await sqlite3InitModule();
-  pool = await sqlite3.installOpfsSAHPoolVfs({ name: vfsName });
+  // A pool that cannot start, because another worker (the one of the page before a reload, or
+  // one ended a moment ago) still holds its files, must be left as it is. By default the engine
+  // then removes the pool's folder with every file in it, which succeeds as soon as the other
+  // worker lets go: the store would open empty at the next try.
+  pool = await sqlite3.installOpfsSAHPoolVfs({ name: vfsName, preserveOnInitFailure: true });
   connection = new EngineConnection(sqlite3, new pool.OpfsSAHPoolDb(filename));
   return null;
 }

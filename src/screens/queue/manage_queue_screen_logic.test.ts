@@ -95,12 +95,20 @@ describe('uploads', () => {
     tick(ctx, 510003, 510002, 510001);
     // What the count line reads at each change, with the number of posts the server had by then.
     const shown: string[] = [];
+    // And what the store holds as each next item goes: an accepted item has already left it.
+    const queuedAt = new Map<number, Promise<(number | undefined)[]>>();
     ctx.store.subscribe(() => {
       const progress = ctx.store.get().bulkProgress;
       const line = `${progress ? bulkProgressText(progress) : '-'} after ${postedJobs(sim()).length}`;
       if (shown.at(-1) !== line) shown.push(line);
+      if (progress && !queuedAt.has(progress.current)) queuedAt.set(progress.current, queuedJobs(services));
     });
     await _bulkUpload(ctx);
+    expect(await Promise.all([1, 2, 3].map((n) => queuedAt.get(n)))).toEqual([
+      [510001, 510002, 510003],
+      [510001, 510002],
+      [510001, 510002],
+    ]);
 
     expect(shown).toEqual(['- after 0', 'Uploading 1 of 3... after 0', 'Uploading 2 of 3... after 1', 'Uploading 3 of 3... after 2', '- after 3']);
     expect(services.connectivity.checks).toBe(1);
