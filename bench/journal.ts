@@ -12,7 +12,6 @@
  * first entry; filling it is not timed). Runs on its own with `npx tsx bench/journal.ts`.
  */
 import { pathToFileURL } from 'node:url';
-import type { JournalEntry } from '../src/data/journal/journal_entry.ts';
 import { VisitJournal, type JournalHead } from '../src/data/journal/visit_journal.ts';
 import { loadQueue } from '../src/data/queue/queue_items.ts';
 import { setDebugSink } from '../src/data/debug/debug.ts';
@@ -21,7 +20,7 @@ import { openNodeSqlDriver } from '../src/platform/sql/node.ts';
 import { settingsFrom } from '../src/settings.ts';
 import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
 import { createTestServices } from '../src/test/test_services.ts';
-import { acmeAttempts, coordinatorWithoutRecord, seedQueuedAttempts, sendEachQueued } from './queue_seed.ts';
+import { acmeAttempts, coordinatorWithoutRecord, sampleEntry, seedQueuedAttempts, sendEachQueued } from './queue_seed.ts';
 import { startSimulator } from '../tools/agency-sim/server.ts';
 import { inPhoneContext, withBenchApp } from './browser_app.ts';
 
@@ -146,30 +145,6 @@ async function verification(): Promise<string> {
     if (!result.intact || result.count !== RECORD_ENTRIES) throw new Error('The record did not verify.');
   }
   return `Verification of a visit record of ${RECORD_ENTRIES.toLocaleString('en')} entries: ${median(rounds).toFixed(0)} ms (median of ${VERIFY_ROUNDS})`;
-}
-
-function sampleEntry(n: number): JournalEntry {
-  return {
-    localTime: '2026-12-20 09:30:00.000',
-    action: n % 3 ? 'addAttempt' : 'completeJob',
-    agencyId: 'ACME',
-    jobnum: String(510_001 + (n % 500)),
-    address: `${n} Main St, Apt 4, Chicago, IL 60601`,
-    eventOrManner: n % 3 ? 'Knocked, no answer; lights on' : 'PERSONAL',
-    fix: { latitude: '41.8781136', longitude: '-87.6297982', accuracy: '8', fixTime: '2026-12-20T09:28:00.000' },
-    fixAgeSeconds: 120,
-    distanceMetres: 35.2,
-    photoSha256: 'ab'.repeat(32),
-    outcome: 'accepted',
-    serverStatus: 200,
-    serverAnswer: 'OK',
-    visitId: `3f2b8c1e-7d4a-4e0b-9c55-${String(n).padStart(12, '0')}`,
-    queueId: n,
-    enteredDate: '12-20-2026',
-    enteredTime: '09:28',
-    amends: null,
-    served: n % 3 ? null : { lw: 'Jane Roe', sex: 'F', age: '40' },
-  };
 }
 
 export async function benchJournal(): Promise<string> {

@@ -1,4 +1,5 @@
 import type { AppServices } from '../src/app_services.ts';
+import type { JournalEntry } from '../src/data/journal/journal_entry.ts';
 import { SendCoordinator } from '../src/data/queue/send_coordinator.ts';
 import { createDeliveryCheck } from '../src/data/queue/queue_sending.ts';
 import { ApiService } from '../src/data/exchange/api_service.ts';
@@ -58,4 +59,29 @@ export async function sendEachQueued(services: AppServices, coordinator: SendCoo
     if (outcome.kind !== 'posted' || !outcome.result.success) throw new Error('The simulator refused a post.');
   }
   await services.visitRecorder.settled();
+}
+
+/** A record entry of the benchmarks' records: every third one a completion with its person served. */
+export function sampleEntry(n: number): JournalEntry {
+  return {
+    localTime: '2026-12-20 09:30:00.000',
+    action: n % 3 ? 'addAttempt' : 'completeJob',
+    agencyId: 'ACME',
+    jobnum: String(510_001 + (n % 500)),
+    address: `${n} Main St, Apt 4, Chicago, IL 60601`,
+    eventOrManner: n % 3 ? 'Knocked, no answer; lights on' : 'PERSONAL',
+    fix: { latitude: '41.8781136', longitude: '-87.6297982', accuracy: '8', fixTime: '2026-12-20T09:28:00.000' },
+    fixAgeSeconds: 120,
+    distanceMetres: 35.2,
+    photoSha256: 'ab'.repeat(32),
+    outcome: 'accepted',
+    serverStatus: 200,
+    serverAnswer: 'OK',
+    visitId: `3f2b8c1e-7d4a-4e0b-9c55-${String(n).padStart(12, '0')}`,
+    queueId: n,
+    enteredDate: '12-20-2026',
+    enteredTime: '09:28',
+    amends: null,
+    served: n % 3 ? null : { lw: 'Jane Roe', sex: 'F', age: '40' },
+  };
 }

@@ -1,32 +1,15 @@
 // The app's own services, as the page builds them at start: the record in its worker on OPFS,
 // its tokens asked for from the simulator's test authority over HTTP.
 import { createAppPlatform } from '../src/create_app_services';
-import { NO_VISIT_FIELDS, type JournalEntry } from '../src/data/journal/journal_entry';
 import { TIMESTAMP_AUTHORITIES_KEY } from '../src/data/journal/record_stamper';
 import { isIntact, verifyRecord } from '../src/data/journal/record_verification';
 import { loadQueue } from '../src/data/queue/queue_items';
 import { setDebugSink } from '../src/data/debug/debug';
-import { acmeAttempts, seedQueuedAttempts, sendEachQueued } from './queue_seed';
+import { acmeAttempts, sampleEntry, seedQueuedAttempts, sendEachQueued } from './queue_seed';
 
 setDebugSink(() => {});
 const { services } = await createAppPlatform();
 
-const entry = (n: number): JournalEntry => ({
-  ...NO_VISIT_FIELDS,
-  localTime: '2026-12-20 09:30:00.000',
-  action: 'addAttempt',
-  agencyId: 'ACME',
-  jobnum: String(510_001 + (n % 500)),
-  address: `${n} Main St, Apt 4, Chicago, IL 60601`,
-  eventOrManner: 'Knocked, no answer; lights on',
-  fix: { latitude: '41.8781136', longitude: '-87.6297982', accuracy: '8', fixTime: '2026-12-20T09:28:00.000' },
-  fixAgeSeconds: 120,
-  distanceMetres: 35.2,
-  photoSha256: 'ab'.repeat(32),
-  outcome: 'accepted',
-  serverStatus: 200,
-  serverAnswer: 'OK',
-});
 
 async function setAuthority(url: string): Promise<void> {
   await services.preferences.set(TIMESTAMP_AUTHORITIES_KEY, url);
@@ -36,7 +19,7 @@ async function setAuthority(url: string): Promise<void> {
 async function fillAndStamp(entries: number, every: number, authority: string): Promise<number> {
   await setAuthority(authority);
   for (let n = 0; n < entries; n += every) {
-    await services.visitJournal.appendAll(Array.from({ length: Math.min(every, entries - n) }, (_, i) => entry(n + i)));
+    await services.visitJournal.appendAll(Array.from({ length: Math.min(every, entries - n) }, (_, i) => sampleEntry(n + i)));
     if ((await services.recordStamper.stampIfGrown()) !== 'stamped') throw new Error('The test authority gave no token.');
   }
   return (await services.recordAnchors.list()).length;
