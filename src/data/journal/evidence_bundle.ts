@@ -2,7 +2,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { bytesToBase64 } from '../../platform/base64';
 import { entryFromCanonical } from './journal_entry';
 import type { RecordAnchor } from './record_anchors';
-import { sha256HexNow } from './sha256';
+import { bytesOfHex, sha256HexNow } from './sha256';
 import type { ChainRow, JournalHead } from './visit_journal';
 
 /** What the bundle holds. */
@@ -27,7 +27,6 @@ function pem(der: Uint8Array): string {
   return `-----BEGIN CERTIFICATE-----\n${body}\n-----END CERTIFICATE-----\n`;
 }
 
-const headBytes = (hex: string): Uint8Array => Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 
 /** The steps a reader without the app follows to check the bundle. */
 export function verifyInstructions(): string {
@@ -95,7 +94,7 @@ export function buildEvidenceBundle(input: EvidenceBundleInput): Uint8Array {
     const stem = anchorFileStem(anchor, index);
     files[`${stem}.tsr`] = anchor.response;
     files[`${stem}.tsq`] = anchor.request;
-    files[`${stem}.head`] = headBytes(anchor.head);
+    files[`${stem}.head`] = bytesOfHex(anchor.head);
     for (const der of anchor.certificates) certificates.set(certificateFileName(der), der);
     return {
       entry: anchor.position,

@@ -19,8 +19,15 @@ export function sha256HexNow(data: Uint8Array | string): string {
 
 const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
-function hexOf(digest: Uint8Array): string {
+/** Bytes as lower-case hex digits. */
+export function hexOf(bytes: Uint8Array): string {
   let hex = '';
-  for (let i = 0; i < digest.length; i++) hex += HEX[digest[i]!];
+  for (let i = 0; i < bytes.length; i++) hex += HEX[bytes[i]!];
   return hex;
+}
+
+/** The bytes a hex text spells; throws on anything that is not pairs of hex digits. */
+export function bytesOfHex(hex: string): Uint8Array {
+  if (!/^([0-9a-f]{2})*$/i.test(hex)) throw new Error('not a hex text');
+  return Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 }

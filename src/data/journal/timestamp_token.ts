@@ -2,7 +2,8 @@ import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { readSignedData, SignerCache, verifySignedData, type ReadSignedData } from './cms_signature';
-import { bytesOfHex, hexOf, type TokenSignature } from './token_reading';
+import { bytesOfHex, hexOf } from './sha256';
+import type { TokenSignature } from './token_reading';
 
 /**
  * RFC 3161 time-stamp requests and responses. The stamped datum is the record's chain head as
