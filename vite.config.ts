@@ -95,6 +95,13 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+$/],
           runtimeCaching: [
             {
+              // The report's fonts for other scripts (about 15 MB in all, so not precached): each
+              // slice is kept from its first use on, so the next report needing it is made offline.
+              urlPattern: /\/assets\/[^/]+\.woff$/,
+              handler: 'CacheFirst',
+              options: { cacheName: 'report-fonts', cacheableResponse: { statuses: [200] } },
+            },
+            {
               // Tiles the user has seen, so today's area still shows without a network.
               urlPattern: tilePattern(tileHost),
               handler: 'CacheFirst',

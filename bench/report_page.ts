@@ -5,7 +5,8 @@ import { createWebReportFonts } from '../src/platform/report_fonts/web';
 import { buildDiligenceReport } from '../src/screens/diligence/diligence_report_pdf';
 import { LONG_SERVEE, reportInput } from './report_input';
 
-const fonts = await createWebReportFonts().load();
+const port = createWebReportFonts();
+const fonts = { ...(await port.load()), fallbacks: port.fallbacks };
 
 /** Builds the report of the job with a short or the long servee; the time and the page's longest wait for a turn, ms. */
 async function build(long: boolean, jpegs: readonly string[]): Promise<{ ms: number; longestGap: number; bytes: number }> {

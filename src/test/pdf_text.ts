@@ -32,6 +32,15 @@ export async function pdfTextLines(bytes: Uint8Array): Promise<{ document: PDFDo
   return { document, lines };
 }
 
+/** Each word pdftotext finds, with its left edge in points, in the order it reads them. */
+export function pdfWords(bytes: Uint8Array): { text: string; x: number }[] {
+  const html = poppler('pdftotext', bytes, ['-enc', 'UTF-8', '-bbox']);
+  return [...html.matchAll(/<word xMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g)].map((match) => ({ x: Number(match[1]), text: decodeEntities(match[2]!) }));
+}
+
+const decodeEntities = (text: string): string =>
+  text.replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[name]!);
+
 /** Each image the PDF holds, as pdfimages lists it: its pixel width and height. */
 export function pdfImages(bytes: Uint8Array): { width: number; height: number }[] {
   const rows = poppler('pdfimages', bytes, ['-list']).split('\n').slice(2).filter((row) => row.trim() !== '');

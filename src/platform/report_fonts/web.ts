@@ -1,6 +1,6 @@
 import boldUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import regularUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
-import type { ReportFonts } from './types';
+import type { FallbackFaces, ReportFonts } from './types';
 
 async function bytesOf(url: string): Promise<Uint8Array> {
   const response = await fetch(url);
@@ -17,6 +17,15 @@ export function createWebReportFonts(): ReportFonts {
       // A failed read is tried again by the next report.
       fonts.catch(() => (fonts = undefined));
       return fonts;
+    },
+    async fallbacks(codePoints): Promise<FallbackFaces> {
+      // The catalogue of the other scripts' fonts stays out of the first script.
+      try {
+        const { webFallbacks } = await import('./web_fallbacks');
+        return await webFallbacks(codePoints);
+      } catch (error) {
+        return { faces: [], failure: `the fonts for them could not be loaded (${error instanceof Error ? error.message : String(error)})` };
+      }
     },
   };
 }

@@ -144,7 +144,7 @@ export async function saveDiligenceReport(
     generatedAt: dayjs(services.clock.now()).format('YYYY-MM-DD HH:mm:ss'),
     firstSeen,
     photos,
-    fonts,
+    fonts: { ...fonts, fallbacks: (codePoints) => services.reportFonts.fallbacks(codePoints) },
   });
   return services.fileSaver.save(`diligence_report_job_${jobKey(job).jobnum}_${stamp(services)}.pdf`, bytes, 'application/pdf');
 }

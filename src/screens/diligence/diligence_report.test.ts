@@ -10,7 +10,8 @@ import { DatabaseProvider } from '../../data/database/database_provider';
 import type { JobModel } from '../../data/models/job_model';
 import type { MemoryFileSaver } from '../../platform/file_saver/testing';
 import { openNodeSqlDriver } from '../../platform/sql/node';
-import { pdfImages, pdfTextLines } from '../../test/pdf_text';
+import { pdfImages, pdfTextLines, pdfWords } from '../../test/pdf_text';
+import { PDFDocument } from 'pdf-lib';
 import { encodeTestJpeg } from '../../test/fixtures/jpeg_images';
 import { photoHash } from '../../data/journal/visit_recorder';
 import type { SubmissionResult } from '../../data/submission/submission_result';
@@ -96,10 +97,10 @@ describe('the diligence report', () => {
     expect(saved).toMatchObject({ name: 'diligence_report_job_4201_20240311-170500.pdf', mimeType: 'application/pdf' });
     expect(lines).toEqual(expect.arrayContaining([`Job #${JOB}`, `Servee: ${SERVEE}`, `Case No: CV-${JOB}`, 'First on this phone: 03-09-2024 19:30']));
     expect(lines).toEqual(expect.arrayContaining(['9000 Main St, Apt 4, Chicago, IL 60601', '9001 Main St, Apt 4, Chicago, IL 60601']));
-    // Newest first; the emoji and the CJK character, which the fonts lack, are named by their code points.
+    // Newest first; the emoji and the CJK character, which DejaVu lacks, print in the Noto faces fetched for them.
     expect(lines.filter((line) => /^03-\d\d-2024 \d\d:\d\d (Service|Attempt)/.test(line))).toEqual([
       '03-11-2024 17:05 Service: Personal',
-      '03-10-2024 09:15 Attempt: Porch light [U+1F415] [U+72AC]',
+      '03-10-2024 09:15 Attempt: Porch light 🐕 犬',
       '03-09-2024 19:30 Attempt: Dog barking',
     ]);
     expect(lines).toEqual(
@@ -235,5 +236,80 @@ describe('the record export', () => {
     const record = JSON.parse(strFromU8(files['record.json']!)) as { entries: { jobnum: string }[] };
     expect(record.entries.map((entry) => entry.jobnum)).toEqual(['4201', '4201', '4201']);
     expect(Object.keys(files).filter((name) => name.startsWith('photos/'))).toHaveLength(2);
+  });
+});
+
+describe('the report in every script', () => {
+  const SCRIPTS = {
+    servee: '王小明 · 田中さくら · 김민준',
+    addr: 'شارع النخيل 12',
+    plf: 'Анна Сергеевна Иванова',
+    def: 'דוד כהן',
+    lawfirm: 'राजेश कुमार · สมชาย ใจดี',
+  };
+
+  async function scriptsFixture(fonts?: AppServices['reportFonts']): Promise<Fixture> {
+    const f = await fixture();
+    if (fonts) f.services = { ...f.services, reportFonts: fonts };
+    const db = await f.services.databaseHelper.database;
+    await db.execute('UPDATE jobs SET servee = ?, plf = ?, def = ?, lawfirm = ? WHERE jobnum = ?', [SCRIPTS.servee, SCRIPTS.plf, SCRIPTS.def, SCRIPTS.lawfirm, JOB]);
+    await db.execute('UPDATE addressn SET addr = ? WHERE jobnum = ? AND addrid = 9000', [SCRIPTS.addr, JOB]);
+    f.job = (await new DatabaseProvider(f.services.databaseHelper).getJobByJobnum(JOB, 'ACME'))!;
+    return f;
+  }
+
+  it('prints CJK, Arabic, Hebrew, Devanagari, Thai and emoji as themselves, right-to-left runs from the right', async () => {
+    const f = await scriptsFixture();
+    const { saved, lines } = await report(f);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `Servee: ${SCRIPTS.servee}`,
+        `Plaintiff: ${SCRIPTS.plf}`,
+        `Law Firm: ${SCRIPTS.lawfirm}`,
+        '03-10-2024 09:15 Attempt: Porch light 🐕 犬',
+      ]),
+    );
+    expect(lines.join('\n')).not.toContain('[U+');
+    expect(lines.join('\n')).not.toContain('could not be printed');
+    // Read in their own direction, the first word of each right-to-left text stands right of the last.
+    // pdftotext gives a word's letters as they stand on the page, left to right.
+    const words = pdfWords(saved.bytes);
+    const at = (text: string) => words.find((word) => word.text.replace(/[,.]/g, '') === [...text].reverse().join(''))!.x;
+    expect(at('شارع')).toBeGreaterThan(at('النخيل'));
+    expect(at('דוד')).toBeGreaterThan(at('כהן'));
+    // The number after them stands left of them, in its own order ("12").
+    const number = words.find((word) => word.text === '12')!.x;
+    expect(number).toBeLessThan(at('النخيل'));
+  });
+
+  it('without the other fonts (offline, never fetched) still makes the report, with the code points and one notice on the first page', async () => {
+    const real = createTestServices().reportFonts;
+    const f = await scriptsFixture({
+      load: () => real.load(),
+      fallbacks: async () => ({ faces: [], failure: 'the fonts for them could not be fetched (no connection)' }),
+    });
+    const { document, lines } = await report(f);
+    const bare = (text: string) => text.replaceAll(' ', '');
+    expect(bare(lines.join(''))).toContain(bare('Servee: [U+738B][U+5C0F][U+660E] · [U+7530][U+4E2D][U+3055][U+304F][U+3089] · [U+AE40][U+BBFC][U+C900]'));
+    // Cyrillic and Hebrew are DejaVu's own; Arabic falls back to DejaVu's letters.
+    expect(lines).toContain(`Plaintiff: ${SCRIPTS.plf}`);
+    expect(lines.join('\n')).toContain('شارع');
+    // Said once, on the first page.
+    const notice = 'Some characters could not be printed and show as their code points, such as [U+738B]: the fonts for them could not be fetched (no connection).';
+    expect(lines.join(' ').split(notice)).toHaveLength(2);
+    const first = await PDFDocument.create();
+    const [page] = await first.copyPages(document, [0]);
+    first.addPage(page);
+    expect((await pdfTextLines(await first.save())).lines.join(' ')).toContain(notice);
+  });
+
+  it('says so when no font of the app has a character, and prints the rest', async () => {
+    const f = await scriptsFixture();
+    const db = await f.services.databaseHelper.database;
+    await db.execute('UPDATE jobs SET servee = ? WHERE jobnum = ?', ['王 \uE000', JOB]);
+    f.job = (await new DatabaseProvider(f.services.databaseHelper).getJobByJobnum(JOB, 'ACME'))!;
+    const { lines } = await report(f);
+    expect(lines).toContain('Servee: 王 [U+E000]');
+    expect(lines.join(' ')).toContain('Some characters could not be printed and show as their code points, such as [U+E000]: no font of the app has them.');
   });
 });

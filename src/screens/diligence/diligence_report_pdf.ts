@@ -1,5 +1,8 @@
 import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+// fontkit's shapers of the Indic scripts (Devanagari, Bengali…) were compiled to generators that
+// look for this runtime as a global; without it, laying out such a text throws.
+import 'regenerator-runtime/runtime';
+import { PDFDocument, rgb, type PDFPage } from 'pdf-lib';
 import { visitTimes } from '../../data/journal/entered_time';
 import { distanceText } from '../../data/journal/geo_distance';
 import { SERVED_FIELDS } from '../../data/journal/journal_entry';
@@ -11,7 +14,16 @@ import type { JournalHead } from '../../data/journal/visit_journal';
 import { parseImgTime } from '../../data/exchange/img_time';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
+import type { FallbackFaces } from '../../platform/report_fonts/types';
 import { FIELD_LABEL, photoOf, visitStateText, type TimelineItem } from './diligence_logic';
+import { codePointText, drawLine, faceOf, printable, Typeface, wantsFallback, wrap, type Face } from './report_text';
+
+/** The primary faces (DejaVu Sans), and the faces of other scripts, asked for the characters the report needs. */
+export interface ReportFontSource {
+  regular: Uint8Array;
+  bold: Uint8Array;
+  fallbacks(codePoints: Iterable<number>): Promise<FallbackFaces>;
+}
 
 /** What the report shows; the screen gathers it, this module only lays it out. */
 export interface DiligenceReportInput {
@@ -33,8 +45,8 @@ export interface DiligenceReportInput {
   anchors: readonly RecordAnchor[];
   /** Every measure of the phone's clock, for the one nearest each visit. */
   clockOffsets: readonly ClockOffset[];
-  /** The TrueType faces embedded for every text. */
-  fonts: { regular: Uint8Array; bold: Uint8Array };
+  /** The TrueType faces embedded for every text, and where faces for other scripts come from. */
+  fonts: ReportFontSource;
 }
 
 /** How anyone checks the record without the app, in short (the export's VERIFY.txt says it in full). */
@@ -54,92 +66,6 @@ const SLICE_MS = 12;
 
 const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** A font's advance widths, measured once per character, so laying out any text is linear in its length. */
-class Measure {
-  private readonly widths = new Map<string, number>();
-  readonly known: Set<number>;
-
-  constructor(readonly font: PDFFont) {
-    this.known = new Set(font.getCharacterSet());
-  }
-
-  /** Width of one character at size 1. */
-  char(char: string): number {
-    let width = this.widths.get(char);
-    if (width === undefined) {
-      width = this.font.widthOfTextAtSize(char, 1);
-      this.widths.set(char, width);
-    }
-    return width;
-  }
-
-  text(text: string): number {
-    let width = 0;
-    for (const char of text) width += this.char(char);
-    return width;
-  }
-}
-
-/**
- * Splits at spaces to fit `width`; a word longer than a line is cut where the next character no
- * longer fits, each character measured once.
- */
-function wrap(text: string, measure: Measure, size: number, width: number): string[] {
-  const room = width / size;
-  const space = measure.char(' ');
-  const lines: string[] = [];
-  let line = '';
-  let lineWidth = 0;
-  let first = true;
-  for (const word of text.split(' ')) {
-    const wordWidth = measure.text(word);
-    if (!first) {
-      if (lineWidth + space + wordWidth <= room) {
-        line += ' ' + word;
-        lineWidth += space + wordWidth;
-        continue;
-      }
-      lines.push(line);
-    }
-    first = false;
-    line = '';
-    lineWidth = 0;
-    if (wordWidth <= room) {
-      line = word;
-      lineWidth = wordWidth;
-      continue;
-    }
-    // Longer than a line: cut it where the next character no longer fits, carrying on with the rest.
-    for (const char of word) {
-      const charWidth = measure.char(char);
-      if (line !== '' && lineWidth + charWidth > room) {
-        lines.push(line);
-        line = '';
-        lineWidth = 0;
-      }
-      line += char;
-      lineWidth += charWidth;
-    }
-  }
-  lines.push(line);
-  return lines;
-}
-
-/**
- * The text as the fonts write it: line breaks and tabs become spaces, other control characters
- * go, and a character the fonts have no glyph for is written as its code point ("[U+72AC]"),
- * so no character is silently lost.
- */
-function printable(text: string, known: ReadonlySet<number>): string {
-  let out = '';
-  for (const char of text.replace(/[\r\n\t]+/g, ' ')) {
-    const code = char.codePointAt(0)!;
-    if (code < 0x20 || (code >= 0x7f && code < 0xa0)) continue;
-    out += known.has(code) ? char : `[U+${code.toString(16).toUpperCase().padStart(4, '0')}]`;
-  }
-  return out;
-}
-
 /** Lays text out top to bottom, wrapping lines and starting pages as it goes, in slices that keep the page answering. */
 class PageWriter {
   private page!: PDFPage;
@@ -148,8 +74,8 @@ class PageWriter {
 
   constructor(
     private readonly doc: PDFDocument,
-    private readonly regular: Measure,
-    private readonly bold: Measure,
+    private readonly regular: Typeface,
+    private readonly bold: Typeface,
   ) {
     this.newPage();
   }
@@ -176,13 +102,14 @@ class PageWriter {
   }
 
   async text(text: string, options: { bold?: boolean; size?: number; indent?: number; grey?: boolean } = {}): Promise<void> {
-    const measure = options.bold ? this.bold : this.regular;
+    const typeface = options.bold ? this.bold : this.regular;
     const size = options.size ?? BODY;
     const x = MARGIN + (options.indent ?? 0);
-    for (const line of wrap(printable(text, measure.known), measure, size, PAGE[0] - MARGIN - x)) {
+    const color = options.grey ? GREY : rgb(0, 0, 0);
+    for (const line of wrap(printable(text, typeface), typeface, size, PAGE[0] - MARGIN - x)) {
       this.ensure(size * 1.35);
       this.y -= size * 1.35;
-      this.page.drawText(line, { x, y: this.y, size, font: measure.font, color: options.grey ? GREY : rgb(0, 0, 0) });
+      drawLine(this.page, line, typeface, { x, y: this.y, size, color });
       await this.pause();
     }
   }
@@ -275,16 +202,70 @@ async function writeVisit(writer: PageWriter, item: TimelineItem, input: Diligen
   }
 }
 
+/** Every character of the texts the report is made from (not of the photos' or fonts' bytes). */
+function codePointsOf(input: DiligenceReportInput): Set<number> {
+  const found = new Set<number>();
+  const seen = new WeakSet<object>();
+  const visit = (value: unknown): void => {
+    if (typeof value === 'string') {
+      for (const char of value) found.add(char.codePointAt(0)!);
+    } else if (Array.isArray(value)) {
+      for (const item of value) visit(item);
+    } else if (value && typeof value === 'object' && !ArrayBuffer.isView(value) && !(value instanceof Date) && !seen.has(value)) {
+      seen.add(value);
+      for (const item of value instanceof Map ? value.values() : Object.values(value)) visit(item);
+    }
+  };
+  const { fonts: _fonts, photos: _photos, ...texts } = input;
+  visit(texts);
+  return found;
+}
+
+interface ReportFaces {
+  regular: Typeface;
+  bold: Typeface;
+  /** Said on the first page when some characters print as their code points. */
+  notice?: string;
+}
+
+/**
+ * DejaVu Sans for every text, and for the characters it lacks (CJK, most of Arabic, Devanagari,
+ * Thai, emoji…) the faces the font source has for them, fetched on first need. Only the glyphs
+ * used go into the file.
+ */
+async function embedFaces(doc: PDFDocument, input: DiligenceReportInput): Promise<ReportFaces> {
+  const [regular, bold] = (
+    await Promise.all([doc.embedFont(input.fonts.regular, { subset: true }), doc.embedFont(input.fonts.bold, { subset: true })])
+  ).map(faceOf) as [Face, Face];
+  const wanted = [...codePointsOf(input)].filter((codePoint) => wantsFallback(codePoint, [regular, bold]));
+  const fallbacks: Face[] = [];
+  let failure: string | undefined;
+  if (wanted.length > 0) {
+    const found = await input.fonts.fallbacks(wanted);
+    failure = found.failure;
+    for (const bytes of found.faces) {
+      try {
+        fallbacks.push(faceOf(await doc.embedFont(bytes, { subset: true })));
+      } catch {
+        failure ??= 'a font for them could not be read';
+      }
+    }
+  }
+  const faces = { regular: new Typeface(regular, fallbacks), bold: new Typeface(bold, fallbacks) };
+  const missing = wanted.find((codePoint) => !faces.regular.faceFor(codePoint) || !faces.bold.faceFor(codePoint));
+  if (missing === undefined) return faces;
+  return {
+    ...faces,
+    notice: `Some characters could not be printed and show as their code points, such as ${codePointText(missing)}: ${failure ?? 'no font of the app has them'}.`,
+  };
+}
+
 /** The job's proof of diligence as a PDF. */
 export async function buildDiligenceReport(input: DiligenceReportInput): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
-  // Only the glyphs used go into the file.
-  const [regular, bold] = await Promise.all([
-    doc.embedFont(input.fonts.regular, { subset: true }),
-    doc.embedFont(input.fonts.bold, { subset: true }),
-  ]);
-  const writer = new PageWriter(doc, new Measure(regular), new Measure(bold));
+  const faces = await embedFaces(doc, input);
+  const writer = new PageWriter(doc, faces.regular, faces.bold);
   const { job } = input;
   const jobnum = job.jobnum === undefined ? '' : String(job.jobnum);
   const recorded = input.timeline.filter((item) => item.visit);
@@ -298,6 +279,7 @@ export async function buildDiligenceReport(input: DiligenceReportInput): Promise
 
   await writer.text('Diligence Report', { bold: true, size: 18 });
   await writer.text(`Made ${dateTimeOf(input.generatedAt)}`, { grey: true });
+  if (faces.notice) await writer.text(faces.notice);
   writer.gap(6);
   await writer.text(`Job #${jobnum}`, { bold: true, size: 13 });
   const facts: [string, string | undefined][] = [
