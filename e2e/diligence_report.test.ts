@@ -9,6 +9,7 @@ import { expect, test } from './support/fixtures';
 import { fillAttempt, openVisit, registerAndDownload, takePhoto } from './support/visit_steps';
 import type { HomeEvidencePage } from './pages/home_evidence_page';
 import { AttemptPage, CompletePage } from './pages/visit_page';
+import { MANY_SCRIPTS, MANY_SCRIPTS_AGENCY_PREFIX } from '../tools/agency-sim/seed';
 
 async function attemptOn(home: HomeEvidencePage, jobnum: string, event: string): Promise<void> {
   const attempt = new AttemptPage(home.page);
@@ -109,4 +110,57 @@ cyrillic("a job's timeline shows this phone's visits; its report prints the Cyri
   const record = JSON.parse(strFromU8(zip['record.json']!)) as { entries: { photoSha256: string }[] };
   expect(record.entries.map((entry) => entry.photoSha256)).toEqual(hashes);
   expect(Object.keys(zip).filter((name) => name.startsWith('photos/')).sort()).toEqual(hashes.map((hash) => `photos/${hash}.jpg`).sort());
+});
+
+/** The agency of this test, served with Chinese servees, Arabic first address lines and Cyrillic plaintiffs. */
+const manyScripts = test.extend({
+  agency: async ({ agency }, use) => {
+    await use({ ...agency, agencyId: `${MANY_SCRIPTS_AGENCY_PREFIX}${agency.agencyId.slice(3)}` });
+  },
+});
+
+manyScripts('a job in Chinese, Arabic and Cyrillic: offline on first need its report names the code points once; online, and offline after, it prints them', async ({
+  page,
+  agency,
+}) => {
+  // Three reports and a download: about 10 s on an idle machine.
+  test.setTimeout(120_000);
+  const home = await registerAndDownload(page, agency);
+  const [jobnum] = (await home.jobNumbers()) as [string];
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await home.jobRow(jobnum).getByRole('button', { name: /^View/ }).click();
+  const reportButton = home.detailsSheet(jobnum).getByRole('region', { name: 'Diligence' }).getByRole('button', { name: 'Diligence Report' });
+  const reportLines = async () => {
+    const pdf = await download(page, reportButton);
+    await expect(home.bottomMessage).toHaveText('Diligence Report saved to Downloads');
+    await page.mouse.move(0, 0);
+    await expect(home.bottomMessage).toHaveCount(0);
+    // pdftotext marks right-to-left text with direction controls.
+    return (await pdfTextLines(pdf)).lines.map((line) => line.replace(/[\u202A-\u202E]/g, ''));
+  };
+  const arabicAddress = (lines: string[]) => lines.some((line) => line.includes('شارع النخيل'));
+
+  await page.context().setOffline(true);
+  const offline = await reportLines();
+  expect(offline).toContain('Servee: [U+738B][U+5C0F][U+660E]');
+  expect(offline).toContain(`Plaintiff: ${MANY_SCRIPTS.plaintiff}`);
+  // DejaVu's own Arabic letters stand in for the Noto face.
+  expect(arabicAddress(offline)).toBe(true);
+  const notice = 'Some characters could not be printed and show as their code points, such as [U+738B]: the fonts for them could not be fetched (no connection).';
+  expect(offline.join(' ').split(notice)).toHaveLength(2);
+
+  await page.context().setOffline(false);
+  const online = await reportLines();
+  // Offline again in a new start of the app: the fonts come from what the service worker kept.
+  await page.context().setOffline(true);
+  await page.reload();
+  await home.jobRow(jobnum).getByRole('button', { name: /^View/ }).click();
+  const kept = await reportLines();
+  for (const lines of [online, kept]) {
+    expect(lines).toContain(`Servee: ${MANY_SCRIPTS.servee}`);
+    expect(lines).toContain(`Plaintiff: ${MANY_SCRIPTS.plaintiff}`);
+    expect(arabicAddress(lines)).toBe(true);
+    expect(lines.join(' ')).not.toContain('could not be printed');
+  }
+  await page.context().setOffline(false);
 });

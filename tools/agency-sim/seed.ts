@@ -48,6 +48,8 @@ export interface SeedAgency {
   longTexts?: boolean;
   /** Every servee is written in Cyrillic (reports that must print every script). */
   cyrillicServees?: boolean;
+  /** Servees in Chinese, first address lines in Arabic, plaintiffs in Cyrillic (fonts of other scripts). */
+  manyScripts?: boolean;
 }
 
 interface AttemptKeys {
@@ -131,6 +133,10 @@ export const LONG_TEXT_LENGTH = 300;
 export const CYRILLIC_AGENCY_PREFIX = 'E2ECYR';
 const CYRILLIC_SERVEES = ['Анна Сергеевна Иванова', 'Пётр Ильич Чайковский', 'ООО «Ромашка»', 'Юлия Щербакова'];
 
+/** A test agency whose id starts so ("E2ESCRIPTS…") serves DEMO's data with its servees, first address lines and plaintiffs in other scripts. */
+export const MANY_SCRIPTS_AGENCY_PREFIX = 'E2ESCRIPTS';
+export const MANY_SCRIPTS = { servee: '王小明', addr: 'شارع النخيل 12', plaintiff: 'Пётр Ильич Чайковский' } as const;
+
 /**
  * A demo agency, one of the large benchmark agencies of seed_bulk.ts, or a test agency, which is
  * served as DEMO is: the same login, plain http only, the same jobs.
@@ -145,6 +151,7 @@ export function findAgency(agencyId: string): SeedAgency | undefined {
     seedOf: demo.agencyId,
     longTexts: agencyId.startsWith(LONG_TEXT_AGENCY_PREFIX),
     cyrillicServees: agencyId.startsWith(CYRILLIC_AGENCY_PREFIX),
+    manyScripts: agencyId.startsWith(MANY_SCRIPTS_AGENCY_PREFIX),
   };
 }
 
@@ -253,6 +260,13 @@ export function buildAgencyData(agency: SeedAgency, today: Date): AgencyData {
       job.Servee = CYRILLIC_SERVEES[index % CYRILLIC_SERVEES.length]!;
       job.D = job.Servee;
     });
+  }
+  if (agency.manyScripts) {
+    for (const job of jobs) {
+      job.Servee = job.D = MANY_SCRIPTS.servee;
+      job.P = MANY_SCRIPTS.plaintiff;
+    }
+    for (const address of addresses) address.addr = MANY_SCRIPTS.addr;
   }
   return { agency, jobs, addresses, attempts, options: buildOptionLists(agency.style === 'numeric') };
 }
