@@ -58,6 +58,13 @@ export class Typeface {
     for (const char of text) width += this.char(char);
     return width;
   }
+
+  /** Whether the primary face prints the whole line (the common case: one draw for the line). */
+  printsAlone(line: string): boolean {
+    if (this.fallbacks.length === 0) return true;
+    for (const char of line) if (this.faceFor(char.codePointAt(0)!) !== this.primary) return false;
+    return true;
+  }
 }
 
 /** A character as the report writes it when no face has it: its code point, so nothing is silently lost. */
@@ -206,6 +213,10 @@ function piecesOf(runs: readonly Run[]): { text: string; face: Face }[] {
 /** Draws one laid-out line, each run in its own face, from `x` rightwards. */
 export function drawLine(page: PDFPage, line: string, typeface: Typeface, options: { x: number; y: number; size: number; color: RGB }): void {
   const { y, size, color } = options;
+  if (!RTL_LETTER.test(line) && typeface.printsAlone(line)) {
+    page.drawText(line, { x: options.x, y, size, font: typeface.primary.font, color });
+    return;
+  }
   const pieces = piecesOf(visualOrder(runsOf(line, typeface)));
   let x = options.x;
   pieces.forEach(({ text, face }, index) => {
