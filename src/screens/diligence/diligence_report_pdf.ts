@@ -221,6 +221,13 @@ function codePointsOf(input: DiligenceReportInput): Set<number> {
   return found;
 }
 
+/**
+ * The primary faces are laid out without pair kerning: lines are wrapped by each character's own
+ * width, which is then just what is drawn, and kerning's lookups were a good part of the cost of
+ * laying out a long text (fontkit lays out every line drawn).
+ */
+const PRIMARY = { subset: true, features: { kern: false } };
+
 interface ReportFaces {
   regular: Typeface;
   bold: Typeface;
@@ -235,7 +242,7 @@ interface ReportFaces {
  */
 async function embedFaces(doc: PDFDocument, input: DiligenceReportInput): Promise<ReportFaces> {
   const [regular, bold] = (
-    await Promise.all([doc.embedFont(input.fonts.regular, { subset: true }), doc.embedFont(input.fonts.bold, { subset: true })])
+    await Promise.all([doc.embedFont(input.fonts.regular, PRIMARY), doc.embedFont(input.fonts.bold, PRIMARY)])
   ).map(faceOf) as [Face, Face];
   const wanted = [...codePointsOf(input)].filter((codePoint) => wantsFallback(codePoint, [regular, bold]));
   const fallbacks: Face[] = [];
