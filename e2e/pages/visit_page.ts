@@ -88,6 +88,32 @@ export class VisitPage extends AppPage {
     await expect(dialog).toBeHidden();
   }
 
+  /**
+   * Picks a date of this month or an earlier one: the picker opens on the form's month (that of
+   * the fix, which is now) and goes back a month per "Previous month".
+   */
+  async pickDate(date: Date): Promise<void> {
+    await this.dateBox.click();
+    const dialog = this.page.getByRole('dialog');
+    const now = new Date();
+    const months = now.getFullYear() * 12 + now.getMonth() - (date.getFullYear() * 12 + date.getMonth());
+    for (let back = 1; back <= months; back++) {
+      await dialog.getByRole('button', { name: 'Previous month' }).click();
+      const shown = new Date(now.getFullYear(), now.getMonth() - back, 1);
+      await expect(dialog.getByText(shown.toLocaleString('en-US', { month: 'long', year: 'numeric' }), { exact: true })).toBeVisible();
+    }
+    await dialog.getByRole('gridcell', { name: String(date.getDate()), exact: true }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  /** Picks the date and the time (to the five minutes the clock offers) of `at`. */
+  async pickDateTime(at: Date): Promise<void> {
+    await this.pickDate(at);
+    const hour = at.getHours() % 12 || 12;
+    await this.pickTime(hour, at.getMinutes(), at.getHours() < 12 ? 'AM' : 'PM');
+  }
+
   /** Sets the time on the picker's clock (12-hour, as this phone writes times). */
   async pickTime(hour: number, minute: number, meridiem: 'AM' | 'PM'): Promise<void> {
     await this.timeBox.click();
