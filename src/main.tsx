@@ -9,6 +9,7 @@ import { themeProvider } from './providers/theme_provider';
 import type { DatabaseGate } from './screens/shell/database_gate_logic';
 import { createDatabaseGate, DatabaseGateView } from './screens/shell/database_gate';
 import { SplashScreen } from './screens/shell/splash_screen';
+import { HomeScreen, LoginScreen } from './screens/shell/start_screens';
 import { AppServicesContext } from './ui/app_services_context';
 import { BottomMessageProvider } from './ui/bottom_message';
 import { CentreMessageProvider } from './ui/centre_message';
@@ -16,11 +17,7 @@ import { ConfirmProvider } from './ui/confirm_dialog';
 import { lazyScreen } from './ui/lazy_screen';
 import { UpdatePrompt } from './ui/update_prompt';
 
-// The first paint needs only the splash; the other screens come when opened. The two the splash
-// leads to are fetched while it waits (below), once it is drawn: fetched any earlier, their code
-// would be compiled and run before the splash, in the way of its first frame.
-const HomeScreen = lazyScreen(() => import('./screens/home/home_screen'), 'HomeScreen');
-const LoginScreen = lazyScreen(() => import('./screens/agencies/login_screen'), 'LoginScreen');
+// The first paint needs only the splash; the other screens come when opened.
 const AgenciesScreen = lazyScreen(() => import('./screens/agencies/agencies_screen'), 'AgenciesScreen');
 const ManageQueueScreen = lazyScreen(() => import('./screens/queue/manage_queue_screen'), 'ManageQueueScreen');
 const OpenJobsScreen = lazyScreen(() => import('./screens/open_jobs/open_jobs_screen'), 'OpenJobsScreen');
@@ -86,11 +83,4 @@ createRoot(root).render(
   <StrictMode>
     <TandrelApp platform={platform} gate={gate} />
   </StrictMode>,
-);
-// After the first frame; a failed fetch here is tried again when the route is shown.
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    HomeScreen.preload().catch(() => undefined);
-    LoginScreen.preload().catch(() => undefined);
-  }, 0),
 );
