@@ -116,12 +116,15 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, u
     }
     case 'POST /__sim/connections': {
       const request = await readRequest(req, res, (body) => {
-        const close = (body as { close?: unknown } | null)?.close;
-        return typeof close === 'boolean' ? { close } : 'expected a JSON object { "close": true | false }';
+        const { close, agency } = (body ?? {}) as { close?: unknown; agency?: unknown };
+        if (typeof close !== 'boolean' || (agency !== undefined && typeof agency !== 'string')) {
+          return 'expected a JSON object { "close": true | false, "agency"?: text }';
+        }
+        return { close, agency };
       });
       if (request === null) return true;
-      state.closeConnections = request.close;
-      sendJson(req, res, 200, { closeConnections: state.closeConnections });
+      state.setCloseConnections(request.close, request.agency);
+      sendJson(req, res, 200, { closeConnections: state.closesConnections(request.agency), ...request });
       return true;
     }
     case 'POST /__sim/release': {
