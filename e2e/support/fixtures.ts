@@ -73,7 +73,7 @@ export class AgencySimulator {
     return (await checked(await this.request.get(`${SIMULATOR_URL}${submission.photo.photoUrl}`), 'photo')).body();
   }
 
-  /** The agency's downloads and posts end their connection after the answer, or keep it alive again. */
+  /** Every connection of the simulator (every agency's) ends after its answer, or is kept alive again. */
   async closeConnections(close: boolean): Promise<void> {
     await this.post('connections', { close });
   }

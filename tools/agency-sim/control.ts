@@ -116,15 +116,12 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, u
     }
     case 'POST /__sim/connections': {
       const request = await readRequest(req, res, (body) => {
-        const { close, agency } = (body ?? {}) as { close?: unknown; agency?: unknown };
-        if (typeof close !== 'boolean' || (agency !== undefined && typeof agency !== 'string')) {
-          return 'expected a JSON object { "close": true | false, "agency"?: text }';
-        }
-        return { close, agency };
+        const close = (body as { close?: unknown } | null)?.close;
+        return typeof close === 'boolean' ? { close } : 'expected a JSON object { "close": true | false }';
       });
       if (request === null) return true;
-      state.setCloseConnections(request.close, request.agency);
-      sendJson(req, res, 200, { closeConnections: state.closesConnections(request.agency), ...request });
+      state.closeConnections = request.close;
+      sendJson(req, res, 200, { closeConnections: state.closeConnections });
       return true;
     }
     case 'POST /__sim/release': {

@@ -25,9 +25,7 @@ export interface DownloadContext {
 
 export async function handleDownload(req: IncomingMessage, res: ServerResponse, rawQuery: string, ctx: DownloadContext): Promise<void> {
   // A mode scoped to one agency acts before the query is checked, like a global one: read the id leniently.
-  const agencyId = new URLSearchParams(rawQuery).get('agencyid') ?? undefined;
-  const setting = ctx.state.modeFor('download', agencyId);
-  if (ctx.state.closesConnections(agencyId)) res.setHeader('Connection', 'close');
+  const setting = ctx.state.modeFor('download', new URLSearchParams(rawQuery).get('agencyid') ?? undefined);
   const settled = await applyServerMode({ req, res, setting, closing: ctx.closing });
   if (settled !== null) {
     ctx.log(`download: mode ${setting.mode} -> ${typeof settled === 'string' ? settled : settled.status}`);

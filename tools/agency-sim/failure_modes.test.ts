@@ -1,4 +1,3 @@
-import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HTML_ERROR_BODY, STATUS_404_BODY, STATUS_500_BODY } from './failure_modes.ts';
 import { startSimulator, type RunningSimulator } from './server.ts';
@@ -216,35 +215,5 @@ describe('what the agency server keeps of a post whose answer never came', () =>
     expect(sections[5]!.filter((address) => address.JobNum === 510003)).toEqual([]);
     expect(jobAttempts(sections, 510003)).toEqual([]);
     expect(sections[4]!.length).toBe(23);
-  });
-});
-
-describe('kept-alive connections', () => {
-  const agent = new Agent({ keepAlive: true });
-  afterAll(() => agent.destroy());
-  /** The Connection header of an answer, as it went on the wire. */
-  const connectionOf = (url: string, body?: string): Promise<string | undefined> =>
-    new Promise((resolve, reject) => {
-      const headers = body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' };
-      const req = request(url, { method: body === undefined ? 'GET' : 'POST', headers, agent }, (res) => {
-        res.resume();
-        resolve(res.headers.connection);
-      });
-      req.on('error', reject);
-      req.end(body);
-    });
-  const acme = () => [connectionOf(downloadUrl(sim.url, { ...ACME, usessl: '0' })), connectionOf(`${sim.url}/ldpostattempt4.php`, new URLSearchParams(attemptFields(ACME, '0')).toString())];
-  const demo = () => connectionOf(downloadUrl(sim.url, { ...DEMO, usessl: '0' }));
-  const closeFor = (body: object) => fetch(`${sim.url}/__sim/connections`, { method: 'POST', body: JSON.stringify(body) });
-
-  it("end after the answer for one agency's downloads and posts, or for every agency's, until reset", async () => {
-    expect(await Promise.all([...acme(), demo()])).toEqual(['keep-alive', 'keep-alive', 'keep-alive']);
-    await closeFor({ close: true, agency: ACME.agencyid });
-    expect(await Promise.all([...acme(), demo()])).toEqual(['close', 'close', 'keep-alive']);
-    await fetch(`${sim.url}/__sim/reset`, { method: 'POST', body: JSON.stringify({ agency: ACME.agencyid }) });
-    expect(await Promise.all(acme())).toEqual(['keep-alive', 'keep-alive']);
-    await closeFor({ close: true });
-    expect(await Promise.all([...acme(), demo()])).toEqual(['close', 'close', 'close']);
-    expect((await closeFor({ close: 'yes' })).status).toBe(400);
   });
 });

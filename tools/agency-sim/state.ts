@@ -166,33 +166,17 @@ export class SimState {
    * kept-alive connection reaches the agency twice; with this on, every post has a new one.
    */
   closeConnections = false;
-  /** The agencies whose exchanges end their connection after the answer, as above for one agency. */
-  private closingAgencies = new Set<string>();
-
-  /** Every connection (no agency given) or only `agency`'s exchanges end after their answer. */
-  setCloseConnections(close: boolean, agency?: string): void {
-    if (agency === undefined) this.closeConnections = close;
-    else if (close) this.closingAgencies.add(agency);
-    else this.closingAgencies.delete(agency);
-  }
-
-  /** Whether an exchange of `agency` ends its connection after the answer. */
-  closesConnections(agency: string | undefined): boolean {
-    return this.closeConnections || (agency !== undefined && this.closingAgencies.has(agency));
-  }
 
   reset(agency?: string): void {
     this.release(agency);
     if (agency !== undefined) {
       this.agencyModes.delete(agency);
-      this.closingAgencies.delete(agency);
       this.submissionList = this.submissionList.filter((s) => agencyOf(s) !== agency);
       return;
     }
     this.modes = this.defaultModes();
     this.agencyModes.clear();
     this.closeConnections = false;
-    this.closingAgencies.clear();
     this.submissionList = [];
     this.nextId = 1;
   }

@@ -33,7 +33,6 @@ export async function handleSubmission(req: IncomingMessage, res: ServerResponse
   const submission = ctx.state.record({ ...form, photo, gps: typeof read === 'string' ? null : read, problem: null });
   if (form.error === undefined) submission.problem = submissionProblem(submission, read);
   ctx.log(`submit #${submission.id}: ${form.encoding}, ${form.fields.length} fields${photo ? `, photo ${photo.bytes.length} bytes` : ''}${submission.problem ? ` (refused: ${submission.problem})` : ''}`);
-  if (ctx.state.closesConnections(agencyOf(submission))) res.setHeader('Connection', 'close');
   const acceptThenDrop = ctx.state.modeFor('submit', agencyOf(submission)).mode === 'acceptDrop';
   // Taken before any hold: a held post of this mode is already in the agency's list, as one
   // whose answer is lost on the way back.
