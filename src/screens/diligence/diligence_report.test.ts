@@ -46,7 +46,7 @@ async function fixture(): Promise<Fixture> {
   // The photo's own time is the fix time the visit screens give the item.
   const { imgid } = await seedVisit(services, { jobnums: [JOB, 4202], image: { imgtime: '2024:03:09 19:29:00' } });
   const db = await services.databaseHelper.database;
-  await db.execute('UPDATE jobs SET servee = ? WHERE jobnum = ?', [SERVEE, JOB]);
+  await db.execute('UPDATE jobs SET servee = ? WHERE jobnum = ?', [SERVEE.normalize('NFD'), JOB]);
   for (const [dt, tm, status] of [
     ['2024-03-02', '07:45:00', 'Gate locked'],
     ['2024-03-04', '12:00:00', 'No answer'],
@@ -70,6 +70,7 @@ async function fixture(): Promise<Fixture> {
   return { services, saver: services.fileSaver as MemoryFileSaver, file, job, imgid: imgid! };
 }
 
+// Stored with its accents as combining marks, as some keyboards type them; the report prints them composed.
 const SERVEE = 'Иван Петров · Ελένη Παπαδοπούλου';
 const SENT_PHOTO = encodeTestJpeg(640, 480, 50, 90);
 const ACCEPTED: SubmissionResult = { success: true, response: 'OK', debug: { responseStatus: 200 } };
