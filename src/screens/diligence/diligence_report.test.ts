@@ -140,6 +140,20 @@ describe('the diligence report', () => {
     ]);
   });
 
+  it("shows the agency's copies of a sent visit beside it, not as attempts of their own", async () => {
+    const db = await f.services.databaseHelper.database;
+    for (let copy = 0; copy < 2; copy++) {
+      await db.execute('INSERT INTO attempts (jobnum, dt, tm, statusitem, agencyid) VALUES (?, ?, ?, ?, ?)', [JOB, '2024-03-10', '09:15:00', 'Porch light 🐕 犬', 'ACME']);
+    }
+    expect(await f.services.agencyCopies.check('ACME')).toHaveLength(1);
+    const { lines } = await report(f);
+    const sent = lines.indexOf('03-10-2024 09:15 Attempt: Porch light [U+1F415] [U+72AC]');
+    expect(sent).toBeGreaterThan(-1);
+    expect(lines.slice(sent).find((line) => line.startsWith('Flag: '))).toBe('Flag: the agency holds this visit 2 times');
+    // The copies are the visit, not attempts of the agency's own.
+    expect(lines.filter((line) => line.includes('Porch light'))).toHaveLength(1);
+  });
+
   it('says which entry was changed, keeps the sent photo once the queue let it go, and says so of one that is gone', async () => {
     const driver = await f.file.database;
     await driver.execute("UPDATE journal SET content = replace(content, 'Dog barking', 'Nobody home') WHERE position = 1");
