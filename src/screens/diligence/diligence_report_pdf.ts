@@ -64,6 +64,16 @@ const GREY = rgb(0.35, 0.35, 0.35);
 /** The longest the page is given to layout work before it answers the user again. */
 const SLICE_MS = 12;
 
+/**
+ * The fonts' substitution and positioning features, all off: each character is drawn as its own
+ * glyph at its own advance, exactly the width `Typeface` counts, and the font engine does not run
+ * every lookup of the font over every glyph of every line (most of a long text's layout time).
+ * Accents typed as combining marks are composed first (`printable`), so they still print in place.
+ */
+const PLAIN_GLYPHS = { kern: false, liga: false, clig: false, calt: false, mark: false, mkmk: false, ccmp: false, locl: false, rlig: false };
+/** DejaVu as a report embeds it: only the glyphs used, plain. The Noto faces keep their features, which shape their scripts. */
+const PRIMARY = { subset: true, features: PLAIN_GLYPHS };
+
 const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Lays text out top to bottom, wrapping lines and starting pages as it goes, in slices that keep the page answering. */
@@ -208,7 +218,7 @@ function codePointsOf(input: DiligenceReportInput): Set<number> {
   const seen = new WeakSet<object>();
   const visit = (value: unknown): void => {
     if (typeof value === 'string') {
-      for (const char of value) found.add(char.codePointAt(0)!);
+      for (const char of value.normalize('NFC')) found.add(char.codePointAt(0)!);
     } else if (Array.isArray(value)) {
       for (const item of value) visit(item);
     } else if (value && typeof value === 'object' && !ArrayBuffer.isView(value) && !(value instanceof Date) && !seen.has(value)) {
@@ -220,13 +230,6 @@ function codePointsOf(input: DiligenceReportInput): Set<number> {
   visit(texts);
   return found;
 }
-
-/**
- * The primary faces are laid out without pair kerning: lines are wrapped by each character's own
- * width, which is then just what is drawn, and kerning's lookups were a good part of the cost of
- * laying out a long text (fontkit lays out every line drawn).
- */
-const PRIMARY = { subset: true, features: { kern: false } };
 
 interface ReportFaces {
   regular: Typeface;

@@ -71,12 +71,13 @@ export class Typeface {
 export const codePointText = (codePoint: number): string => `[U+${codePoint.toString(16).toUpperCase().padStart(4, '0')}]`;
 
 /**
- * The text as the faces write it: line breaks and tabs become spaces, other control characters
- * go, and a character no face has a glyph for is written as its code point ("[U+72AC]").
+ * The text as the faces write it: composed (an accent typed as a combining mark joins its
+ * letter), line breaks and tabs become spaces, other control characters go, and a character no
+ * face has a glyph for is written as its code point ("[U+72AC]").
  */
 export function printable(text: string, typeface: Typeface): string {
   let out = '';
-  for (const char of text.replace(/[\r\n\t]+/g, ' ')) {
+  for (const char of text.normalize('NFC').replace(/[\r\n\t]+/g, ' ')) {
     const code = char.codePointAt(0)!;
     if (isControl(code)) continue;
     out += typeface.faceFor(code) ? char : codePointText(code);
