@@ -75,8 +75,9 @@ cyrillic("a job's visits entered for set times: the coach says what is still nee
   agency,
   sim,
 }) => {
-  // Four visits through the screens, the rule dialog, a cleared image queue, then three files: about 25 s on an idle machine.
-  test.setTimeout(180_000);
+  // Four visits through the screens with their pickers, the rule dialog, a cleared image queue, then
+  // three files: about 45 s on an idle machine, two minutes on a busy one.
+  test.setTimeout(240_000);
   // Each visit entered for a time of last week: Monday morning, Tuesday afternoon, then Sunday night.
   const today = new Date();
   const sunday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (today.getDay() || 7));
@@ -185,8 +186,8 @@ manyScripts('a job in Chinese, Arabic and Cyrillic: offline on first need its re
   page,
   agency,
 }) => {
-  // Three reports and a download: about 10 s on an idle machine.
-  test.setTimeout(120_000);
+  // A download, a restart and three reports: about 20 s on an idle machine, a minute on a busy one.
+  test.setTimeout(180_000);
   const home = await registerAndDownload(page, agency);
   const [jobnum] = (await home.jobNumbers()) as [string];
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
