@@ -36,8 +36,9 @@ export class Typeface {
   /** The face that prints the character, if any. */
   faceFor(codePoint: number): Face | undefined {
     if (this.faces.has(codePoint)) return this.faces.get(codePoint);
-    const fallback = this.fallbacks.find((face) => face.known.has(codePoint));
-    const face = prefersFallback(codePoint) ? (fallback ?? (this.primary.known.has(codePoint) ? this.primary : undefined)) : this.primary.known.has(codePoint) ? this.primary : fallback;
+    const primary = this.primary.known.has(codePoint) ? this.primary : undefined;
+    const fallback = () => this.fallbacks.find((face) => face.known.has(codePoint));
+    const face = prefersFallback(codePoint) ? (fallback() ?? primary) : (primary ?? fallback());
     this.faces.set(codePoint, face);
     return face;
   }
