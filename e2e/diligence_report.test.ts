@@ -175,14 +175,14 @@ cyrillic("a job's visits entered for set times: the coach says what is still nee
   expect(Object.keys(zip).filter((name) => name.startsWith('photos/')).sort()).toEqual(hashes.map((hash) => `photos/${hash}.jpg`).sort());
 });
 
-/** The agency of this test, served with Chinese servees, Arabic first address lines and Cyrillic plaintiffs. */
+/** The agency of this test, served with Chinese servees, Devanagari defendants, Arabic first address lines and Cyrillic plaintiffs. */
 const manyScripts = test.extend({
   agency: async ({ agency }, use) => {
     await use({ ...agency, agencyId: `${MANY_SCRIPTS_AGENCY_PREFIX}${agency.agencyId.slice(3)}` });
   },
 });
 
-manyScripts('a job in Chinese, Arabic and Cyrillic: offline on first need its report names the code points once; online, and offline after, it prints them', async ({
+manyScripts('a job in Chinese, Devanagari, Arabic and Cyrillic: offline on first need its report names the code points once; online, and offline after, it prints them', async ({
   page,
   agency,
 }) => {
@@ -207,6 +207,8 @@ manyScripts('a job in Chinese, Arabic and Cyrillic: offline on first need its re
   const offline = await reportLines();
   expect(offline).toContain('Servee: [U+738B][U+5C0F][U+660E]');
   expect(offline).toContain(`Plaintiff: ${MANY_SCRIPTS.plaintiff}`);
+  // A line break takes the place of the space between the two names.
+  expect(offline.join(' ')).toContain('Defendant: [U+0930][U+093E][U+091C][U+0947][U+0936] [U+0915][U+0941][U+092E][U+093E][U+0930]');
   // DejaVu's own Arabic letters stand in for the Noto face.
   expect(arabicAddress(offline)).toBe(true);
   const notice = 'Some characters could not be printed and show as their code points, such as [U+738B]: the fonts for them could not be fetched (no connection).';
@@ -222,6 +224,8 @@ manyScripts('a job in Chinese, Arabic and Cyrillic: offline on first need its re
   for (const lines of [online, kept]) {
     expect(lines).toContain(`Servee: ${MANY_SCRIPTS.servee}`);
     expect(lines).toContain(`Plaintiff: ${MANY_SCRIPTS.plaintiff}`);
+    // Shaped by fontkit's Indic shaper, which runs under the page's script policy.
+    expect(lines).toContain(`Defendant: ${MANY_SCRIPTS.defendant}`);
     expect(arabicAddress(lines)).toBe(true);
     expect(lines.join(' ')).not.toContain('could not be printed');
   }

@@ -48,7 +48,7 @@ export interface SeedAgency {
   longTexts?: boolean;
   /** Every servee is written in Cyrillic (reports that must print every script). */
   cyrillicServees?: boolean;
-  /** Servees in Chinese, first address lines in Arabic, plaintiffs in Cyrillic (fonts of other scripts). */
+  /** Servees in Chinese, defendants in Devanagari, first address lines in Arabic, plaintiffs in Cyrillic (fonts of other scripts). */
   manyScripts?: boolean;
 }
 
@@ -133,9 +133,9 @@ export const LONG_TEXT_LENGTH = 300;
 export const CYRILLIC_AGENCY_PREFIX = 'E2ECYR';
 const CYRILLIC_SERVEES = ['Анна Сергеевна Иванова', 'Пётр Ильич Чайковский', 'ООО «Ромашка»', 'Юлия Щербакова'];
 
-/** A test agency whose id starts so ("E2ESCRIPTS…") serves DEMO's data with its servees, first address lines and plaintiffs in other scripts. */
+/** A test agency whose id starts so ("E2ESCRIPTS…") serves DEMO's data with its servees, defendants, first address lines and plaintiffs in other scripts. */
 export const MANY_SCRIPTS_AGENCY_PREFIX = 'E2ESCRIPTS';
-export const MANY_SCRIPTS = { servee: '王小明', addr: 'شارع النخيل 12', plaintiff: 'Пётр Ильич Чайковский' } as const;
+export const MANY_SCRIPTS = { servee: '王小明', defendant: 'राजेश कुमार', addr: 'شارع النخيل 12', plaintiff: 'Пётр Ильич Чайковский' } as const;
 
 /**
  * A demo agency, one of the large benchmark agencies of seed_bulk.ts, or a test agency, which is
@@ -263,7 +263,8 @@ export function buildAgencyData(agency: SeedAgency, today: Date): AgencyData {
   }
   if (agency.manyScripts) {
     for (const job of jobs) {
-      job.Servee = job.D = MANY_SCRIPTS.servee;
+      job.Servee = MANY_SCRIPTS.servee;
+      job.D = MANY_SCRIPTS.defendant;
       job.P = MANY_SCRIPTS.plaintiff;
     }
     for (const address of addresses) address.addr = MANY_SCRIPTS.addr;
