@@ -1,3 +1,4 @@
+import fontkit from '@pdf-lib/fontkit';
 import { paddedTrueType } from './true_type_file';
 import type { FallbackFaces } from './types';
 
@@ -72,15 +73,18 @@ function sliceOf(intervals: readonly Interval[], codePoint: number): string | un
   return undefined;
 }
 
-/** The files to fetch for these characters: for each, the first family (in order) with a slice holding it. */
-export function filesFor(codePoints: Iterable<number>, families: readonly FontFamily[]): string[] {
+/**
+ * The files to fetch for these characters: for each, the first family (in order) with a slice
+ * said to hold it, passing over files already tried.
+ */
+export function filesFor(codePoints: Iterable<number>, families: readonly FontFamily[], tried: ReadonlySet<string> = new Set()): string[] {
   const indexed = families.map((family) => ({ family, intervals: intervalsOf(family) }));
   const files = new Set<string>();
   for (const codePoint of codePoints) {
     for (const { family, intervals } of indexed) {
       const slice = sliceOf(intervals, codePoint);
       const file = slice === undefined ? undefined : family.file(slice);
-      if (file !== undefined) {
+      if (file !== undefined && !tried.has(file)) {
         files.add(file);
         break;
       }
@@ -89,15 +93,46 @@ export function filesFor(codePoints: Iterable<number>, families: readonly FontFa
   return [...files];
 }
 
-/**
- * Reads each file (in parallel) as a TrueType face; a file that cannot be read is left out and
- * the first failure is named.
- */
-export async function facesOf(files: readonly string[], read: (file: string) => Promise<Uint8Array>): Promise<FallbackFaces> {
-  const results = await Promise.allSettled(files.map(async (file) => paddedTrueType(await read(file))));
-  const faces = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+/** Reads each file (in parallel) as a TrueType face with the characters it holds; a file that cannot be read is left out. */
+async function readFaces(files: readonly string[], read: (file: string) => Promise<Uint8Array>) {
+  const results = await Promise.allSettled(
+    files.map(async (file) => {
+      const face = paddedTrueType(await read(file));
+      return { face, holds: new Set(fontkit.create(face).characterSet) };
+    }),
+  );
   const failed = results.find((result) => result.status === 'rejected');
-  return failed ? { faces, failure: reasonText(failed.reason) } : { faces };
+  return {
+    faces: results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : [])),
+    failure: failed ? reasonText(failed.reason) : undefined,
+  };
+}
+
+/**
+ * The faces that hold these characters. A slice's ranges may claim characters its file lacks
+ * (Noto Sans SC's claim the flags' letters, which only Noto Emoji has): what the files fetched do
+ * not hold is asked of the next family that claims it, until none is left or a file cannot be
+ * had. Only faces that hold some of the characters are handed out.
+ */
+export async function fallbackFaces(
+  codePoints: Iterable<number>,
+  families: readonly FontFamily[],
+  read: (file: string) => Promise<Uint8Array>,
+): Promise<FallbackFaces> {
+  let wanted = [...codePoints];
+  const tried = new Set<string>();
+  const faces: Uint8Array[] = [];
+  while (wanted.length > 0) {
+    const files = filesFor(wanted, families, tried);
+    if (files.length === 0) break;
+    for (const file of files) tried.add(file);
+    const found = await readFaces(files, read);
+    const holding = found.faces.filter(({ holds }) => wanted.some((codePoint) => holds.has(codePoint)));
+    faces.push(...holding.map(({ face }) => face));
+    wanted = wanted.filter((codePoint) => !holding.some(({ holds }) => holds.has(codePoint)));
+    if (found.failure) return { faces, failure: found.failure };
+  }
+  return { faces };
 }
 
 const reasonText = (reason: unknown): string => (reason instanceof Error ? reason.message : String(reason));

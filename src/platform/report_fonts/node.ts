@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { FALLBACK_PACKAGES, facesOf, filesFor, sliceFileName, type FontFamily } from './fallback_catalogue';
+import { FALLBACK_PACKAGES, fallbackFaces, sliceFileName, type FontFamily } from './fallback_catalogue';
 import type { ReportFonts } from './types';
 
 const require = createRequire(import.meta.url);
@@ -29,7 +29,7 @@ export function createNodeReportFonts(): ReportFonts {
     },
     fallbacks(codePoints) {
       families ??= nodeFamilies();
-      return facesOf(filesFor(codePoints, families), async (file) => new Uint8Array(await readFile(file)));
+      return fallbackFaces(codePoints, families, async (file) => new Uint8Array(await readFile(file)));
     },
   };
 }

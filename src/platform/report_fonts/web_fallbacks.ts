@@ -1,4 +1,4 @@
-import { FALLBACK_PACKAGES, facesOf, filesFor, sliceFileName, type FontFamily } from './fallback_catalogue';
+import { FALLBACK_PACKAGES, fallbackFaces, sliceFileName, type FontFamily } from './fallback_catalogue';
 import type { FallbackFaces } from './types';
 
 // Loaded with the first report that needs it. The slices are files of the build (the Android app
@@ -53,5 +53,5 @@ function read(url: string): Promise<Uint8Array> {
 }
 
 export function webFallbacks(codePoints: Iterable<number>): Promise<FallbackFaces> {
-  return facesOf(filesFor(codePoints, families), read);
+  return fallbackFaces(codePoints, families, read);
 }
