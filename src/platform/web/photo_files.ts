@@ -6,7 +6,7 @@ import type { PhotoFile } from '../photo_file';
  */
 export function webPhotoFile(file: File, path: string = file.name): PhotoFile {
   let url: string | undefined;
-  return {
+  const photo: PhotoFile = {
     name: file.name,
     path,
     get displayUrl() {
@@ -15,4 +15,16 @@ export function webPhotoFile(file: File, path: string = file.name): PhotoFile {
     },
     read: async () => new Uint8Array(await file.arrayBuffer()),
   };
+  browserFiles.set(photo, file);
+  return photo;
+}
+
+const browserFiles = new WeakMap<PhotoFile, File>();
+
+/**
+ * The browser File behind a PhotoFile of `webPhotoFile`, so a copy can be written from it
+ * without reading its bytes into the page first; undefined for any other PhotoFile.
+ */
+export function browserFileOf(photo: PhotoFile): File | undefined {
+  return browserFiles.get(photo);
 }
