@@ -1,3 +1,4 @@
+import { startDatabaseWorker } from './database_worker';
 import { serialDriver } from './serial_driver';
 import type { Row, RunResult, SqlDriver } from './types';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
@@ -13,9 +14,6 @@ export interface WebSqlOptions {
   /** Starts the worker; tests may give their own. */
   createWorker?: () => Worker;
 }
-
-const startWorker = (): Worker =>
-  new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
 
 /** Sends requests to the database worker and pairs its answers with them. */
 class WorkerClient {
@@ -67,7 +65,7 @@ class WorkerClient {
  * the next attempt starts clean.
  */
 export async function openWebSqlDriver(options: WebSqlOptions): Promise<SqlDriver> {
-  const client = new WorkerClient((options.createWorker ?? startWorker)());
+  const client = new WorkerClient((options.createWorker ?? startDatabaseWorker)());
   try {
     await client.send({ op: 'open', filename: options.filename, vfsName: options.vfsName ?? 'tandrel-sahpool' });
   } catch (error) {
@@ -77,8 +75,8 @@ export async function openWebSqlDriver(options: WebSqlOptions): Promise<SqlDrive
   return serialDriver({
     execute: async (sql, params) => (await client.send({ op: 'execute', sql, params })) as RunResult,
     query: async (sql, params) => (await client.send({ op: 'query', sql, params })) as Row[],
-    runAll: async (statements) => {
-      await client.send({ op: 'runAll', statements });
+    runAll: async (statements, enclosure) => {
+      await client.send({ op: 'runAll', statements, enclosure });
     },
     exportBytes: async () => (await client.send({ op: 'export' })) as Uint8Array,
     close: async () => {
