@@ -1,8 +1,9 @@
 import type { PhotoFile } from '../photo_file';
 
 /**
- * A browser File as a PhotoFile. The object URL is made on first use; a File's URL points at the
- * file on disk, so keeping it costs no photo-sized memory.
+ * A browser File as a PhotoFile. The object URL is made on first use; the URL of a File picked or
+ * read from disk points at the file there, so keeping it costs no photo-sized memory (a File made
+ * from bytes, as a written document's is, holds those bytes).
  */
 export function webPhotoFile(file: File, path: string = file.name): PhotoFile {
   let url: string | undefined;
