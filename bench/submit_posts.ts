@@ -32,7 +32,7 @@ const ROUNDS = 7;
  */
 class RecordingClient implements HttpClient {
   readonly forms: string[] = [];
-  recording = true;
+  recording = false;
   private readonly inner = new FetchHttpClient();
   get(url: string, options: RequestOptions) {
     return this.inner.get(url, options);
@@ -91,11 +91,15 @@ export async function benchSubmitPosts(): Promise<string> {
         await clearMark(store, queueid);
       }
     };
+    // Warm every path; only the service's own round records the bodies the plain side replays,
+    // one per post, so both sides send the same 100.
+    client.recording = false;
     await marked();
-    // Warm both paths; the first round also records the bodies the plain side replays.
+    client.recording = true;
     await viaService();
     client.recording = false;
     const bodies = client.forms;
+    if (bodies.length !== POSTS) throw new Error(`${bodies.length} bodies recorded for ${POSTS} posts.`);
     const plain = async () => {
       for (const body of bodies) {
         const response = await fetch(url, {

@@ -98,6 +98,12 @@ describe('anchoring the record with time-stamp tokens', () => {
     expect(Math.abs(clockOffsetOf(anchor!).offsetMs)).toBeLessThan(5000);
     const text = recordVerificationText(await verify());
     expect(text).toMatch(/^All 4 entries intact; entries 1–3 anchored, last at \d\d-\d\d-\d{4} \d\d:\d\d:\d\d by Tandrel Test Time-Stamping Authority; 1 entry not yet anchored$/);
+    // The newest is the last of the list, read on its own.
+    expect(await anchors.latest()).toEqual(anchor);
+    expect(await stamper.stampIfGrown()).toBe('stamped');
+    const list = await anchors.list();
+    expect(list.map(({ position }) => position)).toEqual([3, 4]);
+    expect(await anchors.latest()).toEqual(list[1]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { base64ToBytes } from '../conversions/base64_text';
 import { tokenHolds } from './token_reading';
 import { inProcessTokenChecks, type TokenCheckResult, type TokenChecks } from './token_checks';
 import type { VisitJournal } from './visit_journal';
+import type { Row } from '../../platform/sql/types';
 
 /**
  * A time-stamp token that anchors the record: the authority signed, at `genTime`, the chain
@@ -115,27 +116,34 @@ export class RecordAnchors {
   /** Every anchor, in the order the entries they stamp stand. */
   async list(): Promise<RecordAnchor[]> {
     const driver = await this.driver();
-    const rows = await driver.query('SELECT * FROM anchors ORDER BY position, id');
-    return rows.map((row) => ({
-      position: Number(row.position),
-      head: String(row.head),
-      authority: String(row.authority),
-      authorityName: String(row.authorityname),
-      genTime: new Date(String(row.gentime)),
-      serial: String(row.serial),
-      request: asBytes(row.request),
-      response: asBytes(row.response),
-      certificates: (JSON.parse(String(row.certificates)) as string[]).map(base64ToBytes),
-      sentAt: Number(row.sentat),
-      answeredAt: Number(row.answeredat),
-    }));
+    return (await driver.query('SELECT * FROM anchors ORDER BY position, id')).map(anchorOf);
   }
 
-  /** The newest anchor, or undefined before the first. */
+  /**
+   * The newest anchor, or undefined before the first. Read alone: every record entry asks for it
+   * (the clock offset it notes), and the whole list, tokens and certificates, grows with the record.
+   */
   async latest(): Promise<RecordAnchor | undefined> {
-    const all = await this.list();
-    return all[all.length - 1];
+    const driver = await this.driver();
+    const [row] = await driver.query('SELECT * FROM anchors ORDER BY position DESC, id DESC LIMIT 1');
+    return row && anchorOf(row);
   }
+}
+
+function anchorOf(row: Row): RecordAnchor {
+  return {
+    position: Number(row.position),
+    head: String(row.head),
+    authority: String(row.authority),
+    authorityName: String(row.authorityname),
+    genTime: new Date(String(row.gentime)),
+    serial: String(row.serial),
+    request: asBytes(row.request),
+    response: asBytes(row.response),
+    certificates: (JSON.parse(String(row.certificates)) as string[]).map(base64ToBytes),
+    sentAt: Number(row.sentat),
+    answeredAt: Number(row.answeredat),
+  };
 }
 
 export type AnchorCheck =

@@ -51,8 +51,18 @@ function sameRow(a: Row, b: Row): boolean {
 export async function agencyOfItem(helper: DatabaseHelper, item: JobQueueModel): Promise<LoginModel | undefined> {
   const sql = 'SELECT agencyid, dlocation, password, usessl, username FROM login WHERE agencyid = ? LIMIT 1';
   const [row] = await (await helper.database).query(sql, [item.agencyid ?? '']);
-  return row === undefined ? undefined : new DatabaseProvider(helper).readRecord(LoginModel, row);
+  if (row === undefined) return undefined;
+  // A bulk upload reads the same registration for every item: the same stored row gives the same
+  // registration, so its password is opened once rather than per item.
+  const last = agenciesRead.get(helper);
+  if (last !== undefined && sameRow(last.row, row)) return new LoginModel({ ...last.login });
+  const login = await new DatabaseProvider(helper).readRecord(LoginModel, row);
+  agenciesRead.set(helper, { row, login: new LoginModel({ ...login }) });
+  return login;
 }
+
+/** The agency row `agencyOfItem` read last, per store, and the registration made from it. */
+const agenciesRead = new WeakMap<DatabaseHelper, { row: Row; login: LoginModel }>();
 
 /** The photo text that goes with the item; undefined without `imgid` or when the photo is gone. */
 export async function imageDataOfItem(helper: DatabaseHelper, item: JobQueueModel): Promise<string | undefined> {

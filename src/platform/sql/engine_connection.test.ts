@@ -60,6 +60,9 @@ describe('statements kept for the next use', () => {
     expect(await driver.query('SELECT * FROM s')).toEqual([{ a: 'one' }]);
     await driver.batch([{ sql: 'DROP TABLE s' }, { sql: 'CREATE TABLE s (b INTEGER, c TEXT)' }, { sql: "INSERT INTO s VALUES (2, 'two')" }]);
     expect(await driver.query('SELECT * FROM s')).toEqual([{ b: 2, c: 'two' }]);
+    // As many columns as before, under other names: the names are read again too.
+    await driver.execute('ALTER TABLE s RENAME COLUMN b TO d');
+    expect(await driver.query('SELECT * FROM s')).toEqual([{ d: 2, c: 'two' }]);
   });
 
   it('give way to newer texts beyond the kept number, and those run as before', async () => {

@@ -8,7 +8,7 @@ import type { Row, RunResult, SqlStatement, SqlValue } from './types';
 export class EngineConnection {
   // Prepared statements by SQL text, least recently used first. Preparing (parsing and planning)
   // costs more than running a short statement, and an app runs the same few texts again and again.
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements = new Map<string, KeptStatement>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -16,62 +16,69 @@ export class EngineConnection {
   ) {}
 
   execute(sql: string, params: readonly SqlValue[]): RunResult {
-    this.run(sql, (stmt) => {
-      bind(stmt, params);
-      stmt.step();
-    });
+    this.step(sql, params);
     return this.lastResult();
   }
 
   query(sql: string, params: readonly SqlValue[]): Row[] {
-    return this.run(sql, (stmt) => readRows(stmt, params));
+    return this.run(sql, (stmt, kept) => readRows(this.sqlite3, stmt, kept, params));
   }
 
   /**
    * Runs `body` on the statement prepared for `sql`, kept for the next use once reset with its
    * bindings cleared. A statement that failed is finalized rather than kept.
    */
-  private run<T>(sql: string, body: (stmt: PreparedStatement) => T): T {
-    let stmt = this.statements.get(sql);
-    if (stmt) this.statements.delete(sql);
-    else stmt = this.db.prepare(sql);
+  private run<T>(sql: string, body: (stmt: PreparedStatement, kept: KeptStatement) => T): T {
+    let kept = this.statements.get(sql);
+    if (kept) this.statements.delete(sql);
+    else kept = { stmt: this.db.prepare(sql), names: undefined, reprepared: 0 };
+    const { stmt } = kept;
     let result: T;
     try {
-      result = body(stmt);
+      result = body(stmt, kept);
       stmt.reset(true);
     } catch (error) {
       stmt.finalize();
       throw error;
     }
-    this.statements.set(sql, stmt);
+    this.statements.set(sql, kept);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
       const [oldest, old] = this.statements.entries().next().value!;
       this.statements.delete(oldest);
-      old.finalize();
+      old.stmt.finalize();
     }
     return result;
   }
 
-  /** Runs the statements in order, preparing each distinct SQL text once. Stops at the first failure. */
-  runAll(statements: readonly SqlStatement[]): void {
-    const prepared = new Map<string, PreparedStatement>();
+  /**
+   * Runs the statements in order as one unit, in a transaction of their own or, inside a
+   * transaction, in a savepoint: all of them stay applied or none does, and the first failure
+   * is thrown. One call, so a worker answers a whole batch with one message.
+   */
+  runAll(statements: readonly SqlStatement[], enclosure: Enclosure): void {
+    const [begin, end, undo] = ENCLOSURES[enclosure];
+    this.step(begin, NO_PARAMS);
     try {
-      for (const { sql, params = [] } of statements) {
-        let stmt = prepared.get(sql);
-        if (!stmt) {
-          stmt = this.db.prepare(sql);
-          prepared.set(sql, stmt);
-        }
-        bind(stmt, params);
+      for (const { sql, params = NO_PARAMS } of statements) this.step(sql, params);
+      this.step(end, NO_PARAMS);
+    } catch (error) {
+      for (const sql of undo) {
         try {
-          stmt.step();
-        } finally {
-          stmt.reset(true);
+          this.step(sql, NO_PARAMS);
+        } catch {
+          // SQLite may have rolled back by itself (a full disk): the first error is the one that matters.
         }
       }
-    } finally {
-      for (const stmt of prepared.values()) stmt.finalize();
+      throw error;
     }
+  }
+
+  /** Runs one statement that returns no rows. */
+  private step(sql: string, params: readonly SqlValue[]): void {
+    this.run(sql, (stmt) => {
+      bind(stmt, params);
+      stmt.step();
+    });
   }
 
   exportBytes(): Uint8Array {
@@ -79,7 +86,7 @@ export class EngineConnection {
   }
 
   close(): void {
-    for (const stmt of this.statements.values()) stmt.finalize();
+    for (const { stmt } of this.statements.values()) stmt.finalize();
     this.statements.clear();
     this.db.close();
   }
@@ -95,16 +102,36 @@ export class EngineConnection {
 /** How many prepared statements a connection keeps. */
 const STATEMENT_CACHE_SIZE = 64;
 
-function readRows(stmt: PreparedStatement, params: readonly SqlValue[]): Row[] {
+const NO_PARAMS: readonly SqlValue[] = [];
+
+/** How `runAll` makes its statements one unit: on their own, or inside a transaction under way. */
+export type Enclosure = 'transaction' | 'savepoint';
+
+/** Its start, its end, and what undoes it. */
+const ENCLOSURES: Record<Enclosure, [string, string, string[]]> = {
+  transaction: ['BEGIN IMMEDIATE', 'COMMIT', ['ROLLBACK']],
+  savepoint: ['SAVEPOINT batch', 'RELEASE batch', ['ROLLBACK TO batch', 'RELEASE batch']],
+};
+
+/** A prepared statement kept for its text, with its result columns' names once read. */
+interface KeptStatement {
+  stmt: PreparedStatement;
+  names: string[] | undefined;
+  /** How often SQLite had prepared it again (a schema change) when the names were read. */
+  reprepared: number;
+}
+
+function readRows(sqlite3: Sqlite3Static, stmt: PreparedStatement, kept: KeptStatement, params: readonly SqlValue[]): Row[] {
   const rows: Row[] = [];
   bind(stmt, params);
-  // `get({})` asks the engine for every column name on every row; the names are fetched once
-  // (after the first step, as a statement without result columns has none to give) and each
+  // `get({})` asks the engine for every column name on every row; the names are fetched after
+  // the first step (a statement without result columns has none to give) and kept with the
+  // statement until SQLite prepares it again for a changed schema, when they may differ. Each
   // row is read as an array.
   let names: string[] | undefined;
   const values: SqlValue[] = [];
   while (stmt.step()) {
-    names ??= stmt.getColumnNames([]);
+    names ??= columnNames(sqlite3, stmt, kept);
     stmt.get(values);
     const row: Row = {};
     // In column order, so a repeated name keeps its last value, as `get({})` does.
@@ -112,6 +139,16 @@ function readRows(stmt: PreparedStatement, params: readonly SqlValue[]): Row[] {
     rows.push(row);
   }
   return rows;
+}
+
+function columnNames(sqlite3: Sqlite3Static, stmt: PreparedStatement, kept: KeptStatement): string[] {
+  const { capi } = sqlite3;
+  const reprepared = capi.sqlite3_stmt_status(stmt.pointer!, capi.SQLITE_STMTSTATUS_REPREPARE, 0);
+  if (kept.names === undefined || kept.reprepared !== reprepared) {
+    kept.names = stmt.getColumnNames([]);
+    kept.reprepared = reprepared;
+  }
+  return kept.names;
 }
 
 function bind(stmt: PreparedStatement, params: readonly SqlValue[]): void {

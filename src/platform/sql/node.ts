@@ -36,7 +36,7 @@ export async function openNodeSqlDriver(options: NodeSqlOptions = {}): Promise<S
   return serialDriver({
     execute: async (sql, params) => connection.execute(sql, params),
     query: async (sql, params) => connection.query(sql, params),
-    runAll: async (statements) => connection.runAll(statements),
+    runAll: async (statements, enclosure) => connection.runAll(statements, enclosure),
     exportBytes: async () => connection.exportBytes(),
     close: async () => connection.close(),
   });

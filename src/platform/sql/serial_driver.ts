@@ -1,3 +1,4 @@
+import type { Enclosure } from './engine_connection';
 import type {
   Row,
   RunResult,
@@ -9,14 +10,14 @@ import type {
 
 /**
  * A raw connection as an adapter provides it: statements go straight to the engine, with no
- * ordering or transaction control of its own. `runAll` executes statements in order and stops at
- * the first failure (it leaves undoing to its caller), so an adapter can send a whole list in one
- * step (one worker message, one prepared statement per SQL text).
+ * ordering of its own. `runAll` executes statements in order as one unit (a transaction of their
+ * own, or a savepoint inside one) and undoes them all at the first failure, so an adapter can
+ * send a whole batch, its begin and its commit in one step (one worker message).
  */
 export interface RawConnection {
   execute(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
   query(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
-  runAll(statements: readonly SqlStatement[]): Promise<void>;
+  runAll(statements: readonly SqlStatement[], enclosure: Enclosure): Promise<void>;
   exportBytes(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
@@ -66,7 +67,7 @@ export function serialDriver(raw: RawConnection): SqlDriver {
   return {
     execute: (sql, params = NO_PARAMS) => exclusive(() => raw.execute(sql, params)),
     query: (sql, params = NO_PARAMS) => exclusive(() => raw.query(sql, params)),
-    batch: (statements) => exclusive(() => inTransaction(() => raw.runAll(statements))),
+    batch: (statements) => exclusive(() => raw.runAll(statements, 'transaction')),
     transaction: (fn) =>
       exclusive(() =>
         inTransaction(async () => {
@@ -104,18 +105,7 @@ function transactionExecutor(raw: RawConnection): { executor: SqlBatchExecutor; 
   const executor: SqlBatchExecutor = {
     execute: (sql, params = NO_PARAMS) => step(() => raw.execute(sql, params)),
     query: (sql, params = NO_PARAMS) => step(() => raw.query(sql, params)),
-    batch: (statements) =>
-      step(async () => {
-        await raw.execute('SAVEPOINT batch', NO_PARAMS);
-        try {
-          await raw.runAll(statements);
-        } catch (error) {
-          await rollback(raw, 'ROLLBACK TO batch');
-          await rollback(raw, 'RELEASE batch');
-          throw error;
-        }
-        await raw.execute('RELEASE batch', NO_PARAMS);
-      }),
+    batch: (statements) => step(() => raw.runAll(statements, 'savepoint')),
   };
   return {
     executor,

@@ -42,7 +42,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'query':
       return opened().query(request.sql, request.params);
     case 'runAll':
-      opened().runAll(request.statements);
+      opened().runAll(request.statements, request.enclosure);
       return null;
     case 'export':
       return opened().exportBytes();

@@ -75,8 +75,8 @@ export async function openWebSqlDriver(options: WebSqlOptions): Promise<SqlDrive
   return serialDriver({
     execute: async (sql, params) => (await client.send({ op: 'execute', sql, params })) as RunResult,
     query: async (sql, params) => (await client.send({ op: 'query', sql, params })) as Row[],
-    runAll: async (statements) => {
-      await client.send({ op: 'runAll', statements });
+    runAll: async (statements, enclosure) => {
+      await client.send({ op: 'runAll', statements, enclosure });
     },
     exportBytes: async () => (await client.send({ op: 'export' })) as Uint8Array,
     close: async () => {

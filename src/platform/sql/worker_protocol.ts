@@ -1,3 +1,4 @@
+import type { Enclosure } from './engine_connection';
 import type { Row, RunResult, SqlStatement, SqlValue } from './types';
 
 /** Messages from the page to the database worker; `id` pairs each answer with its request. */
@@ -5,7 +6,7 @@ export type WorkerRequest = { id: number } & (
   | { op: 'open'; filename: string; vfsName: string }
   | { op: 'execute'; sql: string; params: readonly SqlValue[] }
   | { op: 'query'; sql: string; params: readonly SqlValue[] }
-  | { op: 'runAll'; statements: readonly SqlStatement[] }
+  | { op: 'runAll'; statements: readonly SqlStatement[]; enclosure: Enclosure }
   | { op: 'export' }
   | { op: 'close' }
 );
