@@ -40,6 +40,32 @@ test('a fresh install shows the splash for about a second, then registration onl
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 });
 
+test('while the splash waits, the code of the screens it leads to arrives; their hidden drafts leave nothing behind', async ({ page }) => {
+  const splash = new SplashPage(page);
+  await splash.watchRoutes();
+  await page.goto('/');
+  const login = new LoginPage(page);
+  await expect(login.heading).toBeVisible();
+  await login.expectOnlyPage('/login');
+  const { routes, fetched } = await page.evaluate(() => ({
+    routes: (window as unknown as { routeTimes: Record<string, number> }).routeTimes,
+    fetched: performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/assets\/(home|login)_screen-[^/]*\.js$/.test(entry.name))
+      .map((entry) => ({ name: entry.name.replace(/^.*\/assets\//, ''), at: entry.startTime })),
+  }));
+  // Both screens' code was asked for after the splash was drawn and before it decided.
+  expect(fetched.map(({ name }) => name.replace(/-.*$/, '')).sort()).toEqual(['home_screen', 'login_screen']);
+  for (const { at } of fetched) {
+    expect(at).toBeGreaterThan(routes['/']!);
+    expect(at).toBeLessThan(routes['/login']!);
+  }
+  // The drafts drawn out of sight went with the splash: one registration form, no home screen.
+  await expect(page.getByRole('heading', { name: 'Tandrel', includeHidden: true })).toHaveCount(1);
+  await expect(page.getByText('Available Jobs:', { exact: true })).toHaveCount(0);
+  await expect(page.getByLabel('USERNAME *', { exact: true })).toHaveCount(1);
+});
+
 test('the splash\'s logo and title paint from the page alone, before any script, where the app\'s splash then draws them', async ({ browser }) => {
   const boxes = async (javaScriptEnabled: boolean) => {
     const context = await browser.newContext({ ...test.info().project.use, javaScriptEnabled });

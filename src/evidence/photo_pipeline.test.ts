@@ -53,6 +53,14 @@ describe('saveWatermarkedPhoto (fake codec, real store)', () => {
     const db = await services.databaseHelper.database;
     await db.execute(`CREATE TEMP TRIGGER refuse_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
   };
+  /** Documents that take a while, so the rows are written before the file is. */
+  const slowDocuments = () => {
+    const writeDocument = files.writeDocument.bind(files);
+    files.writeDocument = async (name, bytes) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return writeDocument(name, bytes);
+    };
+  };
   const tableCounts = async () => {
     const db = await services.databaseHelper.database;
     const n = async (table: string) => (await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n;
@@ -118,6 +126,15 @@ describe('saveWatermarkedPhoto (fake codec, real store)', () => {
     ['documents file', async () => void (files.failure = new Error('disk full')), [], { images: 0, session: [{ jobsel: '1;2', imgid: null }] }],
     ['image row', () => refuse('imageiph'), ['saved'], { images: 0, session: [{ jobsel: '1;2', imgid: null }] }],
     ['session row', () => refuse('paramsiph'), ['saved'], { images: 1, session: [{ jobsel: '1;2', imgid: null }] }],
+    ['session row while the documents file is still being written', async () => {
+      await refuse('paramsiph');
+      slowDocuments();
+    }, ['saved'], { images: 1, session: [{ jobsel: '1;2', imgid: null }] }],
+    ['documents file after a failed session row', async () => {
+      await refuse('paramsiph');
+      slowDocuments();
+      files.failure = new Error('disk full');
+    }, [], { images: 0, session: [{ jobsel: '1;2', imgid: null }] }],
   ])('a failing %s throws after the library outcome and keeps what was stored before it', async (_store, arrange, outcomes, stored) => {
     const provider = new DatabaseProvider(services.databaseHelper);
     await provider.updateParamsIphForPost('OLD', '1;2', 'attempt');

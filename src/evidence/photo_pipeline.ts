@@ -131,29 +131,35 @@ export async function saveToGallery(
 
 /**
  * Inserts the image row and makes it the session's only image in one commit (each costs a disk
- * flush), which waits for the documents file, so a failed file stores nothing. When only the
- * session rows fail, the image row is inserted again on its own: a commit of its own kept it.
+ * flush). The rows go in while the documents file is still being written and only the commit
+ * waits for it, so a failed file stores nothing. When only the session rows fail, the image row
+ * is inserted again on its own (once the file is there), as a commit of its own would have kept it.
  */
 async function storeImage(ports: PhotoPorts, image: ImageModel, written: Promise<PhotoFile>): Promise<number> {
   const provider = new DatabaseProvider(ports.databaseHelper);
   const dataUrlLength = image.imgdata?.length ?? 0;
-  let rowDone = false;
+  let sessionFailed = false;
   try {
     const imgid = await provider.inTransaction(async (tx) => {
       const id = await tx.insertImage(image);
+      try {
+        await tx.clearParamsIph();
+        await tx.updateParamsIphImageId(id);
+      } catch (error) {
+        sessionFailed = true;
+        throw error;
+      }
       await written;
-      rowDone = true;
-      await tx.clearParamsIph();
-      await tx.updateParamsIphImageId(id);
       return id;
     });
     debug(`${LOG}Image saved to DB with imgId=${imgid}, base64 length=${dataUrlLength}`);
     debug(`${LOG}Cleared old paramsiph and updated with imgid=${imgid}`);
     return imgid;
   } catch (error) {
-    if (!rowDone) throw error;
-    const imgid = await provider.insertImage(image);
-    debug(`${LOG}Image saved to DB with imgId=${imgid}, base64 length=${dataUrlLength}`);
+    if (sessionFailed && (await written.then(() => true, () => false))) {
+      const imgid = await provider.insertImage(image);
+      debug(`${LOG}Image saved to DB with imgId=${imgid}, base64 length=${dataUrlLength}`);
+    }
     throw error;
   }
 }

@@ -115,6 +115,27 @@ describe('"Save" in Chromium', () => {
     expect(out.counts.params).toBe(1);
   });
 
+  it('writes the stored bytes as the documents file and its library copy, also after the folders were removed', async () => {
+    const out = await page.evaluate(async (evidence) => {
+      const h = window.photoHarness;
+      const photo = await h.makeJpeg(1600, 1200);
+      const saveAndRead = async () => {
+        const { row } = await h.saveAsHomeScreen(photo, { ...evidence, gpsDateTime: new Date(evidence.gpsDateTime) });
+        const name = row!.imgname!;
+        return { imgdata: row!.imgdata!, documents: await h.opfsFileBase64('documents', name), library: await h.opfsFileBase64('Pictures', name) };
+      };
+      const first = await saveAndRead();
+      await h.removeOpfsFolder('documents');
+      await h.removeOpfsFolder('Pictures');
+      return [first, await saveAndRead()];
+    }, EVIDENCE);
+    for (const saved of out) {
+      const stored = dataUrlBytes(saved.imgdata);
+      expect(fromBase64(saved.documents!)).toEqual(stored);
+      expect(fromBase64(saved.library!)).toEqual(stored);
+    }
+  });
+
   it.each([
     { name: 'a file that is not a JPEG', make: 'text' },
     { name: 'a truncated JPEG', make: 'truncated' },

@@ -179,12 +179,31 @@ async function lumaRange(bytes: Uint8Array, x: number, y: number, width: number,
   return { min, max };
 }
 
+/** A file of the app's OPFS folders as Base64; undefined when it is missing. */
+async function opfsFileBase64(folder: string, name: string): Promise<string | undefined> {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    return bytesToBase64(new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer()));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Removes one of the app's OPFS folders with everything in it, as clearing the site's data would. */
+async function removeOpfsFolder(folder: string): Promise<void> {
+  await (await navigator.storage.getDirectory()).removeEntry(folder, { recursive: true });
+}
+
 const BENCH_EVIDENCE: PhotoEvidence = { latitude: -33.8688, longitude: 151.2093, accuracy: 12.5, gpsDateTime: new Date(), placeName: 'Australia', agencyId: 'DEMO' };
 
-/** One "Save" through every browser adapter, in milliseconds. */
+/**
+ * One "Save" through every browser adapter, in milliseconds. The camera's file is made before
+ * the clock starts: making the stand-in copies the photo, which no camera file costs.
+ */
 async function timeSave(bytes: Uint8Array): Promise<number> {
+  const photo = memoryPhotoFile('camera/bench.jpg', bytes);
   const start = performance.now();
-  const saved = await saveWatermarkedPhoto(harnessPorts(), memoryPhotoFile('camera/bench.jpg', bytes), BENCH_EVIDENCE, () => {});
+  const saved = await saveWatermarkedPhoto(harnessPorts(), photo, BENCH_EVIDENCE, () => {});
   if (!saved) throw new Error('No pixels');
   return performance.now() - start;
 }
@@ -228,6 +247,8 @@ const harness = {
   harnessPorts,
   counts,
   bytesToBase64,
+  opfsFileBase64,
+  removeOpfsFolder,
 };
 
 declare global {

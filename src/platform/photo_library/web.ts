@@ -1,7 +1,9 @@
 import { pickFileWithInput } from '../web/file_input';
-import { writeOpfsFile } from '../web/opfs_folder';
-import { webPhotoFile } from '../web/photo_files';
+import { writeOpfsData } from '../web/opfs_folder';
+import { browserFileOf, webPhotoFile } from '../web/photo_files';
 import type { LibraryItem, PhotoLibrary } from './types';
+
+const LIBRARY_FOLDER = 'Pictures';
 
 interface PickedItem extends LibraryItem {
   readonly file: File;
@@ -36,8 +38,8 @@ export function createWebPhotoLibrary(doc: Document = document, storage: Storage
       return undefined;
     },
     async saveImage(file, options) {
-      const saved = await writeOpfsFile('Pictures', options.title, await file.read(), storage);
-      return saved.path;
+      await writeOpfsData(LIBRARY_FOLDER, options.title, browserFileOf(file) ?? (await file.read()), storage);
+      return `${LIBRARY_FOLDER}/${options.title}`;
     },
   };
 }

@@ -1,9 +1,62 @@
 import type { PhotoFile } from '../photo_file';
 import { webPhotoFile } from './photo_files';
 
+// The folders' handles, once found, per storage: each look-up is a round trip to the browser,
+// and a photo's "Save" writes two files.
+const folders = new WeakMap<StorageManager, Map<string, Promise<FileSystemDirectoryHandle>>>();
+
+/** The folder of the OPFS root, made when missing; `fresh` looks it up again. */
+function folderHandle(storage: StorageManager, folder: string, fresh = false): Promise<FileSystemDirectoryHandle> {
+  let known = folders.get(storage);
+  if (!known) folders.set(storage, (known = new Map()));
+  let handle = fresh ? undefined : known.get(folder);
+  if (!handle) {
+    const found = storage.getDirectory().then((root) => root.getDirectoryHandle(folder, { create: true }));
+    known.set(folder, found);
+    found.catch(() => {
+      if (known.get(folder) === found) known.delete(folder);
+    });
+    handle = found;
+  }
+  return handle;
+}
+
+const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
+
+/**
+ * Writes `data` as the file `name` of an OPFS folder, replacing a file of that name, and returns
+ * its handle. A folder removed since it was last found (site data cleared while the page is
+ * open) is made again.
+ */
+export async function writeOpfsData(
+  folder: string,
+  name: string,
+  data: Uint8Array | Blob,
+  storage: StorageManager = navigator.storage,
+): Promise<FileSystemFileHandle> {
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await (await folderHandle(storage, folder)).getFileHandle(name, { create: true });
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+    handle = await (await folderHandle(storage, folder, true)).getFileHandle(name, { create: true });
+  }
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data as Uint8Array<ArrayBuffer> | Blob);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  return handle;
+}
+
 /**
  * Writes a file into a folder of the origin private file system (OPFS) and returns it as a
- * PhotoFile whose path is "folder/name". The write replaces a file of the same name.
+ * PhotoFile whose path is "folder/name". The write replaces a file of the same name. The
+ * PhotoFile reads the bytes just written from memory rather than asking the browser for the
+ * stored file (one more round trip); the files written here are the app's small JPEGs and texts.
  */
 export async function writeOpfsFile(
   folder: string,
@@ -11,18 +64,9 @@ export async function writeOpfsFile(
   bytes: Uint8Array,
   storage: StorageManager = navigator.storage,
 ): Promise<PhotoFile> {
-  const root = await storage.getDirectory();
-  const dir = await root.getDirectoryHandle(folder, { create: true });
-  const handle = await dir.getFileHandle(name, { create: true });
-  const writable = await handle.createWritable();
-  try {
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-  return webPhotoFile(await handle.getFile(), `${folder}/${name}`);
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], name);
+  await writeOpfsData(folder, name, file, storage);
+  return webPhotoFile(file, `${folder}/${name}`);
 }
 
 /** The text of a file in a folder of the OPFS; undefined when the folder or the file is missing. */
@@ -31,7 +75,7 @@ export async function readOpfsText(folder: string, name: string, storage: Storag
     const dir = await (await storage.getDirectory()).getDirectoryHandle(folder);
     return await (await (await dir.getFileHandle(name)).getFile()).text();
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+    if (isNotFound(error)) return undefined;
     throw error;
   }
 }

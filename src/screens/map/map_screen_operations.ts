@@ -82,11 +82,12 @@ export function createMapContext(services: AppServices, screen: MapScreenHandle)
   };
 }
 
+// Unordered: the packing below orders the rows (by agency, job and address), and a sort of the
+// join itself as well was a second pass over thousands of rows, a third of the query's time.
 const JOB_MARKERS_SQL = [
   'SELECT a.*, j.servee, j.duedate, j.svcinst',
   'FROM addressn a',
   'LEFT JOIN jobs j ON a.jobnum = j.jobnum AND a.agencyid = j.agencyid',
-  'ORDER BY a.agencyid, a.jobnum',
 ].join('\n');
 
 /** What a pin needs of a joined row, in the order the engine packs it. */
@@ -115,9 +116,8 @@ function unpackRows(rows: readonly Row[]): Row[] {
 /** Reads the agencies, the position and the pins once; each step's failure is its own. */
 export async function _initializeMap(ctx: MapContext): Promise<void> {
   ctx.store.update({ loading: true });
-  const agencies = await _loadAgencies(ctx);
-  const position = await _getUserLocation(ctx);
-  const { markers, missingCount } = await _loadJobMarkers(ctx);
+  // The position comes from outside the store: the store reads while the fix is awaited.
+  const [agencies, position, { markers, missingCount }] = await Promise.all([_loadAgencies(ctx), _getUserLocation(ctx), _loadJobMarkers(ctx)]);
   ctx.store.update({ agencies, position, markers, missingCount, loading: false });
   if (agencies.length === 0) return;
   if (missingCount > 0) _showMissingGpsAlert(ctx);
