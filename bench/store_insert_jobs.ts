@@ -1,16 +1,15 @@
 /**
  * `insertJobs` of 10,000 jobs through the whole store (helper, provider, records, serial driver)
- * against the bare WASM engine inserting the same rows with one prepared statement in one
- * transaction, in the same run on the same engine. Each side runs on a fresh in-memory database
- * per round; the median round counts. Runs on its own with `npx tsx bench/store_insert_jobs.ts`.
+ * against the bare WASM engine inserting the same rows into the same table and indexes with one
+ * prepared statement in one transaction, in the same run on the same engine. Each side runs on a
+ * fresh in-memory database per round; the median round counts. Runs on its own with `npx tsx bench/store_insert_jobs.ts`.
  */
 import { pathToFileURL } from 'node:url';
 import { DatabaseProvider } from '../src/data/database/database_provider.ts';
-import { createTableStatements } from '../src/data/database/schema.ts';
 import { createTestDatabaseHelper } from '../src/data/database/testing.ts';
 import { JobModel } from '../src/data/models/job_model.ts';
-import { loadEngine } from '../src/platform/sql/node.ts';
 import type { SqlValue } from '../src/platform/sql/types.ts';
+import { bareDatabase } from './sync_jobs.ts';
 
 const JOBS = 10_000;
 const ROUNDS = 7;
@@ -53,9 +52,7 @@ async function timeStore(jobs: readonly JobModel[]): Promise<number> {
 }
 
 async function timeBareEngine(rows: readonly SqlValue[][], columns: readonly string[]): Promise<number> {
-  const sqlite3 = await loadEngine();
-  const db = new sqlite3.oo1.DB(':memory:');
-  for (const sql of createTableStatements('thirdparty.test')) db.exec(sql);
+  const db = await bareDatabase();
   const start = performance.now();
   db.exec('BEGIN IMMEDIATE');
   const stmt = db.prepare(`INSERT INTO jobs (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);

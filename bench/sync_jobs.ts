@@ -1,14 +1,15 @@
 /**
  * `syncJobs` of a generated download (5,000 jobs, 10,000 addresses, 2,000 attempts and full
  * option lists) from its JSONP body to the stored rows, against the bare WASM engine inserting
- * the very rows the sync stored, with one prepared statement per table in one transaction, in
- * the same run. Each side runs on a fresh in-memory database per round; the median round counts.
+ * the very rows the sync stored into the same tables and indexes, with one prepared statement per
+ * table in one transaction, in the same run. Each side runs on a fresh in-memory database per round; the median round counts.
  * The body comes from an in-memory HTTP client, so no network time is counted; debug lines are
  * discarded (on the console they would cost more than the sync). Also prints the process's peak
  * memory. Runs on its own with `npx tsx bench/sync_jobs.ts`.
  */
 import { pathToFileURL } from 'node:url';
-import { createTableStatements } from '../src/data/database/schema.ts';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { CREATE_INDEX_STATEMENTS, createTableStatements } from '../src/data/database/schema.ts';
 import { createTestDatabaseHelper } from '../src/data/database/testing.ts';
 import { setDebugSink } from '../src/data/debug/debug.ts';
 import { SyncService } from '../src/data/download/sync_service.ts';
@@ -141,10 +142,19 @@ export async function storedRows(db: SqlDriver): Promise<Map<string, Row[]>> {
   return rows;
 }
 
-async function timeBareEngine(tables: Map<string, Row[]>): Promise<number> {
+/**
+ * A fresh in-memory database with the store's tables and their indexes, so the bare engine keeps
+ * the same indexes up to date as the store does.
+ */
+export async function bareDatabase(): Promise<Database> {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:');
-  for (const sql of createTableStatements('thirdparty.test')) db.exec(sql);
+  for (const sql of [...createTableStatements('thirdparty.test'), ...CREATE_INDEX_STATEMENTS]) db.exec(sql);
+  return db;
+}
+
+async function timeBareEngine(tables: Map<string, Row[]>): Promise<number> {
+  const db = await bareDatabase();
   const start = performance.now();
   db.exec('BEGIN IMMEDIATE');
   for (const [table, rows] of tables) {

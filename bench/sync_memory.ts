@@ -13,12 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { createTableStatements } from '../src/data/database/schema.ts';
 import { createTestDatabaseHelper } from '../src/data/database/testing.ts';
 import { setDebugSink } from '../src/data/debug/debug.ts';
-import { loadEngine } from '../src/platform/sql/node.ts';
 import type { SqlValue } from '../src/platform/sql/types.ts';
-import { generateDownload, median, preparedClient, storedRows, timeSync } from './sync_jobs.ts';
+import { bareDatabase, generateDownload, median, preparedClient, storedRows, timeSync } from './sync_jobs.ts';
 
 type Side = 'baseline' | 'sync' | 'bare';
 /** Per table: its columns and its rows' values in that order. */
@@ -37,9 +35,7 @@ async function emptyStore(): Promise<void> {
 }
 
 async function bareInsert(tables: TableRows): Promise<void> {
-  const sqlite3 = await loadEngine();
-  const db = new sqlite3.oo1.DB(':memory:');
-  for (const sql of createTableStatements('thirdparty.test')) db.exec(sql);
+  const db = await bareDatabase();
   db.exec('BEGIN IMMEDIATE');
   for (const [table, columns, rows] of tables) {
     const stmt = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);

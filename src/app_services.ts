@@ -7,6 +7,7 @@ import type { ClockMeasures } from './data/journal/clock_measures';
 import type { RecordAnchors } from './data/journal/record_anchors';
 import type { RecordStamper } from './data/journal/record_stamper';
 import type { VisitRecorder } from './data/journal/visit_recorder';
+import type { AgencyCopies } from './data/queue/agency_copies';
 import type { AutoSender } from './data/queue/auto_sender';
 import type { SendCoordinator } from './data/queue/send_coordinator';
 import type { AppFiles } from './platform/app_files/types';
@@ -70,6 +71,8 @@ export interface AppServices {
   recordStamper: RecordStamper;
   /** The phone's clock, as the time-stamps and the servers' Date headers measured it. */
   clockMeasures: ClockMeasures;
+  /** After each download: the visits the agency's list holds more often than this phone filed them. */
+  agencyCopies: AgencyCopies;
   /** The visit forms open on this page, kept as drafts when another tab takes the store. */
   openForms: OpenForms;
   /** Whether the browser promised to keep the storage (asked each time the store opens). */

@@ -44,6 +44,7 @@ import type { Preferences } from './platform/preferences/types';
 import { createLocalStoragePreferences } from './platform/preferences/web';
 import type { SecretBox } from './platform/secure_key_store/types';
 import { createWebSecretBox } from './platform/secure_key_store/web';
+import { takeDatabaseWorker } from './platform/sql/database_worker';
 import { openWebSqlDriver } from './platform/sql/web';
 import type { StoragePersistence } from './platform/storage_persistence/types';
 import { createWebStoragePersistence } from './platform/storage_persistence/web';
@@ -111,7 +112,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     openDriver: async () => {
       // Asked at every start until granted; the answer only changes what the drawer says.
       void storageKeeping.request();
-      const driver = await openWebSqlDriver({ filename: '/' + DATABASE_FILE_NAME });
+      const driver = await openWebSqlDriver({ filename: '/' + DATABASE_FILE_NAME, createWorker: takeDatabaseWorker });
       return queueCopy ? watchQueueWrites(driver, () => queueCopy?.changed()) : driver;
     },
     secrets,

@@ -6,8 +6,10 @@ import { themeOf } from './app_themes';
 import { NavigatorProvider, type RouteTable } from './navigation/navigator';
 import { createAppPlatform, type AppPlatform } from './create_app_services';
 import { themeProvider } from './providers/theme_provider';
-import { DatabaseGateView } from './screens/shell/database_gate';
+import type { DatabaseGate } from './screens/shell/database_gate_logic';
+import { createDatabaseGate, DatabaseGateView } from './screens/shell/database_gate';
 import { SplashScreen } from './screens/shell/splash_screen';
+import { HomeScreen, LoginScreen } from './screens/shell/start_screens';
 import { AppServicesContext } from './ui/app_services_context';
 import { BottomMessageProvider } from './ui/bottom_message';
 import { CentreMessageProvider } from './ui/centre_message';
@@ -15,12 +17,7 @@ import { ConfirmProvider } from './ui/confirm_dialog';
 import { lazyScreen } from './ui/lazy_screen';
 import { UpdatePrompt } from './ui/update_prompt';
 
-// The first paint needs only the splash; the other screens come when opened. The home screen is
-// asked for at once (below), so it arrives while the store opens; a fresh install fetches the
-// registration screen when the splash decides for it.
-const loadHomeScreen = () => import('./screens/home/home_screen');
-const HomeScreen = lazyScreen(loadHomeScreen, 'HomeScreen');
-const LoginScreen = lazyScreen(() => import('./screens/agencies/login_screen'), 'LoginScreen');
+// The first paint needs only the splash; the other screens come when opened.
 const AgenciesScreen = lazyScreen(() => import('./screens/agencies/agencies_screen'), 'AgenciesScreen');
 const ManageQueueScreen = lazyScreen(() => import('./screens/queue/manage_queue_screen'), 'ManageQueueScreen');
 const OpenJobsScreen = lazyScreen(() => import('./screens/open_jobs/open_jobs_screen'), 'OpenJobsScreen');
@@ -40,7 +37,7 @@ const routes: RouteTable = {
 };
 
 /** The root: follows the theme mode and holds the page stack. */
-function TandrelApp({ platform }: { platform: AppPlatform }) {
+function TandrelApp({ platform, gate }: { platform: AppPlatform; gate: DatabaseGate }) {
   const [mode, setMode] = useState(themeProvider.themeMode);
 
   useEffect(() => {
@@ -58,7 +55,7 @@ function TandrelApp({ platform }: { platform: AppPlatform }) {
         <BottomMessageProvider>
           <ConfirmProvider>
             <CentreMessageProvider>
-              <DatabaseGateView>
+              <DatabaseGateView gate={gate}>
                 <NavigatorProvider routes={routes} initialRoute="/" backNavigation={platform.backNavigation} />
               </DatabaseGateView>
             </CentreMessageProvider>
@@ -75,13 +72,15 @@ document.title = 'Tandrel';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
-// A failed fetch here is tried again when the route is shown.
-loadHomeScreen().catch(() => undefined);
 const platform = await createAppPlatform();
+// Asked before the first render, so that render already draws the splash (or the notice that
+// another tab has the store) over the page's own copy, with no empty frame between them.
+const gate = createDatabaseGate(platform.services);
+await gate.start();
 // The record's 15-minute tries for a time-stamp; each is a nudge that never throws.
 platform.services.recordStamper.start();
 createRoot(root).render(
   <StrictMode>
-    <TandrelApp platform={platform} />
+    <TandrelApp platform={platform} gate={gate} />
   </StrictMode>,
 );

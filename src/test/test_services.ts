@@ -82,5 +82,6 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     recordAnchors: overrides.recordAnchors ?? sending.recordAnchors,
     recordStamper: overrides.recordStamper ?? sending.recordStamper,
     clockMeasures: overrides.clockMeasures ?? sending.clockMeasures,
+    agencyCopies: overrides.agencyCopies ?? sending.agencyCopies,
   };
 }

@@ -45,14 +45,16 @@ export function VirtualList<T>({ items, estimatePx, overscan, itemKey, renderIte
     <Box ref={scrollRef} role={scrollBox.role} data-testid={scrollBox.testId} sx={scrollBox.sx}>
       <Box role={rowsBox?.role} aria-label={rowsBox?.label} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          // A plain element with its place as an inline style: as an `sx` value each row's offset
+          // was a style rule of its own, written into the page's style sheet for every row drawn.
+          <div
             key={row.key}
             data-index={row.index}
             ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
           >
             {renderItem(items[row.index]!)}
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>

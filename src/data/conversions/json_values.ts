@@ -37,7 +37,11 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+// An integer as JSON writes it (no leading zero, not "-0") is already its own decimal digits.
+const CANONICAL_INTEGER = /^(?:0|-?[1-9][0-9]*)$/;
+
 function numberText(literal: string): string {
+  if (CANONICAL_INTEGER.test(literal)) return literal;
   if (INTEGER_LITERAL.test(literal)) return BigInt(literal).toString();
   const number = Number(literal);
   if (Object.is(number, -0)) return '-0.0';

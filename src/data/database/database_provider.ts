@@ -38,6 +38,13 @@ export interface ImageListEntry {
 interface StoredRecord {
   toMap(): Row;
   toMapForInsert(): Row;
+  insertValues(): SqlValue[];
+}
+
+/** What a long insert needs of a record class: its table and the columns its records' `insertValues` fill. */
+interface StoredType {
+  readonly table: string;
+  readonly insertColumns: readonly string[];
 }
 
 /** An INSERT of a row's columns, every value bound. Column names come from our own records. */
@@ -47,25 +54,6 @@ function insertStatement(table: string, row: Row): SqlStatement {
 
 function insertSql(table: string, columns: readonly string[]): string {
   return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-}
-
-/**
- * The INSERTs of many records. Records of one kind name the same columns, so the SQL text is made
- * once per run of equal column lists rather than once per row (and the engine finds its prepared
- * statement by that one text).
- */
-function insertStatements(table: string, records: readonly StoredRecord[]): SqlStatement[] {
-  let columns: string[] = [];
-  let sql = '';
-  return records.map((record) => {
-    const row = record.toMapForInsert();
-    const names = Object.keys(row);
-    if (names.length !== columns.length || names.some((name, i) => name !== columns[i])) {
-      columns = names;
-      sql = insertSql(table, names);
-    }
-    return { sql, params: Object.values(row) };
-  });
 }
 
 /** An UPDATE setting every column of the row where `keyColumn` equals the record's key. */
@@ -163,7 +151,7 @@ export class DatabaseProvider {
 
   /** Inserts all jobs in list order in one transaction: all are stored, or none. */
   insertJobs(jobs: Iterable<JobModel>): Promise<void> {
-    return this.insertAll(JobModel.table, jobs);
+    return this.insertAll(JobModel, jobs);
   }
 
   deleteJobsByAgency(agencyId: string): Promise<number> {
@@ -186,7 +174,7 @@ export class DatabaseProvider {
 
   /** Inserts all addresses in list order in one transaction: all are stored, or none. */
   insertAddresses(addresses: Iterable<AddressModel>): Promise<void> {
-    return this.insertAll(AddressModel.table, addresses);
+    return this.insertAll(AddressModel, addresses);
   }
 
   deleteAddressesByAgency(agencyId: string): Promise<number> {
@@ -355,11 +343,14 @@ export class DatabaseProvider {
   /**
    * One transaction; the statements are made and sent a slice at a time, so a download of
    * thousands of rows never holds a statement for every row at once (nor, in the browser, a copy
-   * of them all on their way to the worker).
+   * of them all on their way to the worker). Every record of a class names the same columns, so
+   * all rows share one SQL text (and the engine its one prepared statement), and each row is
+   * only its values.
    */
-  private async insertAll(table: string, records: Iterable<StoredRecord>): Promise<void> {
+  private async insertAll(type: StoredType, records: Iterable<StoredRecord>): Promise<void> {
+    const sql = insertSql(type.table, type.insertColumns);
     const slices = slicesOf(records)[Symbol.iterator]();
-    const batchOf = (slice: readonly StoredRecord[]) => insertStatements(table, slice);
+    const batchOf = (slice: readonly StoredRecord[]) => slice.map((record) => ({ sql, params: record.insertValues() }));
     const first = slices.next();
     if (first.done) return;
     if (first.value.length < INSERT_SLICE) {

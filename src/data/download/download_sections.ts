@@ -1,5 +1,5 @@
 import { Exception } from '../../platform/http/errors';
-import { indexOuterArray, parseJsonText, type OuterElement, type Span } from './json_text';
+import { indexOuterArray, MemberNames, parseJsonText, type OuterElement, type Span } from './json_text';
 import { isJsonObject, textForm, type JsonObject, type JsonValue } from '../conversions/json_values';
 
 // An object is turned into an array only up to this length: a real download has thirteen
@@ -14,6 +14,9 @@ type Source = { text: string; outer: OuterElement[] } | { values: JsonValue[] };
  * 5,000 jobs never holds all of them parsed at once; any other form is parsed whole.
  */
 export class DownloadSections {
+  // The elements of a section are mostly objects of the same members, parsed one after the other.
+  private readonly names = new MemberNames();
+
   private constructor(private readonly source: Source) {}
 
   /** The answer's JSON text as sections; throws as the download fails (a syntax error, a refusal, no array). */
@@ -77,7 +80,7 @@ export class DownloadSections {
 
   private parse(span: Span): JsonValue {
     const { text } = this.source as { text: string };
-    return parseJsonText(text.slice(span.start, span.end));
+    return parseJsonText(text.slice(span.start, span.end), this.names);
   }
 
   /** A span of checked JSON is an object exactly when it starts with "{". */

@@ -149,6 +149,28 @@ describe('DownloadSections read one element at a time', () => {
     expect(() => DownloadSections.fromText(text)).toThrow((expected as { error: string }).error.replace(/^SyntaxError: /, ''));
   });
 
+  // Objects of a section are read against the names of the object before them.
+  const job = (members: string) => `{"JobNum":1,"Servee":"A",${members}}`;
+  it.each([
+    ['the same names in another order', `[[${job('"DU":"x","CaseNo":2')},${job('"CaseNo":3,"DU":"y"')}]]`],
+    ['fewer names, then more again', `[[${job('"DU":"x"')},{"JobNum":2},${job('"DU":"z","SI":""')}]]`],
+    ['a name longer than the one before it', `[[${job('"DU":"x"')},${job('"DUE":"x"')}]]`],
+    ['a name written with an escape', `[[${job('"DU":"x"')},${job('"D\\u0055":"y"')},${job('"DU":"z"')}]]`],
+    ['a name holding a quote', `[[{"a\\"b":1},{"a\\"b":2},{"a":3}]]`],
+    ['nested objects of their own names', `[[{"a":{"x":1},"b":2},{"a":{"y":1},"b":{"x":2}}]]`],
+    ['a name given again that the object before had once', `[[${job('"DU":"x"')},${job('"DU":"x","DU":"y"')}]]`],
+    ['an escaped name equal to an earlier one', `[[${job('"DU":"x"')},${job('"D\\u0055":"y","DU":"z"')}]]`],
+    ['a name broken off in the text', `[[${job('"DU":"x"')},{"JobNum]]`],
+  ])('reads objects after similar ones as the whole text holds them: %s', (_, text) => {
+    const expected = losslessOutcome(text);
+    if ('error' in expected) {
+      expect(() => DownloadSections.fromText(text)).toThrow(expected.error.replace(/^SyntaxError: /, ''));
+      return;
+    }
+    const sections = DownloadSections.fromText(text);
+    listsOf(text).forEach((list, position) => expect([...sections.elements(position)]).toStrictEqual(list));
+  });
+
   it('reads a name given twice with one value, and an object of numbered sections, whole as before', () => {
     const twice = '[[], [{"JobNum": 1, "JobNum": 1}]]';
     expect(DownloadSections.fromText(twice).values()).toStrictEqual(losslessParse(twice));

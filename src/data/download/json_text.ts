@@ -35,10 +35,25 @@ const HAND_OVER = new Error('handed to lossless-json');
 const isDigit = (code: number): boolean => code >= ZERO && code <= NINE;
 
 
-/** JSON text to a value with every number as a `LosslessNumber`; throws lossless-json's SyntaxError. */
-export function parseJsonText(text: string): JsonValue {
+/**
+ * The member names of the objects walked last, one list per nesting depth. The objects of a
+ * download's section mostly name the same members in the same order, so a name that stands where
+ * the object before it had the same one is taken from that list: no new string, and the property
+ * key is one the engine has seen already. Only lists of names written without escapes are kept,
+ * and only after their object passed the check for a name given twice, so a name read from the
+ * list is exactly the text it matched and differs from the names before it.
+ */
+export class MemberNames {
+  readonly byDepth: (readonly string[] | undefined)[] = [];
+}
+
+/**
+ * JSON text to a value with every number as a `LosslessNumber`; throws lossless-json's
+ * SyntaxError. Texts of similar objects parse faster with one `MemberNames` shared between them.
+ */
+export function parseJsonText(text: string, names = new MemberNames()): JsonValue {
   try {
-    const walker = new Walker(text);
+    const walker = new Walker(text, names);
     const result = walker.value(true);
     walker.expectEnd();
     return result;
@@ -69,7 +84,7 @@ export interface OuterElement extends Span {
  */
 export function indexOuterArray(text: string): OuterElement[] | undefined {
   try {
-    const walker = new Walker(text);
+    const walker = new Walker(text, new MemberNames());
     const outer = walker.spansOfArray((start) => {
       const inner = walker.spansOfArray();
       return inner ? { ...inner, start } : { start, end: walker.skipValue() };
@@ -84,8 +99,14 @@ export function indexOuterArray(text: string): OuterElement[] | undefined {
 /** One pass over JSON text; `value(false)` only checks. */
 class Walker {
   i = 0;
+  private depth = 0;
+  /** Whether the last text `string` read held an escape. */
+  private escaped = false;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly names: MemberNames,
+  ) {}
 
   expectEnd(): void {
     if (this.i !== this.text.length) handOver();
@@ -191,9 +212,19 @@ class Walker {
       } else this.i++;
     }
     this.i++;
+    this.escaped = escaped;
     // JSON.parse reads (and checks) exactly the escapes JSON has.
     if (escaped) return JSON.parse(text.slice(start - 1, this.i)) as string;
     return build ? text.slice(start, this.i - 1) : '';
+  }
+
+  /** Whether the text at the position is `name` in quotes, written as it is. */
+  private atName(name: string): boolean {
+    const { text } = this;
+    const start = this.i + 1;
+    // Compared a character at a time: quicker than `startsWith` for names this short.
+    for (let k = 0; k < name.length; k++) if (text.charCodeAt(start + k) !== name.charCodeAt(k)) return false;
+    return text.charCodeAt(start + name.length) === QUOTE;
   }
 
   private number(build: boolean): LosslessNumber | null {
@@ -221,26 +252,36 @@ class Walker {
     this.i++;
     this.skipWhitespace();
     const result: JsonObject = {};
-    // Member names are needed even when only checking: a name given twice is lossless-json's to judge.
-    const names = build ? undefined : new Set<string>();
     if (text.charCodeAt(this.i) === CLOSE_BRACE) {
       this.i++;
       return build ? result : null;
     }
+    const depth = this.depth++;
+    const known = this.names.byDepth[depth];
+    // The names so far, once one differs from the object before; until then they are `known`'s first `count`.
+    let names: MemberList | undefined;
+    let count = 0;
+    let plain = true;
     for (;;) {
       if (text.charCodeAt(this.i) !== QUOTE) handOver();
-      const key = this.string(true);
+      let key = names ? undefined : known?.[count];
+      if (key !== undefined && this.atName(key)) {
+        this.i += key.length + 2;
+      } else {
+        names ??= new MemberList(known, count);
+        key = this.string(true);
+        plain &&= !this.escaped;
+        // lossless-json refuses a name given twice with different values and keeps the first of
+        // equal ones: it decides.
+        if (!names.add(key)) handOver();
+      }
+      count++;
       this.skipWhitespace();
       if (text.charCodeAt(this.i) !== COLON) handOver();
       this.i++;
       const member = this.value(build);
-      // lossless-json refuses a name given twice with different values and keeps the first of
-      // equal ones: it decides.
-      if (names) {
-        if (names.has(key)) handOver();
-        names.add(key);
-      } else if (Object.hasOwn(result, key)) {
-        handOver();
+      if (!build) {
+        // checked only
       } else if (key === '__proto__') {
         // An own member, not the prototype.
         Object.defineProperty(result, key, { value: member, writable: true, enumerable: true, configurable: true });
@@ -250,6 +291,9 @@ class Walker {
       const next = text.charCodeAt(this.i);
       if (next === CLOSE_BRACE) {
         this.i++;
+        this.depth = depth;
+        if (names) this.names.byDepth[depth] = plain ? names.list : undefined;
+        else if (count < known!.length) this.names.byDepth[depth] = known!.slice(0, count);
         return build ? result : null;
       }
       if (next !== COMMA) handOver();
@@ -280,6 +324,33 @@ class Walker {
     }
   }
 }
+
+/** The member names of one object, in order, each once. */
+class MemberList {
+  readonly list: string[];
+  private set: Set<string> | undefined;
+
+  /** Starts with the first `count` names of `known`, which are all different. */
+  constructor(known: readonly string[] | undefined, count: number) {
+    this.list = known ? known.slice(0, count) : [];
+  }
+
+  /** Adds the name; false when it is there already. */
+  add(name: string): boolean {
+    // A few names are compared one by one; an object of many gets a set, so it is not quadratic.
+    if (this.list.length < MANY_NAMES) {
+      if (this.list.includes(name)) return false;
+    } else {
+      this.set ??= new Set(this.list);
+      if (this.set.has(name)) return false;
+      this.set.add(name);
+    }
+    this.list.push(name);
+    return true;
+  }
+}
+
+const MANY_NAMES = 16;
 
 function handOver(): never {
   throw HAND_OVER;

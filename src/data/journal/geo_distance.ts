@@ -20,7 +20,9 @@ export function greatCircleMetres(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const KILOMETRES = new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+// Made on first use: the first Intl formatter of a page loads the engine's locale data, which
+// took a good part of the start's script time when it ran as the module loaded.
+let kilometres: Intl.NumberFormat | undefined;
 
 /**
  * A distance as a glance reads it: whole metres below a kilometre, else kilometres to one
@@ -28,7 +30,7 @@ const KILOMETRES = new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, ma
  */
 export function distanceText(metres: number): string {
   const whole = Math.round(metres);
-  return whole < 1000 ? `${whole} m` : `${KILOMETRES.format(metres / 1000)} km`;
+  return whole < 1000 ? `${whole} m` : `${(kilometres ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 })).format(metres / 1000)} km`;
 }
 
 /** A stored coordinate text as a number; "", "0" and text that is no number mean none. */

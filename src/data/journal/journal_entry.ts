@@ -1,9 +1,11 @@
 /**
  * What one step of a visit did, as the record keeps it: how a post ended (accepted, refused,
  * failed), the item stored in the queue without a post (queued), changed in the queue editor
- * (edited), deleted from the queue (deleted), or found on the agency's own list (confirmed).
+ * (edited), deleted from the queue (deleted), found on the agency's own list (confirmed), or
+ * found there more often than this phone filed it (duplicated: a copy the phone never sent
+ * itself, such as a browser's own resend of a post whose connection dropped).
  */
-export type JournalOutcome = 'accepted' | 'refused' | 'queued' | 'failed' | 'edited' | 'deleted' | 'confirmed';
+export type JournalOutcome = 'accepted' | 'refused' | 'queued' | 'failed' | 'edited' | 'deleted' | 'confirmed' | 'duplicated';
 
 /** The position the phone had when Submit was pressed, as the submission carried it. */
 export interface JournalFix {
@@ -60,6 +62,8 @@ export interface JournalEntry {
    * measured, when that was more than two minutes; absent otherwise.
    */
   clockOffsetMs?: number | null;
+  /** A duplicated step's count: how many attempts with the visit's values the agency's list held. */
+  agencyCopies?: number | null;
 }
 
 /** The fields an edit in the queue may change that the record shows, with the entry fields that hold them. */
@@ -101,7 +105,8 @@ function sortedMap(map: Readonly<Record<string, string>> | null): Record<string,
  * visit id goes on with visitId, queueId, enteredDate, enteredTime, amends, served (the two maps
  * with their keys sorted). An entry without one ends after serverAnswer, exactly as entries
  * written before visits had ids, so those hash as they always did. An entry made while the
- * phone's clock was known to be more than two minutes off ends with clockOffsetMs. A link's hash is the SHA-256,
+ * phone's clock was known to be more than two minutes off ends with clockOffsetMs, a duplicated
+ * step with agencyCopies. A link's hash is the SHA-256,
  * as 64 lower-case hex digits, of the previous link's hash, a line feed and this text (UTF-8);
  * the first entry links to 64 zeros (`visit_journal.ts`).
  */
@@ -121,6 +126,7 @@ export function canonicalText(position: number, entry: JournalEntry): string {
           served: sortedMap(entry.served),
         };
   const clock = entry.clockOffsetMs === null || entry.clockOffsetMs === undefined ? {} : { clockOffsetMs: entry.clockOffsetMs };
+  const copies = entry.agencyCopies === null || entry.agencyCopies === undefined ? {} : { agencyCopies: entry.agencyCopies };
   return JSON.stringify({
     position,
     localTime: entry.localTime,
@@ -141,6 +147,7 @@ export function canonicalText(position: number, entry: JournalEntry): string {
     serverAnswer: entry.serverAnswer.slice(0, SERVER_ANSWER_LIMIT),
     ...visit,
     ...clock,
+    ...copies,
   });
 }
 
@@ -197,6 +204,7 @@ export function entryFromCanonical(text: string): { position: number; entry: Jou
       amends: textMap('amends'),
       served: textMap('served'),
       ...(raw.clockOffsetMs === undefined ? {} : { clockOffsetMs: num('clockOffsetMs') }),
+      ...(raw.agencyCopies === undefined ? {} : { agencyCopies: num('agencyCopies') }),
     },
   };
 }

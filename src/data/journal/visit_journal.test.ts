@@ -144,6 +144,24 @@ describe('appending a group', () => {
   });
 });
 
+describe('first-seen dates', () => {
+  it('keep the date of the download that first brought each job, per agency, whatever its number holds', async () => {
+    const journal = new VisitJournal(await openNodeSqlDriver());
+    const odd = 'J-"7"\\ \u2028 Ñ';
+    await journal.noteJobsSeen('ACME', ['1', '2', '2'], '2026-12-01 08:00:00.000');
+    await journal.noteJobsSeen('ACME', ['2', '3', odd], '2026-12-02 09:00:00.000');
+    await journal.noteJobsSeen('DEMO', ['1'], '2026-12-03 10:00:00.000');
+    await journal.noteJobsSeen('DEMO', [], '2026-12-04 10:00:00.000');
+    const seen = await Promise.all(
+      [['ACME', '1'], ['ACME', '2'], ['ACME', '3'], ['ACME', odd], ['DEMO', '1'], ['DEMO', '2']].map(([agency, job]) => journal.firstSeen(agency!, job!)),
+    );
+    expect(seen).toEqual([
+      '2026-12-01 08:00:00.000', '2026-12-01 08:00:00.000', '2026-12-02 09:00:00.000', '2026-12-02 09:00:00.000',
+      '2026-12-03 10:00:00.000', undefined,
+    ]);
+  });
+});
+
 describe('canonicalText', () => {
   it('keeps the stored form: records already on phones hash this very text', () => {
     const text = canonicalText(3, {

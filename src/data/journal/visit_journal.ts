@@ -35,9 +35,6 @@ export interface KeptPhoto {
   keptAt: string;
 }
 
-/** Job numbers per INSERT of first-seen dates (three values each). */
-const SEEN_ROWS = 200;
-
 /** The newest entry's place and hash: kept outside the file, it also shows entries cut off the end. */
 export interface JournalHead {
   count: number;
@@ -208,15 +205,18 @@ export class VisitJournal {
     return { count: Number(row?.count ?? 0), bytes: Number(row?.bytes ?? 0) };
   }
 
-  /** Notes `at` as the first-seen date of each job not seen before; one transaction. */
+  /**
+   * Notes `at` as the first-seen date of each job not seen before; one statement. The numbers go
+   * to the engine as one JSON list rather than bound one by one: a download of thousands of jobs
+   * binds three values, not three per job.
+   */
   async noteJobsSeen(agencyId: string, jobnums: readonly string[], at: string): Promise<void> {
     if (jobnums.length === 0) return;
     const { driver } = await this.open();
-    const statements = [...slicesOf(jobnums, SEEN_ROWS)].map((slice) => ({
-      sql: `INSERT OR IGNORE INTO job_first_seen (agencyid, jobnum, first_seen) VALUES ${slice.map(() => '(?, ?, ?)').join(', ')}`,
-      params: slice.flatMap((jobnum) => [agencyId, jobnum, at]),
-    }));
-    await driver.batch(statements);
+    await driver.execute(
+      'INSERT OR IGNORE INTO job_first_seen (agencyid, jobnum, first_seen) SELECT ?, value, ? FROM json_each(?) ORDER BY key',
+      [agencyId, at, JSON.stringify(jobnums)],
+    );
   }
 
   /** When the job first reached this phone, as a local date-time text. */

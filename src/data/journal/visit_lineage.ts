@@ -26,6 +26,14 @@ export interface Visit {
   /** Whether the rule counts it: it reached the agency, or is still on its way there. */
   counts: boolean;
   amendments: readonly Amendment[];
+  /** The latest note that the agency's list held the visit more often than this phone filed it. */
+  agencyCopies?: AgencyCopiesNote;
+}
+
+/** How many attempts with the visit's values the agency's list held, and how the record says it. */
+export interface AgencyCopiesNote {
+  held: number;
+  text: string;
 }
 
 /** The values an entry states, by the names an edit keeps them under. */
@@ -64,8 +72,9 @@ export const isConfirmation = (step: JournalEntry): boolean =>
 function stateOf(steps: readonly JournalEntry[]): VisitState {
   if (steps.some(isConfirmation)) return 'confirmed';
   if (steps.some((step) => step.outcome === 'accepted')) return 'sent';
-  // An edit changes the values, not where the visit stands.
-  const last = steps.findLast((step) => step.outcome !== 'edited');
+  // An edit changes the values, and a note of the agency's copies what the agency holds, not
+  // where the visit stands.
+  const last = steps.findLast((step) => step.outcome !== 'edited' && step.outcome !== 'duplicated');
   switch (last?.outcome) {
     case 'deleted':
       return 'deleted';
@@ -103,7 +112,9 @@ export function visitsOf(entries: readonly JournalEntry[]): Visit[] {
   return [...groups].map(([id, steps]) => {
     const current = steps[steps.length - 1]!;
     const state = stateOf(steps);
-    return { id, steps, current, state, counts: COUNTED.has(state), amendments: amendmentsOf(steps, current) };
+    const visit: Visit = { id, steps, current, state, counts: COUNTED.has(state), amendments: amendmentsOf(steps, current) };
+    const copies = steps.findLast((step) => step.outcome === 'duplicated');
+    return copies ? { ...visit, agencyCopies: { held: copies.agencyCopies ?? 0, text: copies.serverAnswer } } : visit;
   });
 }
 

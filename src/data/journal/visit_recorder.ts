@@ -108,6 +108,11 @@ interface PendingEntry {
   facts: () => EntryFacts;
 }
 
+/** A step that notes something of a visit the record already holds, built from its latest step. */
+interface PendingNote {
+  note: Omit<JournalEntry, 'localTime'>;
+}
+
 /**
  * Writes one record entry per submission, whichever path made it. Writing happens after the
  * submission and apart from it, in the order the entries were handed in: the entries handed in
@@ -118,7 +123,7 @@ interface PendingEntry {
 export class VisitRecorder {
   private tail: Promise<void> = Promise.resolve();
   // Handed in since the last group started; a group is queued on `tail` whenever this fills from empty.
-  private pending: PendingEntry[] = [];
+  private pending: (PendingEntry | PendingNote)[] = [];
   // Each queue item's visit, so its later steps join it.
   private readonly visits = new Map<number, string>();
   private pruned = false;
@@ -215,6 +220,28 @@ export class VisitRecorder {
     this.enqueue(item, pressedAt, () => ({ ...noAnswer('queued'), photoSha256: photoHash(photoAsSent(snapshot, imageText, pressedAt)) }));
   }
 
+  /**
+   * The agency's list holds the visit whose latest step is `current` `held` times, more often
+   * than this phone filed it: a step of that visit says so in `text`. Nothing else of the visit
+   * changes.
+   */
+  recordAgencyCopies(current: Readonly<JournalEntry>, held: number, text: string): void {
+    // The clock offset and the age of the fix belong to the step they were measured for.
+    const { localTime: _made, clockOffsetMs: _offset, ...values } = current;
+    this.enqueueGroup({
+      note: {
+        ...values,
+        fixAgeSeconds: null,
+        distanceMetres: null,
+        outcome: 'duplicated',
+        serverStatus: null,
+        serverAnswer: text.slice(0, SERVER_ANSWER_LIMIT),
+        amends: null,
+        agencyCopies: held,
+      },
+    });
+  }
+
   /** Resolves once every entry handed in so far is written (or its failure logged). */
   settled(): Promise<void> {
     return this.tail;
@@ -235,7 +262,11 @@ export class VisitRecorder {
   private enqueue(item: Readonly<JobQueueModel>, pressedAt: Date, facts: () => EntryFacts): void {
     // Without a queue item (a post straight from the form) the entry is a visit of its own.
     const visitId = item.queueid === undefined ? newVisitId() : this.visits.get(item.queueid);
-    this.pending.push({ item: itemFields(item), pressedAt, visitId, facts });
+    this.enqueueGroup({ item: itemFields(item), pressedAt, visitId, facts });
+  }
+
+  private enqueueGroup(pending: PendingEntry | PendingNote): void {
+    this.pending.push(pending);
     if (this.pending.length > 1) return;
     this.tail = this.tail
       .then(() => this.writeGroup())
@@ -246,10 +277,10 @@ export class VisitRecorder {
   private async writeGroup(): Promise<void> {
     const group = this.pending;
     this.pending = [];
-    await this.resolveVisits(group);
+    await this.resolveVisits(group.filter((pending) => 'item' in pending));
     const built = await Promise.all(
       group.map((pending) =>
-        this.entryOf(pending).catch((error: unknown) => {
+        ('note' in pending ? this.noteOf(pending) : this.entryOf(pending)).catch((error: unknown) => {
           debug('Error writing the visit record: ' + errorText(error));
           return undefined;
         }),
@@ -298,6 +329,10 @@ export class VisitRecorder {
       for (const queueid of unknown) this.visits.set(queueid, found.get(queueid) ?? newVisitId());
     }
     for (const pending of group) pending.visitId ??= this.visits.get(pending.item.queueid!);
+  }
+
+  private async noteOf({ note }: PendingNote): Promise<{ entry: JournalEntry; keep?: Uint8Array }> {
+    return { entry: { ...note, localTime: localTimeText(this.options.clock.now()) } };
   }
 
   private async entryOf({ item, pressedAt, visitId, facts: factsOf }: PendingEntry): Promise<{ entry: JournalEntry; keep?: Uint8Array }> {

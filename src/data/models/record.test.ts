@@ -42,6 +42,13 @@ describe('records', () => {
       ['thdusername', null], ['thdpassword', null], ['thdlocation', null], ['usessl', 1], ['usecam', null], ['usedloc', null],
     ]);
     expect(Object.keys(login.toMapForInsert())).toEqual(Object.keys(login.toMap()).slice(1));
+    // A long insert binds the values alone against the class's column list.
+    const job = new JobModel({ jobid: 4, jobnum: 1001, servee: 'Ann', duedate: '2026-12-31', agencyid: 'ACME' });
+    for (const record of [login, job, new AddressModel({ addrid: 7, gpslat: '41.8' })]) {
+      const row = record.toMapForInsert();
+      expect((record.constructor as typeof JobModel).insertColumns).toEqual(Object.keys(row));
+      expect(record.insertValues()).toEqual(Object.values(row));
+    }
     expect(new JobQueueModel({ queueid: 5 }).toMapForInsert()).not.toHaveProperty('queueid');
     expect(Object.keys(new JobQueueModel().toMap())).toHaveLength(53);
     for (const [model, key] of [[TitleModel, 'titleid'], [SCommentsModel, 'scomid'], [FreqStatusModel, 'freqid'], [ImageModel, 'imgid']] as const) {

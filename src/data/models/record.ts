@@ -19,6 +19,8 @@ export type RecordInstance<C extends ColumnTable> = RecordFields<C> & {
   toMap(): Row;
   /** `toMap()` without the key column, so the database assigns the key. */
   toMapForInsert(): Row;
+  /** The values of `toMapForInsert()` in its column order (the class's `insertColumns`). */
+  insertValues(): SqlValue[];
 };
 
 /** The class side of a record class. */
@@ -27,6 +29,8 @@ export interface RecordClass<C extends ColumnTable> {
   readonly table: string;
   readonly keyColumn: C[number][0];
   readonly columns: C;
+  /** The column names an insert writes: every column but the key, in declared order. */
+  readonly insertColumns: readonly string[];
   /**
    * Builds the record from a row: each field from the key of the same name; a missing key or
    * NULL gives an empty field; extra keys are ignored. A value of the wrong kind throws an
@@ -42,11 +46,14 @@ export interface RecordClass<C extends ColumnTable> {
 export function defineRecord<const C extends ColumnTable>(table: string, columns: C): RecordClass<C> {
   const keyColumn = columns[0][0];
   const recordName = `${table} record`;
+  const names = columns.map(([name]) => name);
+  const insertColumns = names.slice(1);
 
   class Model {
     static readonly table = table;
     static readonly keyColumn = keyColumn;
     static readonly columns = columns;
+    static readonly insertColumns = insertColumns;
 
     constructor(fields: RecordFields<C> = {}) {
       for (const [name] of columns) {
@@ -66,19 +73,27 @@ export function defineRecord<const C extends ColumnTable>(table: string, columns
     }
 
     toMap(): Row {
-      const row: Row = {};
-      const self = this as unknown as Readonly<Record<string, SqlValue | undefined>>;
-      for (const [name] of columns) row[name] = self[name] ?? null;
-      return row;
+      return rowOf(this, names);
     }
 
     toMapForInsert(): Row {
-      const row = this.toMap();
-      delete row[keyColumn];
-      return row;
+      return rowOf(this, insertColumns);
+    }
+
+    insertValues(): SqlValue[] {
+      const fields = this as unknown as Readonly<Record<string, SqlValue | undefined>>;
+      return insertColumns.map((name) => fields[name] ?? null);
     }
   }
   return Model as unknown as RecordClass<C>;
+}
+
+/** The record's fields under `columnNames`, in that order, empty ones as NULL. */
+function rowOf(record: object, columnNames: readonly string[]): Row {
+  const row: Row = {};
+  const fields = record as Readonly<Record<string, SqlValue | undefined>>;
+  for (const name of columnNames) row[name] = fields[name] ?? null;
+  return row;
 }
 
 function checkKind(recordName: string, column: string, kind: Kind, value: unknown): unknown {

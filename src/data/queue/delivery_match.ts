@@ -20,13 +20,19 @@ export async function agencyListShows(helper: DatabaseHelper, item: Readonly<Job
 
 /** The queued attempt is one of the job's attempts. */
 export function attemptListed(item: Readonly<Pick<JobQueueModel, 'datetxt' | 'timetxt' | 'eventat'>>, attempts: readonly AttemptData[]): boolean {
-  const date = dateKey(item.datetxt);
-  const time = timeKey(item.timetxt);
-  if (date === undefined || time === undefined) return false;
-  const event = eventKey(item.eventat);
-  return attempts.some(
-    (attempt) => dateKey(attempt.dt) === date && timeKey(attempt.tm) === time && eventKey(attempt.statusitem) === event,
-  );
+  const key = attemptKey(item.datetxt, item.timetxt, item.eventat);
+  return key !== undefined && attempts.some((attempt) => attemptKey(attempt.dt, attempt.tm, attempt.statusitem) === key);
+}
+
+/**
+ * What an attempt of this phone and one of the agency's list have in common when they are the
+ * same attempt: the date, the time to the minute and the event once case and spaces are set
+ * aside. Undefined when the date or the time cannot be read.
+ */
+export function attemptKey(date: string | undefined, time: string | undefined, event: string | undefined): string | undefined {
+  const day = dateKey(date);
+  const minute = timeKey(time);
+  return day === undefined || minute === undefined ? undefined : `${day} ${minute} ${eventKey(event)}`;
 }
 
 /** "03-05-2024" (as the forms store it), "3/5/2024", "2024-03-05" or "2024-03-05 00:00:00" as "2024-03-05". */

@@ -12,6 +12,7 @@ import { RecordAnchors } from '../journal/record_anchors';
 import { RecordStamper } from '../journal/record_stamper';
 import { VisitRecorder } from '../journal/visit_recorder';
 import { ApiService, configurationOf } from '../exchange/api_service';
+import { AgencyCopies } from './agency_copies';
 import { AutoSender, type Timers } from './auto_sender';
 import { DeliveryCheck } from './delivery_check';
 import { SendCoordinator } from './send_coordinator';
@@ -40,11 +41,17 @@ export interface QueueSending {
   recordStamper: RecordStamper;
   /** The phone's clock against the time-stamps and the servers' Date headers. */
   clockMeasures: ClockMeasures;
+  /** After each download: the visits the agency's list holds more often than this phone filed them. */
+  agencyCopies: AgencyCopies;
 }
 
-/** The look-up of lost answers, downloading as the home screen does. */
+/**
+ * The look-up of lost answers, downloading as the home screen does; `afterDownload` hears each
+ * agency whose download was stored.
+ */
 export function createDeliveryCheck(
   services: Pick<QueueSendingParts, 'databaseHelper' | 'connectivity' | 'clock' | 'settings' | 'deviceInfo'>,
+  afterDownload?: (agencyId: string) => void,
 ): DeliveryCheck {
   return new DeliveryCheck({
     databaseHelper: services.databaseHelper,
@@ -55,7 +62,9 @@ export function createDeliveryCheck(
       const { SyncService } = await import('../download/sync_service');
       const sync = new SyncService(services.databaseHelper, services.settings, { deviceInfo: services.deviceInfo, clock: services.clock });
       sync.configure(...configurationOf(login));
-      return sync.syncJobs(login.agencyid ?? '');
+      const result = await sync.syncJobs(login.agencyid ?? '');
+      if (result.success) afterDownload?.(login.agencyid ?? '');
+      return result;
     },
   });
 }
@@ -83,12 +92,14 @@ export function createQueueSending(
     afterWrite: () => recordStamper.nudgeWhenQuiet(),
     clockOffset: () => clockMeasures.offsetWorthNoting(),
   });
+  const agencyCopies = new AgencyCopies({ databaseHelper: services.databaseHelper, journal: services.visitJournal, recorder: visitRecorder });
   const sendCoordinator = new SendCoordinator({
     databaseHelper: services.databaseHelper,
     clock: services.clock,
     createApi: () => ApiService.forServices(services),
     recorder: visitRecorder,
-    deliveryCheck: createDeliveryCheck(services),
+    // Compared after the look-up's download, apart from it: the verdict does not wait for it.
+    deliveryCheck: createDeliveryCheck(services, (agencyId) => void agencyCopies.check(agencyId)),
   });
   const autoSender = new AutoSender({
     databaseHelper: services.databaseHelper,
@@ -98,7 +109,7 @@ export function createQueueSending(
     clock: services.clock,
     timers,
   });
-  return { sendCoordinator, autoSender, visitRecorder, recordAnchors, recordStamper, clockMeasures };
+  return { sendCoordinator, autoSender, visitRecorder, recordAnchors, recordStamper, clockMeasures, agencyCopies };
 }
 
 /**

@@ -10,9 +10,15 @@ declare const self: DedicatedWorkerGlobalScope;
 let connection: EngineConnection | undefined;
 let pool: SAHPoolUtil | undefined;
 
+// The engine is fetched, compiled and started as soon as the worker runs, before any request:
+// the app starts this worker early and sends the open once it holds the database lock.
+const engine = sqlite3InitModule();
+// A failed start is reported by the open that awaits it.
+engine.catch(() => undefined);
+
 async function open(filename: string, vfsName: string): Promise<null> {
   if (connection) throw new Error('The database is already open.');
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   // A pool that cannot start, because another worker (the one of the page before a reload, or
   // one ended a moment ago) still holds its files, must be left as it is. By default the engine
   // then removes the pool's folder with every file in it, which succeeds as soon as the other

@@ -1,3 +1,4 @@
+import { startDatabaseWorker } from './database_worker';
 import { serialDriver } from './serial_driver';
 import type { Row, RunResult, SqlDriver } from './types';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
@@ -13,9 +14,6 @@ export interface WebSqlOptions {
   /** Starts the worker; tests may give their own. */
   createWorker?: () => Worker;
 }
-
-const startWorker = (): Worker =>
-  new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
 
 /** Sends requests to the database worker and pairs its answers with them. */
 class WorkerClient {
@@ -67,7 +65,7 @@ class WorkerClient {
  * the next attempt starts clean.
  */
 export async function openWebSqlDriver(options: WebSqlOptions): Promise<SqlDriver> {
-  const client = new WorkerClient((options.createWorker ?? startWorker)());
+  const client = new WorkerClient((options.createWorker ?? startDatabaseWorker)());
   try {
     await client.send({ op: 'open', filename: options.filename, vfsName: options.vfsName ?? 'tandrel-sahpool' });
   } catch (error) {

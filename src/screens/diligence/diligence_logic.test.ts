@@ -112,6 +112,10 @@ describe('mergeTimeline', () => {
 const step = (visitId: string, outcome: JournalEntry['outcome'], fields: Partial<JournalEntry> = {}): JournalEntry =>
   entry({ visitId, queueId: 7, enteredDate: '03-05-2024', enteredTime: '14:05', outcome, ...fields });
 
+/** The step that notes the agency's list holding visit `visitId` `held` times. */
+const copiesNote = (visitId: string, held: number): JournalEntry =>
+  step(visitId, 'duplicated', { serverStatus: null, serverAnswer: `the agency holds this visit ${held} times`, agencyCopies: held });
+
 describe('one visit, one lineage', () => {
   const sentBack = new AttemptData({ dt: '2024-03-05', tm: '14:05:00', statusitem: 'No answer' });
   it.each([
@@ -142,6 +146,14 @@ describe('one visit, one lineage', () => {
       ['failed · confirmed by the agency', true],
       1,
     ],
+    ['sent, and held twice by the agency', [step('v', 'accepted'), copiesNote('v', 2)], [sentBack, sentBack], ['sent', true], 1],
+    [
+      'confirmed, then held three times by the agency',
+      [step('v', 'failed'), step('v', 'confirmed'), copiesNote('v', 2), copiesNote('v', 3)],
+      [sentBack, sentBack, sentBack],
+      ['failed · confirmed by the agency', true],
+      1,
+    ],
   ] as const)('%s', (_, steps, attempts, [state, counts], counted) => {
     const timeline = mergeTimeline(attempts, steps, 'A1', '42');
     const phone = timeline.filter((item) => item.visit);
@@ -149,6 +161,12 @@ describe('one visit, one lineage', () => {
     expect([visitStateText(phone[0]!.visit!), phone[0]!.counts]).toEqual([state, counts]);
     expect(countedTimes(timeline)).toEqual(Array(counted).fill(new Date(2024, 2, 5, 14, 5)));
     expect(timeline.filter((item) => !item.visit)).toEqual([]);
+  });
+
+  it("flags the agency's copies beside the visit, as last noted", () => {
+    const sentBack = new AttemptData({ dt: '2024-03-05', tm: '2:05 PM', statusitem: 'no answer' });
+    const timeline = mergeTimeline([sentBack, sentBack, sentBack], [step('v', 'accepted', { localTime: '2024-03-05 14:06:00.000' }), copiesNote('v', 2), copiesNote('v', 3)], 'A1', '42');
+    expect(timeline.map((item) => [item.source, item.flags])).toEqual([['phone', ['the agency holds this visit 3 times']]]);
   });
 
   it('keeps the values an edit replaced beside the new ones, and shows when entered and recorded lie apart', () => {

@@ -4,6 +4,7 @@ import { FUTURE_FLAG, visitTimes, visitTimeText } from '../../data/journal/enter
 import type { JournalEntry } from '../../data/journal/journal_entry';
 import { parseLocalTime, sameDay, usDateTimeText } from '../../data/journal/local_time';
 import { UNREACHABLE_FLAG } from '../../data/journal/reachability';
+import { attemptKey } from '../../data/queue/delivery_match';
 import { isConfirmation, visitsOf, type Visit, type VisitState } from '../../data/journal/visit_lineage';
 import type { AttemptData } from '../../data/models/lookup_models';
 
@@ -37,6 +38,7 @@ function phoneItem(visit: Visit, unreachable: ReadonlySet<string>): TimelineItem
   const flags: string[] = [];
   if (times.ahead) flags.push(FUTURE_FLAG);
   if (unreachable.has(visit.id)) flags.push(UNREACHABLE_FLAG);
+  if (visit.agencyCopies) flags.push(visit.agencyCopies.text);
   return {
     source: 'phone',
     time: times.counted,
@@ -56,8 +58,10 @@ function phoneItem(visit: Visit, unreachable: ReadonlySet<string>): TimelineItem
  * (queued, edited, sent...). An attempt this phone sent comes back in later downloads as one of
  * the agency's: an agency attempt with the event of a sent visit on the same day is that visit
  * (the nearest in time, each visit taken once) and is shown, and counted, only as the visit,
- * which says more. `unreachable` names the visits of any job flagged as too far from their
- * neighbours.
+ * which says more. Further attempts of the agency with a sent visit's date, minute and event
+ * are copies of that visit on the agency's side (a browser's own resend, say): they are the
+ * visit too, so the visit counts once. `unreachable` names the visits of any job flagged as too
+ * far from their neighbours.
  */
 export function mergeTimeline(
   attempts: readonly AttemptData[],
@@ -67,7 +71,11 @@ export function mergeTimeline(
   unreachable: ReadonlySet<string> = new Set(),
 ): TimelineItem[] {
   const phone = visitsOf(entries.filter((entry) => entryOfJob(entry, agencyId, jobnum))).map((visit) => phoneItem(visit, unreachable));
-  const unmatched = new Set(phone.filter((item) => item.time && (item.visit!.state === 'sent' || item.visit!.state === 'confirmed')));
+  const delivered = phone.filter((item) => item.visit!.state === 'sent' || item.visit!.state === 'confirmed');
+  const unmatched = new Set(delivered.filter((item) => item.time));
+  const sentKeys = new Set(
+    delivered.flatMap(({ visit }) => attemptKey(visit!.current.enteredDate ?? undefined, visit!.current.enteredTime ?? undefined, visit!.current.eventOrManner) ?? []),
+  );
   const agency: TimelineItem[] = [];
   for (const attempt of attempts) {
     const time = parseLocalTime(attempt.dt, attempt.tm);
@@ -83,7 +91,7 @@ export function mergeTimeline(
     };
     const sent = item.time && nearestSameVisit(item as TimelineItem & { time: Date }, unmatched);
     if (sent) unmatched.delete(sent);
-    else agency.push(item);
+    else if (!sentKeys.has(attemptKey(attempt.dt, attempt.tm, attempt.statusitem) ?? '')) agency.push(item);
   }
   const all = [...agency, ...phone];
   // A stable sort keeps the given order among equal times and among unreadable ones.
@@ -125,7 +133,8 @@ export const VISIT_STATE_TEXT: Record<VisitState, string> = {
 
 /** The visit's steps and where it stands: "queued · edited · sent". */
 export function visitStateText(visit: Visit): string {
-  const steps = visit.steps.map((step) => (isConfirmation(step) ? STEP_TEXT.confirmed! : (STEP_TEXT[step.outcome] ?? step.outcome)));
+  // The agency's copies are a flag of their own, not a step the visit took.
+  const steps = visit.steps.filter((step) => step.outcome !== 'duplicated').map((step) => (isConfirmation(step) ? STEP_TEXT.confirmed! : (STEP_TEXT[step.outcome] ?? step.outcome)));
   const last = VISIT_STATE_TEXT[visit.state];
   const shown = steps.filter((step, index) => step !== steps[index - 1]);
   return shown[shown.length - 1] === last ? shown.join(' · ') : [...shown, last].join(' · ');

@@ -46,7 +46,7 @@ async function fixture(): Promise<Fixture> {
   // The photo's own time is the fix time the visit screens give the item.
   const { imgid } = await seedVisit(services, { jobnums: [JOB, 4202], image: { imgtime: '2024:03:09 19:29:00' } });
   const db = await services.databaseHelper.database;
-  await db.execute('UPDATE jobs SET servee = ? WHERE jobnum = ?', [SERVEE, JOB]);
+  await db.execute('UPDATE jobs SET servee = ? WHERE jobnum = ?', [SERVEE.normalize('NFD'), JOB]);
   for (const [dt, tm, status] of [
     ['2024-03-02', '07:45:00', 'Gate locked'],
     ['2024-03-04', '12:00:00', 'No answer'],
@@ -70,6 +70,7 @@ async function fixture(): Promise<Fixture> {
   return { services, saver: services.fileSaver as MemoryFileSaver, file, job, imgid: imgid! };
 }
 
+// Stored with its accents as combining marks, as some keyboards type them; the report prints them composed.
 const SERVEE = 'Иван Петров · Ελένη Παπαδοπούλου';
 const SENT_PHOTO = encodeTestJpeg(640, 480, 50, 90);
 const ACCEPTED: SubmissionResult = { success: true, response: 'OK', debug: { responseStatus: 200 } };
@@ -137,6 +138,20 @@ describe('the diligence report', () => {
       { width: 640, height: 480 },
       { width: 96, height: 64 },
     ]);
+  });
+
+  it("shows the agency's copies of a sent visit beside it, not as attempts of their own", async () => {
+    const db = await f.services.databaseHelper.database;
+    for (let copy = 0; copy < 2; copy++) {
+      await db.execute('INSERT INTO attempts (jobnum, dt, tm, statusitem, agencyid) VALUES (?, ?, ?, ?, ?)', [JOB, '2024-03-10', '09:15:00', 'Porch light 🐕 犬', 'ACME']);
+    }
+    expect(await f.services.agencyCopies.check('ACME')).toHaveLength(1);
+    const { lines } = await report(f);
+    const sent = lines.indexOf('03-10-2024 09:15 Attempt: Porch light [U+1F415] [U+72AC]');
+    expect(sent).toBeGreaterThan(-1);
+    expect(lines.slice(sent).find((line) => line.startsWith('Flag: '))).toBe('Flag: the agency holds this visit 2 times');
+    // The copies are the visit, not attempts of the agency's own.
+    expect(lines.filter((line) => line.includes('Porch light'))).toHaveLength(1);
   });
 
   it('says which entry was changed, keeps the sent photo once the queue let it go, and says so of one that is gone', async () => {

@@ -52,6 +52,14 @@ const GREY = rgb(0.35, 0.35, 0.35);
 /** The longest the page is given to layout work before it answers the user again. */
 const SLICE_MS = 12;
 
+/**
+ * The fonts' substitution and positioning features, all off: each character is drawn as its own
+ * glyph at its own advance, exactly the width `Measure` counts, and the font engine does not run
+ * every lookup of the font over every glyph of every line (most of a long text's layout time).
+ * Accents typed as combining marks are composed first (`printable`), so they still print in place.
+ */
+const PLAIN_GLYPHS = { kern: false, liga: false, clig: false, calt: false, mark: false, mkmk: false, ccmp: false, locl: false, rlig: false };
+
 const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A font's advance widths, measured once per character, so laying out any text is linear in its length. */
@@ -126,13 +134,13 @@ function wrap(text: string, measure: Measure, size: number, width: number): stri
 }
 
 /**
- * The text as the fonts write it: line breaks and tabs become spaces, other control characters
- * go, and a character the fonts have no glyph for is written as its code point ("[U+72AC]"),
+ * The text as the fonts write it: composed (an accent typed as a combining mark joins its letter),
+ * line breaks and tabs become spaces, other control characters go, and a character the fonts have no glyph for is written as its code point ("[U+72AC]"),
  * so no character is silently lost.
  */
 function printable(text: string, known: ReadonlySet<number>): string {
   let out = '';
-  for (const char of text.replace(/[\r\n\t]+/g, ' ')) {
+  for (const char of text.normalize('NFC').replace(/[\r\n\t]+/g, ' ')) {
     const code = char.codePointAt(0)!;
     if (code < 0x20 || (code >= 0x7f && code < 0xa0)) continue;
     out += known.has(code) ? char : `[U+${code.toString(16).toUpperCase().padStart(4, '0')}]`;
@@ -281,8 +289,8 @@ export async function buildDiligenceReport(input: DiligenceReportInput): Promise
   doc.registerFontkit(fontkit);
   // Only the glyphs used go into the file.
   const [regular, bold] = await Promise.all([
-    doc.embedFont(input.fonts.regular, { subset: true }),
-    doc.embedFont(input.fonts.bold, { subset: true }),
+    doc.embedFont(input.fonts.regular, { subset: true, features: PLAIN_GLYPHS }),
+    doc.embedFont(input.fonts.bold, { subset: true, features: PLAIN_GLYPHS }),
   ]);
   const writer = new PageWriter(doc, new Measure(regular), new Measure(bold));
   const { job } = input;

@@ -1,4 +1,4 @@
-import { Box, Button, Checkbox, Typography } from '@mui/material';
+import { Button, Checkbox } from '@mui/material';
 import type { AddressModel } from '../../data/models/address_model';
 import type { JobModel } from '../../data/models/job_model';
 import { clampLines } from '../../ui/text_fit';
@@ -38,7 +38,15 @@ export function HomeJobList(props: HomeJobListProps) {
         testId: 'job-list',
         // The free height of the screen: all of it but the app bar and the bars under the list,
         // so a small phone scrolled down to the list sees several rows, not one and a half.
-        sx: { maxHeight: `max(40vh, calc(100dvh - ${CHROME_PX}px))`, flexShrink: 0, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1 },
+        sx: {
+          maxHeight: `max(40vh, calc(100dvh - ${CHROME_PX}px))`,
+          flexShrink: 0,
+          overflowY: 'auto',
+          border: 1,
+          borderColor: 'divider',
+          borderRadius: 1,
+          ...ROW_RULES,
+        },
       }}
       rowsBox={{ role: 'list', label: 'Jobs' }}
       renderItem={(job) => (
@@ -74,6 +82,24 @@ const MARKED: Readonly<Record<keyof typeof RowColors, DueUrgency | undefined>> =
   completed: undefined,
 };
 
+const TEXT = 'rgba(0, 0, 0, 0.87)';
+const CHECKBOX_SX = { color: 'rgba(0, 0, 0, 0.6)', '&.Mui-checked': { color: '#2E7D32' } } as const;
+const VIEW_SX = { minWidth: 0, color: TEXT, borderColor: 'rgba(0, 0, 0, 0.4)' } as const;
+
+/**
+ * The rows' own parts are plain elements styled by these rules of the list's box: one style
+ * rule for the whole list instead of one styled component per text of every row, which was
+ * most of what drawing the first screenful of a long list cost.
+ */
+const ROW_RULES = {
+  '& .job-row': { display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.75, borderBottom: '1px solid #E0E0E0' },
+  '& .job-row-text': { flex: 1, minWidth: 0, '& p': { m: 0 } },
+  '& .job-row-title': { fontWeight: 700, fontSize: 15, ...clampLines(2) },
+  '& .job-row-address': { fontSize: 13, ...clampLines(2) },
+  '& .job-row-more': { fontSize: 12, fontStyle: 'italic' },
+  '& .job-row-completed': { fontSize: 12, fontWeight: 700 },
+} as const;
+
 function JobRow({ job, addresses, selected, completed, urgency, onToggle, onView }: JobRowProps) {
   const color = RowColors[urgency];
   const mark = MARKED[urgency];
@@ -82,20 +108,12 @@ function JobRow({ job, addresses, selected, completed, urgency, onToggle, onView
   const more = moreAddressesText(addresses.length);
   const { jobnum } = job;
   return (
-    <Box
+    <div
       role="listitem"
       aria-label={title}
       data-row-color={color}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1,
-        py: 0.75,
-        bgcolor: color,
-        color: completed ? 'rgba(0, 0, 0, 0.6)' : 'rgba(0, 0, 0, 0.87)',
-        borderBottom: '1px solid #E0E0E0',
-      }}
+      className="job-row"
+      style={{ backgroundColor: color, color: completed ? 'rgba(0, 0, 0, 0.6)' : TEXT }}
     >
       <Checkbox
         checked={selected}
@@ -103,30 +121,24 @@ function JobRow({ job, addresses, selected, completed, urgency, onToggle, onView
         disabled={jobnum === undefined}
         onChange={() => jobnum !== undefined && onToggle(jobnum)}
         slotProps={{ input: { 'aria-label': `Select ${title}` } }}
-        sx={{ color: 'rgba(0, 0, 0, 0.6)', '&.Mui-checked': { color: '#2E7D32' } }}
+        sx={CHECKBOX_SX}
       />
       {mark && <DueMark urgency={mark} />}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, ...clampLines(2) }}>
+      <div className="job-row-text">
+        <p className="job-row-title">
           <IsolatedParts parts={[[jobnum === undefined ? '' : String(jobnum), ' - '], [job.servee ?? 'Unknown', '']]} />
-        </Typography>
+        </p>
         {first && (
-          <Typography sx={{ fontSize: 13, ...clampLines(2) }}>
+          <p className="job-row-address">
             <IsolatedParts parts={addressRowParts(first)} />
-          </Typography>
+          </p>
         )}
-        {more && <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>{more}</Typography>}
-        {completed && <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{COMPLETED_ROW_TEXT}</Typography>}
-      </Box>
-      <Button
-        variant="outlined"
-        size="small"
-        onClick={() => onView(job)}
-        aria-label={`View job ${jobnum ?? ''}`}
-        sx={{ minWidth: 0, color: 'rgba(0, 0, 0, 0.87)', borderColor: 'rgba(0, 0, 0, 0.4)' }}
-      >
+        {more && <p className="job-row-more">{more}</p>}
+        {completed && <p className="job-row-completed">{COMPLETED_ROW_TEXT}</p>}
+      </div>
+      <Button variant="outlined" size="small" onClick={() => onView(job)} aria-label={`View job ${jobnum ?? ''}`} sx={VIEW_SX}>
         View
       </Button>
-    </Box>
+    </div>
   );
 }

@@ -6,6 +6,7 @@ import { configurationOf, type ApiServiceOptions } from '../../data/exchange/api
 import { debug } from '../../data/debug/debug';
 import { GeocodingService } from '../../data/maps/geocoding_service';
 import { errorText } from '../../data/conversions/json_values';
+import { agencyCopiesMessage } from '../../data/queue/agency_copies';
 import type { SyncService } from '../../data/download/sync_service';
 import type { HttpClient } from '../../platform/http/types';
 import {
@@ -99,6 +100,8 @@ export function createHomeContext(
 }
 
 const MESSAGE_MS = 4000;
+/** Long enough to read the job numbers and note them down. */
+const COPIES_MESSAGE_MS = 15_000;
 
 export async function _loadAgencies(ctx: HomeContext): Promise<void> {
   try {
@@ -245,6 +248,8 @@ export async function _downloadJobs(ctx: HomeContext): Promise<void> {
       await _loadJobs(ctx);
       await _loadJobCountsPerAgency(ctx);
       if (screen.isAlive()) screen.showCenterPopup(`Jobs downloaded: ${store.get().loadedJobCount}`);
+      const copies = agencyCopiesMessage(await ctx.services.agencyCopies.check(agencyId));
+      if (copies !== undefined && screen.isAlive()) screen.showMessage(copies, { tone: 'warning', durationMs: COPIES_MESSAGE_MS });
       const missingGpsCount = countNotGeocoded(await ctx.provider.getAddressesByAgency(agencyId));
       debug(
         `Download complete. notGeocodedCount = ${store.get().counters.notGeocoded}, missingGpsCount = ${missingGpsCount}`,

@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, type ReactNode } from 'react';
+import type { AppServices } from '../../app_services';
 import { ink } from '../../app_themes';
 import { AppLogo } from '../../ui/app_logo';
 import { startLostAnswerChecks } from '../../data/queue/queue_sending';
@@ -9,18 +10,19 @@ import { useScreenStore } from '../../ui/use_screen_store';
 import { keepOpenForms } from '../../data/drafts/form_draft_store';
 import { DatabaseGate, FINISHING_ELSEWHERE, OPEN_ELSEWHERE } from './database_gate_logic';
 
+/** The gate of this page's services; `main` asks it for the database before the first render. */
+export function createDatabaseGate(services: AppServices): DatabaseGate {
+  return new DatabaseGate(services.databaseLock, services.databaseHelper, services.sendCoordinator, () =>
+    keepOpenForms(services.openForms, services.databaseHelper, services.clock.now()),
+  );
+}
+
 /**
  * Runs the app (its `children`) only while this page holds the database; otherwise says that
  * another tab has it. Each time the page comes to hold it the app starts afresh from the splash.
  */
-export function DatabaseGateView({ children }: { children: ReactNode }) {
+export function DatabaseGateView({ gate, children }: { gate: DatabaseGate; children: ReactNode }) {
   const services = useAppServices();
-  const [gate] = useState(
-    () =>
-      new DatabaseGate(services.databaseLock, services.databaseHelper, services.sendCoordinator, () =>
-        keepOpenForms(services.openForms, services.databaseHelper, services.clock.now()),
-      ),
-  );
   const { phase, session, otherFinishing, notice } = useScreenStore(gate.store);
 
   useEffect(() => {

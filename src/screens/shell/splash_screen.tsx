@@ -1,12 +1,12 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ink } from '../../app_themes';
+import { Box, Button, Typography } from '@mui/material';
+import { Activity, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
 import { useBottomMessage } from '../../ui/bottom_message';
 import { ProductFooter } from '../../ui/product_footer';
 import { _checkLogin } from './splash_screen_logic';
+import { HomeScreen, LoginScreen } from './start_screens';
 
 const noWait = () => Promise.resolve();
 // Long enough to be read on the registration screen that follows.
@@ -19,6 +19,7 @@ export function SplashScreen() {
   const page = usePage();
   const showMessage = useBottomMessage();
   const [failure, setFailure] = useState<string | null>(null);
+  const [nextScreensLoaded, setNextScreensLoaded] = useState(false);
   // The decision runs once per splash, also when React runs the effect twice in development.
   const started = useRef(false);
 
@@ -40,31 +41,35 @@ export function SplashScreen() {
     void check();
   }, [check]);
 
+  // While the splash waits its second, the code of the screens it leads to arrives (fetched
+  // any earlier, it would be compiled and run before the splash's first frame), and each is
+  // drawn once out of sight: their style rules are then in the page, and the screen the splash
+  // chooses is drawn in a fraction of the time. The hidden copies run no effects, so they read
+  // nothing; they go with the splash. A fetch that fails is tried again when the route is shown.
+  useEffect(() => {
+    let alive = true;
+    Promise.all([HomeScreen.preload(), LoginScreen.preload()]).then(
+      () => alive && setNextScreensLoaded(true),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   const retry = () => {
     setFailure(null);
     void check(noWait);
   };
 
+  // The page's own splash (index.html) is drawn by the same markup and style sheet: taking it
+  // over moves nothing, and the first render of the app costs no style rules of its own.
   return (
-    <Box
-      component="main"
-      aria-busy={failure === null}
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 3,
-      }}
-    >
+    <main className="boot-splash" aria-busy={failure === null}>
       <AppLogo size={120} />
-      <Typography component="h1" sx={{ mt: '24px', color: ink('brand'), fontSize: 28, fontWeight: 700 }}>
-        Tandrel
-      </Typography>
+      <h1>Tandrel</h1>
       {failure === null ? (
-        <CircularProgress aria-label="Starting" sx={{ mt: '40px', color: ink('brand') }} />
+        <div className="boot-busy" role="progressbar" aria-label="Starting" />
       ) : (
         <Box role="alert" sx={{ mt: '40px', textAlign: 'center', color: 'rgba(0, 0, 0, 0.87)' }}>
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
@@ -76,9 +81,13 @@ export function SplashScreen() {
           </Button>
         </Box>
       )}
-      <Box sx={{ mt: '40px' }}>
-        <ProductFooter />
-      </Box>
-    </Box>
+      <ProductFooter />
+      {nextScreensLoaded && (
+        <Activity mode="hidden">
+          <HomeScreen />
+          <LoginScreen />
+        </Activity>
+      )}
+    </main>
   );
 }
