@@ -6,8 +6,8 @@
  * through a coordinator that keeps no record, in the same run. Rounds alternate, and so does
  * which side goes first; the median of the per-round ratios counts.
  *
- * Twice: in Chromium, as the app runs (its databases each in a worker of their own, the posts
- * over HTTP to the simulator in this process), whose wall time carries the target; and in one
+ * Twice: in Chromium, as the app runs (its databases each in a worker of their own on a profile
+ * on disk, the posts over HTTP to the simulator in this process), whose wall time carries the target; and in one
  * Node process where everything shares one thread, so the record's whole cost shows. Then the verification of a record of 10,000 entries (the chain recomputed from the
  * first entry; filling it is not timed). Runs on its own with `npx tsx bench/journal.ts`.
  */
@@ -22,7 +22,7 @@ import { encodeTestJpeg } from '../src/test/fixtures/jpeg_images.ts';
 import { createTestServices } from '../src/test/test_services.ts';
 import { acmeAttempts, coordinatorWithoutRecord, sampleEntry, seedQueuedAttempts, sendEachQueued } from './queue_seed.ts';
 import { startSimulator } from '../tools/agency-sim/server.ts';
-import { inPhoneContext, withBenchApp } from './browser_app.ts';
+import { inProfileContext, withBenchApp } from './browser_app.ts';
 
 const ITEMS = 100;
 const PROCESS_ROUNDS = 40;
@@ -108,8 +108,11 @@ async function inOneProcess(imageText: string): Promise<string> {
 function inTheApp(imageText: string): Promise<string> {
   return withBenchApp(
     'journal',
-    (browser, appUrl, _outDir, simUrl) =>
-      inPhoneContext(browser, async (page, context) => {
+    (_browser, appUrl, _outDir, simUrl) =>
+      // On a profile on disk, as a phone keeps its files: without one the private file system is
+      // held in memory behind the browser process, where each of the record's writes costs many
+      // times what it does on a phone.
+      inProfileContext(async (page, context) => {
         await page.goto(new URL('bench/journal_page.html', appUrl).href);
         await page.waitForFunction(() => 'journalBench' in window, undefined, { timeout: 60_000 });
         const cdp = await context.newCDPSession(page);

@@ -4,6 +4,7 @@ import { createAppPlatform } from '../src/create_app_services';
 import { loadQueue } from '../src/data/queue/queue_items';
 import { clearMark, markOf, markPostStarted } from '../src/data/queue/send_marks';
 import { setDebugSink } from '../src/data/debug/debug';
+import { ApiService } from '../src/data/exchange/api_service';
 import { acmeAttempts, coordinatorWithoutRecord, seedQueuedAttempts, sendEachQueued } from './queue_seed';
 
 setDebugSink(() => {});
@@ -23,10 +24,22 @@ async function sendQueue(): Promise<number> {
   return performance.now() - start;
 }
 
+/** The same attempts posted straight from the page, with the photo text in hand: the posts alone; ms. */
+async function directPosts(count: number, imageText: string): Promise<number> {
+  const api = ApiService.forServices(services);
+  api.configure('ACME', 'acme.agency-sim.test', 'acme123', false, 'acme');
+  const items = acmeAttempts(count);
+  const start = performance.now();
+  for (const item of items) {
+    if (!(await api.postJobComplete(item, imageText)).success) throw new Error('The simulator refused a post.');
+  }
+  return performance.now() - start;
+}
+
 /**
- * The mark's statements for `count` posts, alone: before each post the read and the write, after
- * it the removal as a commit of its own (an accepted post's removal rides in the transaction that
- * takes the item out; a refused one's is its own); ms of each.
+ * The mark's statements for `count` posts, alone: before each post the write (its read rides in
+ * the re-read of the item's row), after it the removal as a commit of its own (an accepted post's
+ * removal rides in the transaction that takes the item out; a refused one's is its own); ms of each.
  */
 async function marksAlone(count: number): Promise<{ markMs: number; clearMs: number }> {
   const helper = services.databaseHelper;
@@ -34,20 +47,20 @@ async function marksAlone(count: number): Promise<{ markMs: number; clearMs: num
   let clearMs = 0;
   for (let queueid = -count; queueid < 0; queueid++) {
     const start = performance.now();
-    if ((await markOf(helper, queueid)) !== undefined) throw new Error('A mark was left behind.');
     await markPostStarted(helper, queueid, new Date());
     const marked = performance.now();
     await clearMark(helper, queueid);
     markMs += marked - start;
     clearMs += performance.now() - marked;
   }
+  if ((await markOf(helper, -1)) !== undefined) throw new Error('A mark was left behind.');
   return { markMs, clearMs };
 }
 
 declare global {
   interface Window {
-    sendMarksBench: { queueAttempts: typeof queueAttempts; sendQueue: typeof sendQueue; marksAlone: typeof marksAlone };
+    sendMarksBench: { queueAttempts: typeof queueAttempts; sendQueue: typeof sendQueue; directPosts: typeof directPosts; marksAlone: typeof marksAlone };
   }
 }
 
-window.sendMarksBench = { queueAttempts, sendQueue, marksAlone };
+window.sendMarksBench = { queueAttempts, sendQueue, directPosts, marksAlone };

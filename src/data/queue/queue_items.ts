@@ -6,7 +6,7 @@ import type { VisitRecorder } from '../journal/visit_recorder';
 import { debug } from '../debug/debug';
 import { errorText } from '../conversions/json_values';
 import type { Row, SqlStatement } from '../../platform/sql/types';
-import { clearMarkStatement } from './send_marks';
+import { clearMarkStatement, markTime } from './send_marks';
 
 // The stored row each item read here was made from: a row read again unchanged gives the same
 // item without opening its password columns again (a round trip to the platform's crypto each).
@@ -26,16 +26,28 @@ export async function loadQueue(helper: DatabaseHelper, order: 'newestFirst' | '
   return Promise.all(rows.map((row) => itemOf(provider, row)));
 }
 
+/** A queued item as it is stored now, and when its last post started while that post's mark is still there. */
+export interface StoredItem {
+  item: JobQueueModel;
+  postStartedAt: Date | undefined;
+}
+
+// The mark rides with the row: one read (one message to the worker) before each post, not two.
+const STORED_ITEM_SQL =
+  'SELECT jobqueue.*, send_marks.poststartedat AS tandrel_mark_started FROM jobqueue LEFT JOIN send_marks ON send_marks.queueid = jobqueue.queueid WHERE jobqueue.queueid = ?';
+
 /**
- * The item as it is stored now; undefined once it has left the queue. `known` is the caller's
- * copy, handed back when the row has not changed since it was read.
+ * The item as it is stored now, with its mark; undefined once it has left the queue. `known` is
+ * the caller's copy, handed back when the row has not changed since it was read.
  */
-export async function readQueueItem(helper: DatabaseHelper, queueid: number, known?: JobQueueModel): Promise<JobQueueModel | undefined> {
-  const [row] = await (await helper.database).query('SELECT * FROM jobqueue WHERE queueid = ?', [queueid]);
-  if (row === undefined) return undefined;
+export async function readQueueItem(helper: DatabaseHelper, queueid: number, known?: JobQueueModel): Promise<StoredItem | undefined> {
+  const [joined] = await (await helper.database).query(STORED_ITEM_SQL, [queueid]);
+  if (joined === undefined) return undefined;
+  const { tandrel_mark_started: started, ...row } = joined;
+  const postStartedAt = started === null || started === undefined ? undefined : markTime(started);
   const before = known && rowsRead.get(known);
-  if (before !== undefined && sameRow(before, row)) return known;
-  return itemOf(new DatabaseProvider(helper), row);
+  if (known !== undefined && before !== undefined && sameRow(before, row)) return { item: known, postStartedAt };
+  return { item: await itemOf(new DatabaseProvider(helper), row), postStartedAt };
 }
 
 function sameRow(a: Row, b: Row): boolean {

@@ -11,7 +11,7 @@ import type { SubmissionResult } from '../submission/submission_result';
 import type { DeliveryCheck } from './delivery_check';
 import { agencyOfItem, deleteQueueItem, deleteQueueRow, imageDataOfItem, readQueueItem } from './queue_items';
 import { nextFailure, type SendFailure } from './retry_schedule';
-import { clearMark, loadMarkedItems, markOf, markPostStarted } from './send_marks';
+import { clearMark, loadMarkedItems, markPostStarted } from './send_marks';
 
 /** How sending a queued item ended. */
 export type QueuedSendOutcome =
@@ -169,7 +169,7 @@ export class SendCoordinator {
     try {
       await this.holding(queueid, async () => {
         const stored = await readQueueItem(this.options.databaseHelper, queueid, item);
-        if (stored !== undefined) await this.settleLost(stored);
+        if (stored !== undefined) await this.settleLost(stored.item, stored.postStartedAt);
         else if (this.lost.delete(queueid)) this.changed();
       });
     } catch (error) {
@@ -324,9 +324,9 @@ export class SendCoordinator {
     { automatic, prepared, sendAnyway = false }: { automatic: boolean; prepared?: Promise<PreparedSend>; sendAnyway?: boolean },
   ): Promise<QueuedSendOutcome> {
     const pressedAt = this.options.clock.now();
-    return this.exclusive(item, automatic, async (stored) => {
+    return this.exclusive(item, automatic, async (stored, postStartedAt) => {
       if (!sendAnyway) {
-        const settled = await this.guarded(stored, () => this.settleLost(stored));
+        const settled = await this.guarded(stored, () => this.settleLost(stored, postStartedAt));
         if (settled !== undefined) return settled;
       }
       if (!automatic && this.failures.delete(key(stored))) this.changed();
@@ -344,13 +344,13 @@ export class SendCoordinator {
   }
 
   /**
-   * Runs `send` with the item marked in flight and as it is stored now, or answers busy, or gone
-   * when it has left the queue.
+   * Runs `send` with the item marked in flight and as it is stored now (with the start of its
+   * last post while that post's mark is there), or answers busy, or gone when it has left the queue.
    */
   private async exclusive(
     item: JobQueueModel,
     automatic: boolean,
-    send: (stored: JobQueueModel) => Promise<QueuedSendOutcome>,
+    send: (stored: JobQueueModel, postStartedAt: Date | undefined) => Promise<QueuedSendOutcome>,
   ): Promise<QueuedSendOutcome> {
     const queueid = key(item);
     if (!this.canTake(queueid, automatic)) return { kind: 'busy' };
@@ -369,7 +369,7 @@ export class SendCoordinator {
         this.lost.delete(queueid);
         return { kind: 'gone' };
       }
-      return send(stored);
+      return send(stored.item, stored.postStartedAt);
     });
   }
 
@@ -404,15 +404,15 @@ export class SendCoordinator {
   }
 
   /**
-   * For an item held in flight: when its row is still marked by a post whose answer was lost,
-   * looks for it in its agency's list. Found, it leaves the queue (recorded as confirmed by that
-   * list); not there, the mark goes and undefined lets it be sent; no list to look in, it stays
-   * marked. Undefined too for an item that is not marked.
+   * For an item held in flight: when its row is still marked by a post whose answer was lost
+   * (`postStartedAt`, read with the row once the item was held), looks for it in its agency's
+   * list. Found, it leaves the queue (recorded as confirmed by that list); not there, the mark
+   * goes and undefined lets it be sent; no list to look in, it stays marked. Undefined too for
+   * an item that is not marked.
    */
-  private async settleLost(item: JobQueueModel): Promise<QueuedSendOutcome | undefined> {
+  private async settleLost(item: JobQueueModel, postStartedAt: Date | undefined): Promise<QueuedSendOutcome | undefined> {
     const queueid = key(item);
     const helper = this.options.databaseHelper;
-    const postStartedAt = await markOf(helper, queueid);
     if (postStartedAt === undefined) {
       if (this.lost.delete(queueid)) this.changed();
       return undefined;

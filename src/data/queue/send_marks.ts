@@ -61,7 +61,7 @@ export async function loadMarkedItems(helper: DatabaseHelper): Promise<MarkedIte
 }
 
 /** A stored mark time; one that cannot be read counts as the epoch, still a mark. */
-function markTime(value: unknown): Date {
+export function markTime(value: unknown): Date {
   const time = typeof value === 'string' ? new Date(value) : new Date(NaN);
   return Number.isNaN(time.getTime()) ? new Date(0) : time;
 }
