@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readAppTable } from './support/app_database';
 import { expect, test, type AgencySimulator, type SimMode, type SimSubmission } from './support/fixtures';
-import { fileAttempt, fileOffline, queueOffline, registerAndDownload } from './support/visit_steps';
+import { expectVisitCountedOnce, fileAttempt, fileOffline, queueOffline, registerAndDownload, takeOverDuringPost } from './support/visit_steps';
 import { HomeEvidencePage } from './pages/home_evidence_page';
 import { ManageQueuePage } from './pages/manage_queue_page';
 
@@ -159,12 +159,7 @@ test.describe('connections ended or kept alive', () => {
       const heldAttempt = await fileAttempt(page, home, held.jobs, held.event);
       await heldAttempt.submitButton.click();
       await untilHeld(sim, posted + 1);
-      const second = await context.newPage();
-      await second.goto('/');
-      await second.getByRole('button', { name: 'Use it here' }).click();
-      await expect(second.getByRole('status').filter({ hasText: 'Finishing a submission in the other tab…' })).toBeVisible();
-      await expect(page.getByRole('heading', { name: 'Tandrel is open in another tab.' })).toBeVisible();
-      await sim.release();
+      const second = await takeOverDuringPost(context, page, sim);
 
       // The second tab goes on: it sends what the first tab left.
       const secondHome = new HomeEvidencePage(second);
@@ -291,20 +286,6 @@ test.describe('connections ended or kept alive', () => {
     await expect(visit).toContainText('the agency holds this visit 2 times');
     const agencyAttempts = await timeline.filter({ hasNotText: 'This phone' }).count();
 
-    // A rule of one visit more than the agency's own: met only if this visit counts, and counts once.
-    for (const [extra, met] of [
-      [1, 'met'],
-      [2, 'not met'],
-    ] as const) {
-      await diligence.getByRole('button', { name: 'Diligence rule settings' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Diligence rule' });
-      await dialog.getByRole('combobox', { name: 'Profile' }).click();
-      await page.getByRole('option', { name: 'Custom' }).click();
-      await dialog.getByRole('textbox', { name: 'Attempts at least', exact: true }).fill(String(agencyAttempts + extra));
-      await dialog.getByRole('button', { name: 'Save' }).click();
-      await expect(dialog).toBeHidden();
-      const visits = diligence.getByRole('list', { name: 'Diligence rule' }).getByRole('listitem').first();
-      await expect(visits.getByLabel(met, { exact: true })).toBeVisible();
-    }
+    await expectVisitCountedOnce(page, diligence, agencyAttempts);
   });
 });

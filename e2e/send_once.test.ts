@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { AgencySimulator } from './support/fixtures';
 import { expect, test } from './support/fixtures';
-import { fileOffline, registerAndDownload } from './support/visit_steps';
+import { fileOffline, registerAndDownload, takeOverDuringPost } from './support/visit_steps';
 import { ManageQueuePage } from './pages/manage_queue_page';
 import { QueueItemEditorPage } from './pages/queue_item_editor_page';
 
@@ -104,12 +104,7 @@ test('a second tab taking over during a post waits for it; every job is accepted
 }) => {
   test.setTimeout(150_000);
   const jobs = await passHoldingTheFirstPost(page, agency, sim);
-  const second = await context.newPage();
-  await second.goto('/');
-  await second.getByRole('button', { name: 'Use it here' }).click();
-  await expect(second.getByRole('status').filter({ hasText: 'Finishing a submission in the other tab…' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Tandrel is open in another tab.' })).toBeVisible();
-  await sim.release();
+  const second = await takeOverDuringPost(context, page, sim);
 
   // The second tab starts once the first has let go, and sends what the pass left.
   const queue = await ManageQueuePage.open(second);

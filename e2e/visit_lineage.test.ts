@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { fillAttempt, openVisit, registerAndDownload, takePhoto } from './support/visit_steps';
+import { expectVisitCountedOnce, fillAttempt, openVisit, registerAndDownload, takePhoto } from './support/visit_steps';
 import { ManageQueuePage } from './pages/manage_queue_page';
 import { QueueItemEditorPage } from './pages/queue_item_editor_page';
 import { AttemptPage } from './pages/visit_page';
@@ -45,20 +45,5 @@ test('an attempt queued, edited to 14:05 and uploaded once is one visit at 14:05
   await expect(phone.getByTestId('amendment').first().locator('del')).toHaveText('Knocked');
   const agencyAttempts = await timeline.filter({ hasText: 'Agency' }).count();
 
-  // A rule of one visit more than the agency's own: met only if this visit counts, and counts once.
-  for (const [extra, met] of [
-    [1, 'met'],
-    [2, 'not met'],
-  ] as const) {
-    await diligence.getByRole('button', { name: 'Diligence rule settings' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Diligence rule' });
-    await dialog.getByRole('combobox', { name: 'Profile' }).click();
-    await page.getByRole('option', { name: 'Custom' }).click();
-    await dialog.getByRole('textbox', { name: 'Attempts at least', exact: true }).fill(String(agencyAttempts + extra));
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await expect(dialog).toBeHidden();
-    const visits = diligence.getByRole('list', { name: 'Diligence rule' }).getByRole('listitem').first();
-    await expect(visits).toHaveText(`At least ${agencyAttempts + extra} visit${agencyAttempts + extra === 1 ? '' : 's'}`);
-    await expect(visits.getByLabel(met, { exact: true })).toBeVisible();
-  }
+  await expectVisitCountedOnce(page, diligence, agencyAttempts);
 });

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { encodeTestJpeg } from '../../src/test/fixtures/jpeg_images';
-import { EMULATED_POSITION, expect } from './fixtures';
+import { EMULATED_POSITION, expect, type AgencySimulator } from './fixtures';
 import { HomeEvidencePage, PhotoPreviewDialog, type ChosenFile } from '../pages/home_evidence_page';
 import { LoginPage, type AgencyRegistration } from '../pages/login_page';
 import { AttemptPage } from '../pages/visit_page';
@@ -99,4 +99,40 @@ export async function queueFirstJobAttempt(home: HomeEvidencePage): Promise<stri
   await expect(home.root).toBeVisible();
   await expect(attempt.root).toHaveCount(0);
   return jobnum;
+}
+
+/**
+ * Sets the Custom rule to the agency's own attempts plus one, then plus two: met and then not met
+ * only if this phone's visit counts, and counts once.
+ */
+export async function expectVisitCountedOnce(page: Page, diligence: Locator, agencyAttempts: number): Promise<void> {
+  for (const [extra, met] of [
+    [1, 'met'],
+    [2, 'not met'],
+  ] as const) {
+    await diligence.getByRole('button', { name: 'Diligence rule settings' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Diligence rule' });
+    await dialog.getByRole('combobox', { name: 'Profile' }).click();
+    await page.getByRole('option', { name: 'Custom' }).click();
+    await dialog.getByRole('textbox', { name: 'Attempts at least', exact: true }).fill(String(agencyAttempts + extra));
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toBeHidden();
+    const visits = diligence.getByRole('list', { name: 'Diligence rule' }).getByRole('listitem').first();
+    await expect(visits).toHaveText(`At least ${agencyAttempts + extra} visit${agencyAttempts + extra === 1 ? '' : 's'}`);
+    await expect(visits.getByLabel(met, { exact: true })).toBeVisible();
+  }
+}
+
+/**
+ * A second tab presses "Use it here" while the first tab's post is held: the second says it is
+ * waiting for that post, the first gives the store up, and then the held post is let go.
+ */
+export async function takeOverDuringPost(context: BrowserContext, first: Page, sim: AgencySimulator): Promise<Page> {
+  const second = await context.newPage();
+  await second.goto('/');
+  await second.getByRole('button', { name: 'Use it here' }).click();
+  await expect(second.getByRole('status').filter({ hasText: 'Finishing a submission in the other tab…' })).toBeVisible();
+  await expect(first.getByRole('heading', { name: 'Tandrel is open in another tab.' })).toBeVisible();
+  await sim.release();
+  return second;
 }
