@@ -1,26 +1,19 @@
 import { readFileSync } from 'node:fs';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { ImageModel } from '../../data/models/image_model';
 import { JobModel } from '../../data/models/job_model';
-import { NavigatorProvider } from '../../navigation/navigator';
 import { memoryPhotoFile } from '../../platform/app_files/testing';
-import type { BackNavigation } from '../../platform/back_navigation/types';
 import { FakeBarcodeReader } from '../../platform/barcode_detector/testing';
 import { FakeCameraCapture } from '../../platform/camera/testing';
 import { fakeJpeg } from '../../platform/image_codec/testing';
 import { FakePhotoLibrary } from '../../platform/photo_library/testing';
 import { acmeLogin } from '../../test/visit_fixtures';
 import { createTestServices } from '../../test/test_services';
-import { AppServicesContext } from '../../ui/app_services_context';
-import { BottomMessageProvider } from '../../ui/bottom_message';
-import { ConfirmProvider } from '../../ui/confirm_dialog';
-import { HomeScreen } from './home_screen';
+import { renderHomeScreen } from './testing';
 import { wholeText } from '../../test/whole_text';
-
-const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
 
 // jsdom plays no video: the scanner reads a frame only once the element says it has one.
 const readyState = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'readyState')!;
@@ -39,15 +32,7 @@ async function renderHome(barcodes: string[][]) {
   const provider = new DatabaseProvider(services.databaseHelper);
   await provider.insertLogin(acmeLogin());
   await provider.insertJobs([123, 456].map((jobnum) => new JobModel({ jobnum, servee: `Servee ${jobnum}`, agencyid: 'ACME' })));
-  render(
-    <AppServicesContext.Provider value={services}>
-      <BottomMessageProvider>
-        <ConfirmProvider>
-          <NavigatorProvider routes={{ '/home': () => <HomeScreen /> }} initialRoute="/home" backNavigation={noBack} />
-        </ConfirmProvider>
-      </BottomMessageProvider>
-    </AppServicesContext.Provider>,
-  );
+  renderHomeScreen(services);
   // The list is virtual and jsdom lays nothing out, so no row shows: wait for the jobs' count instead.
   await screen.findByText(wholeText('ACME - Downloaded 2 jobs'));
   const images = async () =>

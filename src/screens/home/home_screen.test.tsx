@@ -3,36 +3,21 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AddressModel } from '../../data/models/address_model';
 import { JobModel } from '../../data/models/job_model';
-import { NavigatorProvider } from '../../navigation/navigator';
-import type { BackNavigation } from '../../platform/back_navigation/types';
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
 import { NO_VISIT_FIELDS, type JournalEntry } from '../../data/journal/journal_entry';
 import { createTestServices } from '../../test/test_services';
 import { giveScrollBoxesHeight } from '../../test/scroll_box_height';
 import { acmeLogin } from '../../test/visit_fixtures';
-import { AppServicesContext } from '../../ui/app_services_context';
-import { BottomMessageProvider } from '../../ui/bottom_message';
-import { ConfirmProvider } from '../../ui/confirm_dialog';
-import { HomeScreen } from './home_screen';
 import { JobDetailsSheet } from './job_details_sheet';
+import { renderHomeScreen } from './testing';
 import { wholeText } from '../../test/whole_text';
 
 giveScrollBoxesHeight(['job-list']);
 
-const noBack: BackNavigation = { depthChanged: () => undefined, onBack: () => () => undefined };
-
 describe('HomeScreen with no agency', () => {
   it('says so in the drop-down and the job area, and "Download Jobs" asks for an agency', async () => {
-    render(
-      <AppServicesContext.Provider value={createTestServices()}>
-        <BottomMessageProvider>
-          <ConfirmProvider>
-            <NavigatorProvider routes={{ '/home': () => <HomeScreen /> }} initialRoute="/home" backNavigation={noBack} />
-          </ConfirmProvider>
-        </BottomMessageProvider>
-      </AppServicesContext.Provider>,
-    );
+    renderHomeScreen(createTestServices());
     expect(await screen.findByText('No agencies added')).toBeVisible();
     expect(screen.getByText(/^No jobs downloaded\./).textContent).toBe(
       'No jobs downloaded.\nTap "Download Jobs" to fetch jobs from server.',
@@ -47,17 +32,6 @@ describe('HomeScreen with no agency', () => {
   });
 });
 
-function renderHome(services: AppServices) {
-  render(
-    <AppServicesContext.Provider value={services}>
-      <BottomMessageProvider>
-        <ConfirmProvider>
-          <NavigatorProvider routes={{ '/home': () => <HomeScreen /> }} initialRoute="/home" backNavigation={noBack} />
-        </ConfirmProvider>
-      </BottomMessageProvider>
-    </AppServicesContext.Provider>,
-  );
-}
 
 /** ACME with these jobs (number and servee), each at one address in Chicago, due long ago. */
 async function seedHome(jobs: readonly (readonly [number, string])[]): Promise<AppServices> {
@@ -87,7 +61,7 @@ describe('HomeScreen with jobs', () => {
       completion(4503, 'failed'),
       completion(4504, 'accepted', 'OTHER'),
     ]);
-    renderHome(services);
+    renderHomeScreen(services);
     const done = await screen.findByRole('listitem', { name: '4501 - Ann Lee' });
     expect(await within(done).findByText('Completed · awaiting the next download')).toBeVisible();
     expect(done).toHaveAttribute('data-row-color', '#E0E0E0');
@@ -102,7 +76,7 @@ describe('HomeScreen with jobs', () => {
 
 describe('HomeScreen search', () => {
   it('ignores case and accents, and says when nothing matches', async () => {
-    renderHome(await seedHome([[4601, 'Renée Müller'], [4602, 'Otto MÜLLER'], [4603, 'Ann Lee']]));
+    renderHomeScreen(await seedHome([[4601, 'Renée Müller'], [4602, 'Otto MÜLLER'], [4603, 'Ann Lee']]));
     await screen.findByRole('listitem', { name: '4603 - Ann Lee' });
     const user = userEvent.setup();
     const search = screen.getByRole('textbox', { name: 'Search job ID, name, or address' });
