@@ -52,20 +52,27 @@ export interface PinLayerOptions<T extends CanvasPin> {
   onDrawn: (items: number, pins: number) => void;
 }
 
-/** One pin of each style drawn once with its shadow, then stamped with drawImage. */
-function makePinSprite(style: PinStyle, ratio: number): HTMLCanvasElement {
-  const side = PIN_SIZE + 2 * SHADOW_ROOM;
+/** A square sprite of `side` points at the screen's pixel ratio, drawing with the pins' shadow on. */
+function shadowedSprite(side: number, ratio: number): { sprite: HTMLCanvasElement; ctx: CanvasRenderingContext2D | null } {
   const sprite = document.createElement('canvas');
   sprite.width = Math.ceil(side * ratio);
   sprite.height = Math.ceil(side * ratio);
   const ctx = sprite.getContext('2d');
+  if (ctx) {
+    ctx.scale(ratio, ratio);
+    ctx.shadowColor = 'rgba(0, 0, 0, 0.35)';
+    ctx.shadowBlur = 3 * ratio;
+    ctx.shadowOffsetY = 1.5 * ratio;
+  }
+  return { sprite, ctx };
+}
+
+/** One pin of each style drawn once with its shadow, then stamped with drawImage. */
+function makePinSprite(style: PinStyle, ratio: number): HTMLCanvasElement {
+  const { sprite, ctx } = shadowedSprite(PIN_SIZE + 2 * SHADOW_ROOM, ratio);
   if (!ctx) return sprite;
-  ctx.scale(ratio, ratio);
   ctx.translate(SHADOW_ROOM, SHADOW_ROOM);
   ctx.scale(PIN_SIZE / 24, PIN_SIZE / 24);
-  ctx.shadowColor = 'rgba(0, 0, 0, 0.35)';
-  ctx.shadowBlur = 3 * ratio;
-  ctx.shadowOffsetY = 1.5 * ratio;
   const pin = new Path2D(style.mark ? SOLID_PIN_PATH : PIN_PATH);
   ctx.fillStyle = style.fill;
   ctx.fill(pin);
@@ -85,15 +92,8 @@ function makePinSprite(style: PinStyle, ratio: number): HTMLCanvasElement {
 /** The disc of a cluster without its count, which is written over it per cluster. */
 function makeDiscSprite(style: PinStyle, radius: number, ratio: number): HTMLCanvasElement {
   const side = 2 * (radius + SHADOW_ROOM);
-  const sprite = document.createElement('canvas');
-  sprite.width = Math.ceil(side * ratio);
-  sprite.height = Math.ceil(side * ratio);
-  const ctx = sprite.getContext('2d');
+  const { sprite, ctx } = shadowedSprite(side, ratio);
   if (!ctx) return sprite;
-  ctx.scale(ratio, ratio);
-  ctx.shadowColor = 'rgba(0, 0, 0, 0.35)';
-  ctx.shadowBlur = 3 * ratio;
-  ctx.shadowOffsetY = 1.5 * ratio;
   ctx.beginPath();
   ctx.arc(side / 2, side / 2, radius, 0, 2 * Math.PI);
   ctx.fillStyle = style.fill;
