@@ -34,8 +34,9 @@ test('a fresh install shows the splash for about a second, then registration onl
   const login = new LoginPage(page);
   await expect(login.heading).toBeVisible();
   await login.expectOnlyPage('/login');
-  // The splash waits a second before it decides (a little slack for the browser's timer).
-  expect(await splash.msBetween('/', '/login')).toBeGreaterThanOrEqual(950);
+  // The splash is on screen from the page's first paint (the page's own copy, then the app's)
+  // and waits a second from then before it decides (a little slack for the browser's timer).
+  expect(await splash.msFromFirstPaintTo('/login')).toBeGreaterThanOrEqual(950);
   await expect(page).toHaveTitle('Tandrel');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 });

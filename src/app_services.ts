@@ -25,6 +25,7 @@ import type { ImageCodec } from './platform/image_codec/types';
 import type { LinkOpener } from './platform/link_opener/types';
 import type { LocationService } from './platform/location/types';
 import type { PhotoLibrary } from './platform/photo_library/types';
+import type { PageTiming } from './platform/page_timing/types';
 import type { Preferences } from './platform/preferences/types';
 import type { ReportFonts } from './platform/report_fonts/types';
 import type { Settings } from './settings';
@@ -39,6 +40,8 @@ export interface AppServices {
   databaseLock: DatabaseLock;
   settings: Settings;
   clock: Clock;
+  /** When the page first showed something: the splash counts its second from there. */
+  pageTiming: PageTiming;
   linkOpener: LinkOpener;
   location: LocationService;
   camera: CameraCapture;

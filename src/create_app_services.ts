@@ -40,6 +40,7 @@ import type { LocationService } from './platform/location/types';
 import { createWebLocationService } from './platform/location/web';
 import type { PhotoLibrary } from './platform/photo_library/types';
 import { createWebPhotoLibrary } from './platform/photo_library/web';
+import { createWebPageTiming } from './platform/page_timing/web';
 import type { Preferences } from './platform/preferences/types';
 import { createLocalStoragePreferences } from './platform/preferences/web';
 import type { SecretBox } from './platform/secure_key_store/types';
@@ -127,6 +128,7 @@ export async function createAppPlatform(): Promise<AppPlatform> {
     databaseHelper,
     settings,
     clock: systemClock,
+    pageTiming: createWebPageTiming(),
     // Decoding, drawing, EXIF reading and the live camera picture are the WebView's own on Android.
     imageCodec: createWebImageCodec(),
     // The app's own files on both: the WebView serves the bundle on Android.

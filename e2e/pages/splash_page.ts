@@ -38,9 +38,16 @@ export class SplashPage extends AppPage {
     });
   }
 
-  /** Milliseconds between the first appearance of two routes' pages. */
-  async msBetween(from: string, to: string): Promise<number> {
-    const times = await this.page.evaluate(() => (window as unknown as { routeTimes: RouteTimes }).routeTimes);
-    return times[to]! - times[from]!;
+  /**
+   * Milliseconds from the page's first paint (its own copy of the splash, before the app runs)
+   * to the first appearance of `route`'s page.
+   */
+  async msFromFirstPaintTo(route: string): Promise<number> {
+    const { firstPaint, routes } = await this.page.evaluate(() => ({
+      firstPaint: performance.getEntriesByName('first-contentful-paint', 'paint')[0]?.startTime,
+      routes: (window as unknown as { routeTimes: RouteTimes }).routeTimes,
+    }));
+    if (firstPaint === undefined) throw new Error('The page reports no first paint.');
+    return routes[route]! - firstPaint;
   }
 }

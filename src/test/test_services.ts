@@ -22,6 +22,7 @@ import { FakeImageCodec } from '../platform/image_codec/testing';
 import { FakeLinkOpener } from '../platform/link_opener/testing';
 import { FakeLocationService } from '../platform/location/testing';
 import { FakePhotoLibrary } from '../platform/photo_library/testing';
+import { FakePageTiming } from '../platform/page_timing/testing';
 import { MemoryPreferences } from '../platform/preferences/testing';
 import { createMemorySecretBox } from '../platform/secure_key_store/testing';
 import { openNodeSqlDriver } from '../platform/sql/node';
@@ -49,6 +50,7 @@ export function createTestServices(overrides: Partial<AppServices> = {}): AppSer
     });
   const services = {
     clock: fixedClock(),
+    pageTiming: new FakePageTiming(),
     databaseLock: new FakeDatabaseLock(),
     linkOpener: new FakeLinkOpener(),
     location: new FakeLocationService(),

@@ -1,5 +1,5 @@
 import type { SecretBox } from '../../platform/secure_key_store/types';
-import type { SqlBatchExecutor, SqlDriver } from '../../platform/sql/types';
+import type { SqlDriver } from '../../platform/sql/types';
 import { OWN_TABLE_STATEMENTS } from './own_tables';
 import { CREATE_INDEX_STATEMENTS, SCHEMA_VERSION, createTableStatements, upgradeStatements } from './schema';
 
@@ -126,16 +126,16 @@ export class DatabaseHelper {
     const driver = await openDatabaseFile(this.options.openDriver);
     try {
       // Version check, creation or upgrade and the version change are one transaction, so a
-      // failure leaves the file exactly as it was.
+      // failure leaves the file exactly as it was. What follows the check goes as one batch: in
+      // the browser each statement on its own is a round trip to the database worker.
       await driver.transaction(async (tx) => {
         const rows = await tx.query('PRAGMA user_version');
         const stored = Number(rows[0]?.user_version ?? 0);
-        if (stored === 0) await this._onCreate(tx);
-        else if (stored < SCHEMA_VERSION) await this._onUpgrade(tx, stored);
+        const changes = stored === 0 ? this._createStatements() : upgradeStatements(stored, this.options.defaultThirdPartyHost);
         // A newer file is opened unchanged, its number too: writing 3 into it would make the newer
         // app rerun its upgrades over a schema that already has them.
-        if (stored < SCHEMA_VERSION) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-        for (const sql of OWN_TABLE_STATEMENTS) await tx.execute(sql);
+        if (stored < SCHEMA_VERSION) changes.push(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        await tx.batch([...changes, ...OWN_TABLE_STATEMENTS].map((sql) => ({ sql })));
       });
     } catch (error) {
       await driver.close().catch(() => undefined);
@@ -144,12 +144,7 @@ export class DatabaseHelper {
     return driver;
   }
 
-  private async _onCreate(tx: SqlBatchExecutor): Promise<void> {
-    for (const sql of createTableStatements(this.options.defaultThirdPartyHost)) await tx.execute(sql);
-    for (const sql of CREATE_INDEX_STATEMENTS) await tx.execute(sql);
-  }
-
-  private async _onUpgrade(tx: SqlBatchExecutor, oldVersion: number): Promise<void> {
-    for (const sql of upgradeStatements(oldVersion, this.options.defaultThirdPartyHost)) await tx.execute(sql);
+  private _createStatements(): string[] {
+    return [...createTableStatements(this.options.defaultThirdPartyHost), ...CREATE_INDEX_STATEMENTS];
   }
 }

@@ -9,6 +9,7 @@ import { ProductFooter } from '../../ui/product_footer';
 import { useScreenStore } from '../../ui/use_screen_store';
 import { keepOpenForms } from '../../data/drafts/form_draft_store';
 import { DatabaseGate, FINISHING_ELSEWHERE, OPEN_ELSEWHERE } from './database_gate_logic';
+import { PageStartContext } from './page_start';
 
 /** The gate of this page's services; `main` asks it for the database before the first render. */
 export function createDatabaseGate(services: AppServices): DatabaseGate {
@@ -43,7 +44,13 @@ export function DatabaseGateView({ gate, children }: { gate: DatabaseGate; child
   }, [phase, session, services]);
 
   if (phase === 'starting') return null;
-  if (phase === 'holding') return <Fragment key={session}>{children}</Fragment>;
+  if (phase === 'holding') {
+    return (
+      <PageStartContext value={gate.continuesPageStart(session)}>
+        <Fragment key={session}>{children}</Fragment>
+      </PageStartContext>
+    );
+  }
   return (
     <OpenElsewhere busy={phase === 'takingOver'} otherFinishing={otherFinishing} notice={notice} onUseHere={() => void gate.useHere()} />
   );

@@ -51,6 +51,8 @@ export class DatabaseGate {
   private starting: Promise<void> | undefined;
   /** Stops the clock of the take-over under way: the other page answered. */
   private answered: (() => void) | undefined;
+  /** The session that began with the page, when the page held the database from its first ask. */
+  private pageSession: number | undefined;
 
   /**
    * `keepOpenForms` takes the page's unsent forms at once and resolves when they are stored; it
@@ -91,8 +93,21 @@ export class DatabaseGate {
       console.debug('Error taking the database lock: ' + String(error));
       held = true;
     }
-    if (held) this._hold();
-    else await this._refuse();
+    if (held) {
+      this._hold();
+      this.pageSession = this.store.get().session;
+    } else {
+      await this._refuse();
+    }
+  }
+
+  /**
+   * Whether `session` is the one the page began with, so that nothing but the page's own splash
+   * has been shown before it. A session after a hand-over, or after the notice that another tab
+   * had the database, starts on a screen of its own.
+   */
+  continuesPageStart(session: number): boolean {
+    return session === this.pageSession;
   }
 
   /**
@@ -128,6 +143,9 @@ export class DatabaseGate {
   private _hold(): void {
     this.helper.allowOpen();
     this.posts?.resumeSending();
+    // The app's first screen reads the store at once: the file opens now, beside its first
+    // render. A failed open is met again, and shown, by that first read, which tries anew.
+    this.helper.database.catch(() => undefined);
     this.store.update((state) => ({ phase: 'holding', session: state.session + 1, otherFinishing: false }));
   }
 

@@ -1,11 +1,12 @@
 import { Box, Button, Typography } from '@mui/material';
-import { Activity, useCallback, useEffect, useRef, useState } from 'react';
+import { Activity, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
 import { useBottomMessage } from '../../ui/bottom_message';
 import { ProductFooter } from '../../ui/product_footer';
-import { _checkLogin } from './splash_screen_logic';
+import { PageStartContext } from './page_start';
+import { _checkLogin, splashShownAt } from './splash_screen_logic';
 import { HomeScreen, LoginScreen } from './start_screens';
 
 const noWait = () => Promise.resolve();
@@ -20,6 +21,8 @@ export function SplashScreen() {
   const showMessage = useBottomMessage();
   const [failure, setFailure] = useState<string | null>(null);
   const [nextScreensLoaded, setNextScreensLoaded] = useState(false);
+  const continuesPageSplash = useContext(PageStartContext);
+  const [shownAt] = useState(() => splashShownAt(services.pageTiming, continuesPageSplash));
   // The decision runs once per splash, also when React runs the effect twice in development.
   const started = useRef(false);
 
@@ -27,12 +30,13 @@ export function SplashScreen() {
     (wait?: () => Promise<void>) =>
       _checkLogin(services, {
         isAlive: page.isAlive,
+        shownForMs: () => services.pageTiming.nowMs() - shownAt,
         replaceNamed: (route) => navigator.replaceNamed(route),
         showFailure: setFailure,
         showMessage: (text) => showMessage(text, { tone: 'warning', durationMs: RESTORED_MESSAGE_MS }),
         wait,
       }),
-    [services, navigator, page, showMessage],
+    [services, navigator, page, showMessage, shownAt],
   );
 
   useEffect(() => {

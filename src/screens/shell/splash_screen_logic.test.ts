@@ -7,9 +7,10 @@ import { QueueCopy, QUEUE_COPY_NAME } from '../../data/queue/queue_copy';
 import { encodeQueueFile, readQueueFile } from '../../data/queue/queue_file';
 import { MemoryAppFiles } from '../../platform/app_files/testing';
 import { queuedJobs, seedQueue } from '../../test/queue_fixtures';
-import { _checkLogin, restoredMessage } from './splash_screen_logic';
+import { FakePageTiming } from '../../platform/page_timing/testing';
+import { _checkLogin, restoredMessage, splashShownAt } from './splash_screen_logic';
 
-function handle(alive = true) {
+function handle(alive = true, shownForMs?: number) {
   const replaced: string[] = [];
   const waited: number[] = [];
   const failures: string[] = [];
@@ -21,6 +22,7 @@ function handle(alive = true) {
     messages,
     showMessage: (text: string) => messages.push(text),
     isAlive: () => alive,
+    shownForMs: shownForMs === undefined ? undefined : () => shownForMs,
     replaceNamed: (route: string) => replaced.push(route),
     showFailure: (reason: string) => failures.push(reason),
     wait: async (ms: number) => {
@@ -42,6 +44,19 @@ describe('_checkLogin', () => {
     await _checkLogin(services, splash);
     expect(splash.waited).toEqual([1000]);
     expect(splash.replaced).toEqual([route]);
+  });
+
+  it.each([
+    [400, 600],
+    [999, 1],
+    [1000, 0],
+    [1800, 0],
+  ])('a splash already on screen for %i ms waits the rest of its second, %i ms', async (shownFor, rest) => {
+    const services = createTestServices();
+    const splash = handle(true, shownFor);
+    await _checkLogin(services, splash);
+    expect(splash.waited).toEqual([rest]);
+    expect(splash.replaced).toEqual(['/login']);
   });
 
   it('reports a store that cannot be opened instead of taking it for an empty one, and a retry can succeed', async () => {
@@ -86,5 +101,15 @@ describe('_checkLogin', () => {
     expect(restoredMessage(2)).toBe("The app's storage had been cleared: 2 queued items were restored from the copy kept on this phone.");
     expect(splash.replaced).toEqual(['/login']);
     expect(await queuedJobs(services)).toEqual([1, 2]);
+  });
+});
+
+describe('splashShownAt', () => {
+  it.each([
+    ['the first run, after the page painted its copy', true, 300, 300],
+    ['a later run (after a hand-over)', false, 300, 700],
+    ['the first run on a page that has not painted yet', true, undefined, 700],
+  ])('%s: the splash is taken as on screen since its paint or now', (_case, continuesPageSplash, firstPaint, since) => {
+    expect(splashShownAt(new FakePageTiming(700, firstPaint), continuesPageSplash)).toBe(since);
   });
 });

@@ -1,5 +1,6 @@
 import type { AppServices } from '../../app_services';
 import { DatabaseProvider } from '../../data/database/database_provider';
+import type { PageTiming } from '../../platform/page_timing/types';
 
 /** What the splash lends `_checkLogin`. */
 export interface SplashHandle {
@@ -9,6 +10,8 @@ export interface SplashHandle {
   showFailure(reason: string): void;
   /** Says what the start did on the screen that follows (the queue taken back from its copy). */
   showMessage(text: string): void;
+  /** How long the splash has been on screen already; the second counts from when it came. */
+  shownForMs?: () => number;
   /** Waits before the count; tests pass their own. */
   wait?: (ms: number) => Promise<void>;
 }
@@ -18,15 +21,29 @@ export const restoredMessage = (count: number): string =>
 
 const SPLASH_MS = 1000;
 
+/**
+ * When the splash came on screen, on the page's clock. The page paints its own copy of the
+ * splash before any script runs, and the app's splash draws the same over it: for the app's
+ * first run on the page the user has seen the splash since that first paint. Any later splash
+ * (after another tab gave the database back) starts now, and so does one on a page that has not
+ * painted yet (opened out of sight).
+ */
+export function splashShownAt(timing: PageTiming, continuesPageSplash: boolean): number {
+  const now = timing.nowMs();
+  const painted = continuesPageSplash ? timing.firstContentfulPaintMs() : undefined;
+  return painted !== undefined && painted <= now ? painted : now;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * After a second, sends the user to registration when no agency is registered yet, else to
- * work. A store that cannot be read is reported as such: taking it for an empty one would invite
- * the user to register again over data that is still there.
+ * After a second on screen, sends the user to registration when no agency is registered yet,
+ * else to work. A store that cannot be read is reported as such: taking it for an empty one would
+ * invite the user to register again over data that is still there.
  */
 export async function _checkLogin(services: AppServices, handle: SplashHandle): Promise<void> {
-  await (handle.wait ?? sleep)(SPLASH_MS);
+  const shownFor = handle.shownForMs?.() ?? 0;
+  await (handle.wait ?? sleep)(Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - shownFor)));
   let count: number;
   try {
     const restored = (await services.queueCopy?.restoreIfEmpty()) ?? 0;
