@@ -49,6 +49,70 @@ function contentSecurityPolicyMeta(tileHost: string): Plugin {
   };
 }
 
+const BOOT_SCRIPT = '/src/boot.ts';
+
+/**
+ * The order in which the built page loads its scripts. The first script (src/boot.ts, which
+ * starts the database worker) becomes a chunk of its own, loaded `async` from the head so that it
+ * runs as soon as it arrives: merged into the app's entry, as Vite does with the module scripts
+ * of a page, it ran only once every module of the app had loaded and run. The app's script and
+ * its module preloads go from the head to the end of the body, so that the page paints its own
+ * splash (the body's markup) as soon as that is parsed: three dozen preloads ahead of it held
+ * that first paint back by a tenth of a second on a slow phone. They still load while the page
+ * parses, and run after it. The dev server keeps index.html as it is.
+ */
+function startScripts(): Plugin[] {
+  const bootTag = `<script type="module" src="${BOOT_SCRIPT}"></script>`;
+  let base = '/';
+  const first: Plugin = {
+    name: 'tandrel-boot-chunk',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: BOOT_SCRIPT, name: 'boot' });
+    },
+    transformIndexHtml: {
+      // Before Vite gathers the page's scripts into its entry.
+      order: 'pre',
+      handler(html) {
+        const line = new RegExp(`^[ \\t]*${bootTag.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\n`, 'm');
+        if (!line.test(html)) throw new Error(`index.html has no ${bootTag}`);
+        return html.replace(line, '');
+      },
+    },
+  };
+  const after: Plugin = {
+    name: 'tandrel-scripts-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const tags = /^[ \t]*<(?:script type="module" crossorigin src="[^"]+"><\/script>|link rel="modulepreload" crossorigin href="[^"]+">)\n?/gm;
+        const moved = (html.match(tags) ?? []).map((tag) => tag.trim());
+        const boot = Object.values(context.bundle ?? {}).find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(BOOT_SCRIPT));
+        if (moved.length === 0 || boot?.type !== 'chunk') throw new Error('index.html or the boot chunk is not as expected');
+        const bootTags = [
+          `<script type="module" async crossorigin src="${base}${boot.fileName}"></script>`,
+          ...boot.imports.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+        ];
+        const unchanged = (tag: string) => !tag.includes(`${base}${boot.fileName}"`) && !bootTags.includes(tag);
+        const lines = (list: string[], indent: string) => list.map((tag) => `${indent}${tag}\n`).join('');
+        const page = html
+          .replace(tags, '')
+          .replace(/^[ \t]*<\/head>/m, `${lines(bootTags, '    ')}  </head>`)
+          .replace(/^[ \t]*<\/body>/m, `${lines(moved.filter(unchanged), '    ')}  </body>`);
+        if (!page.includes(boot.fileName) || !moved.filter(unchanged).every((tag) => page.includes(tag))) {
+          throw new Error('index.html lost a script on the way');
+        }
+        return page;
+      },
+    },
+  };
+  return [first, after];
+}
+
 // `vite build --mode simulator` reads .env.simulator and makes the demo/test build that talks to
 // the local agency simulator; a plain `vite build` keeps the production hosts.
 export default defineConfig(({ mode }) => {
@@ -58,6 +122,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicyMeta(tileHost),
+      startScripts(),
       // Unit tests register no worker; the plugin would only slow down their start.
       process.env.VITEST ? [] : VitePWA({
         // A new version waits until the user reloads: code is never swapped under a running form.

@@ -1,5 +1,5 @@
 import { startDatabaseWorkerEarly } from './platform/sql/database_worker';
 
-// The page's first script, small and without dependencies on the app: it runs as soon as the
-// page is parsed, while the app's scripts are still arriving (main.tsx comes after it).
+// The page's first script, small and without dependencies on the app: the built page loads it
+// on its own, ahead of the app's scripts, and runs it as soon as it has arrived (vite.config.ts).
 startDatabaseWorkerEarly();

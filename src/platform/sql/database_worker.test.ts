@@ -36,9 +36,10 @@ describe('the database worker started early', () => {
     expect(FakeWorker.started).toEqual([early, later]);
   });
 
-  it('is started on demand when nothing started it before', async () => {
-    const { takeDatabaseWorker } = await freshModule();
+  it('is started on demand when nothing started it before, and an early start after that starts nothing', async () => {
+    const { startDatabaseWorkerEarly, takeDatabaseWorker } = await freshModule();
     const worker = takeDatabaseWorker();
+    startDatabaseWorkerEarly();
     expect(FakeWorker.started).toEqual([worker]);
   });
 });

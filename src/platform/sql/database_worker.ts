@@ -3,6 +3,8 @@ export const startDatabaseWorker = (): Worker =>
   new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
 
 let started: Worker | undefined;
+/** Set by the first open: an early start that comes later (its script arrived late) starts nothing. */
+let taken = false;
 
 /**
  * Starts the app's database worker at once, from the page's first script, so that fetching and
@@ -11,12 +13,13 @@ let started: Worker | undefined;
  * it holds the database lock.
  */
 export function startDatabaseWorkerEarly(): void {
-  started ??= startDatabaseWorker();
+  if (!taken) started ??= startDatabaseWorker();
 }
 
 /** The worker started early, once; later opens (after a hand-over to another tab) start their own. */
 export function takeDatabaseWorker(): Worker {
   const worker = started ?? startDatabaseWorker();
   started = undefined;
+  taken = true;
   return worker;
 }

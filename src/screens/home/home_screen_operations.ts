@@ -19,6 +19,8 @@ import {
   groupAddressesByJob,
 } from './home_screen_logic';
 import { countJobs, readFirstJobs } from './home_job_reads';
+import { takeHomeReads, type FirstJobs } from './home_start_reads';
+import type { SqlDriver } from '../../platform/sql/types';
 import type { FormDraft } from '../../data/drafts/form_draft';
 import { HomeStore, type HomeState } from './home_state';
 
@@ -105,12 +107,14 @@ const COPIES_MESSAGE_MS = 15_000;
 
 export async function _loadAgencies(ctx: HomeContext): Promise<void> {
   try {
-    const agencies = await ctx.provider.getAllLogins();
+    // The start may have read these already, while the splash waited.
+    const ahead = takeHomeReads(ctx.services);
+    const agencies = await (ahead?.agencies.catch(() => ctx.provider.getAllLogins()) ?? ctx.provider.getAllLogins());
     if (!ctx.screen.isAlive()) return;
     const first = agencies[0];
     ctx.store.update(first ? { agencies, selectedAgencyId: first.agencyid, selectedAgency: first } : { agencies });
     // The store runs one statement at a time: the list first, then the counts.
-    if (first) await Promise.all([_loadJobs(ctx), _loadJobCountsPerAgency(ctx)]);
+    if (first) await Promise.all([_loadJobs(ctx, ahead?.firstJobs), _loadJobCountsPerAgency(ctx)]);
   } catch (error) {
     debug('Error loading agencies: ' + errorText(error));
   }
@@ -124,7 +128,8 @@ export async function _selectAgency(ctx: HomeContext, agencyid: string): Promise
   await _loadJobs(ctx);
 }
 
-export async function _loadJobs(ctx: HomeContext): Promise<void> {
+/** `ahead`: the agency's first rows if the start read them already. */
+export async function _loadJobs(ctx: HomeContext, ahead?: Promise<FirstJobs | undefined>): Promise<void> {
   const { selectedAgency, selectedAgencyId, loadedAgencyId } = ctx.store.get();
   if (!selectedAgency) return;
   const current = () => ctx.screen.isAlive() && ctx.store.get().selectedAgencyId === selectedAgencyId;
@@ -136,7 +141,7 @@ export async function _loadJobs(ctx: HomeContext): Promise<void> {
     // A list the screen does not show yet starts with its first rows; a reload of the list
     // already shown keeps it until the new one is read.
     const db = await ctx.services.databaseHelper.database;
-    const preview = loadedAgencyId === selectedAgencyId ? undefined : readFirstJobs(db, ctx.provider, agencyId);
+    const preview = loadedAgencyId === selectedAgencyId ? undefined : firstRows(ctx, db, agencyId, ahead);
     const reads = Promise.all([ctx.provider.getJobsByAgency(agencyId), ctx.provider.getAddressesByAgency(agencyId)]);
     // Awaited below; when the first rows fail, its failure must not go unobserved.
     reads.catch(() => undefined);
@@ -159,6 +164,12 @@ export async function _loadJobs(ctx: HomeContext): Promise<void> {
     return;
   }
   await _loadCompletedJobs(ctx);
+}
+
+/** The agency's first rows: those the start read, or read now. */
+async function firstRows(ctx: HomeContext, db: SqlDriver, agencyId: string, ahead: Promise<FirstJobs | undefined> | undefined) {
+  const taken = ahead && (await ahead.catch(() => undefined));
+  return taken?.agencyId === agencyId ? taken : readFirstJobs(db, ctx.provider, agencyId);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
-import { Activity, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Activity, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
@@ -8,6 +8,7 @@ import { ProductFooter } from '../../ui/product_footer';
 import { PageStartContext } from './page_start';
 import { _checkLogin, splashShownAt } from './splash_screen_logic';
 import { HomeScreen, LoginScreen } from './start_screens';
+import { forgetHomeReads, startHomeReads } from '../home/home_start_reads';
 
 const noWait = () => Promise.resolve();
 // Long enough to be read on the registration screen that follows.
@@ -20,46 +21,54 @@ export function SplashScreen() {
   const page = usePage();
   const showMessage = useBottomMessage();
   const [failure, setFailure] = useState<string | null>(null);
-  const [nextScreensLoaded, setNextScreensLoaded] = useState(false);
+  // The screen the splash leads to, once its code is there: drawn out of sight meanwhile.
+  const [prepared, setPrepared] = useState<string | undefined>(undefined);
   const continuesPageSplash = useContext(PageStartContext);
   const [shownAt] = useState(() => splashShownAt(services.pageTiming, continuesPageSplash));
   // The decision runs once per splash, also when React runs the effect twice in development.
   const started = useRef(false);
 
+  // While the splash waits its second, the screen it leads to (its code asked for at start) is
+  // drawn once out of sight: its style rules are then in the page and its code has run, and it
+  // is drawn in a fraction of the time when the splash gives way to it. The hidden copy runs no
+  // effects, so it reads nothing; it goes with the splash. The home screen's first rows are
+  // read meanwhile, for the screen to take. A fetch that fails is tried again when the route is
+  // shown.
+  const prepare = useCallback(
+    (route: string) => {
+      if (route === '/home') startHomeReads(services);
+      else forgetHomeReads(services);
+      void (route === '/home' ? HomeScreen : LoginScreen).preload().then(
+        () => page.isAlive() && setPrepared(route),
+        () => undefined,
+      );
+    },
+    [page, services],
+  );
+
   const check = useCallback(
     (wait?: () => Promise<void>) =>
       _checkLogin(services, {
         isAlive: page.isAlive,
+        prepare,
         shownForMs: () => services.pageTiming.nowMs() - shownAt,
         replaceNamed: (route) => navigator.replaceNamed(route),
         showFailure: setFailure,
         showMessage: (text) => showMessage(text, { tone: 'warning', durationMs: RESTORED_MESSAGE_MS }),
         wait,
       }),
-    [services, navigator, page, showMessage, shownAt],
+    [services, navigator, page, showMessage, shownAt, prepare],
   );
 
-  useEffect(() => {
+  // Started as soon as the splash is in the page, ahead of the passive effects and of whatever
+  // else the page's first tasks hold: the store is read, and the next screen readied, meanwhile.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
+    // Reads an earlier splash started ahead (one that did not decide) are not this start's.
+    forgetHomeReads(services);
     void check();
-  }, [check]);
-
-  // While the splash waits its second, the code of the screens it leads to arrives (fetched
-  // any earlier, it would be compiled and run before the splash's first frame), and each is
-  // drawn once out of sight: their style rules are then in the page, and the screen the splash
-  // chooses is drawn in a fraction of the time. The hidden copies run no effects, so they read
-  // nothing; they go with the splash. A fetch that fails is tried again when the route is shown.
-  useEffect(() => {
-    let alive = true;
-    Promise.all([HomeScreen.preload(), LoginScreen.preload()]).then(
-      () => alive && setNextScreensLoaded(true),
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  }, [check, services]);
 
   const retry = () => {
     setFailure(null);
@@ -86,12 +95,7 @@ export function SplashScreen() {
         </Box>
       )}
       <ProductFooter />
-      {nextScreensLoaded && (
-        <Activity mode="hidden">
-          <HomeScreen />
-          <LoginScreen />
-        </Activity>
-      )}
+      {prepared && <Activity mode="hidden">{prepared === '/home' ? <HomeScreen /> : <LoginScreen />}</Activity>}
     </main>
   );
 }

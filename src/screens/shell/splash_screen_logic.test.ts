@@ -77,6 +77,29 @@ describe('_checkLogin', () => {
     expect(splash.replaced).toEqual(['/login']);
   });
 
+  it('counts the agencies while it waits, so the decision comes as its second ends', async () => {
+    const statements: string[] = [];
+    const helper = new DatabaseHelper({
+      openDriver: async () => {
+        const driver = await openNodeSqlDriver();
+        return { ...driver, query: (sql, params) => (statements.push(sql), driver.query(sql, params)) };
+      },
+      secrets: createMemorySecretBox(),
+      defaultThirdPartyHost: 'h',
+    });
+    const splash = handle();
+    let countedWhileWaiting = false;
+    splash.wait = async () => {
+      for (let turn = 0; turn < 100 && !countedWhileWaiting; turn++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        countedWhileWaiting = statements.includes('SELECT COUNT(*) as cnt FROM login');
+      }
+    };
+    await _checkLogin(createTestServices({ databaseHelper: helper }), splash);
+    expect(countedWhileWaiting).toBe(true);
+    expect(splash.replaced).toEqual(['/login']);
+  });
+
   it('leaves the navigation alone when the splash is no longer shown', async () => {
     const services = createTestServices();
     const db = await services.databaseHelper.database;

@@ -10,6 +10,8 @@ export interface SplashHandle {
   showFailure(reason: string): void;
   /** Says what the start did on the screen that follows (the queue taken back from its copy). */
   showMessage(text: string): void;
+  /** The store has told where the splash leads: that screen may get ready out of sight meanwhile. */
+  prepare?(route: string): void;
   /** How long the splash has been on screen already; the second counts from when it came. */
   shownForMs?: () => number;
   /** Waits before the count; tests pass their own. */
@@ -43,16 +45,24 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export async function _checkLogin(services: AppServices, handle: SplashHandle): Promise<void> {
   const shownFor = handle.shownForMs?.() ?? 0;
+  // The store is read while the splash waits (nothing else can write it meanwhile: the splash
+  // has no controls and this page holds the database), so the decision comes as the second ends.
+  const restoring = services.queueCopy?.restoreIfEmpty() ?? Promise.resolve(0);
+  const counting = restoring.then(() => new DatabaseProvider(services.databaseHelper).getLoginCount());
+  // Their failures are handled once the wait is over.
+  counting.then((count) => handle.isAlive() && handle.prepare?.(routeOf(count)), () => undefined);
   await (handle.wait ?? sleep)(Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - shownFor)));
   let count: number;
   try {
-    const restored = (await services.queueCopy?.restoreIfEmpty()) ?? 0;
+    const restored = await restoring;
     if (restored > 0) handle.showMessage(restoredMessage(restored));
-    count = await new DatabaseProvider(services.databaseHelper).getLoginCount();
+    count = await counting;
   } catch (error) {
     console.debug('Error checking login: ' + String(error));
     if (handle.isAlive()) handle.showFailure(error instanceof Error ? error.message : String(error));
     return;
   }
-  if (handle.isAlive()) handle.replaceNamed(count < 1 ? '/login' : '/home');
+  if (handle.isAlive()) handle.replaceNamed(routeOf(count));
 }
+
+const routeOf = (agencies: number): string => (agencies < 1 ? '/login' : '/home');
