@@ -41,7 +41,7 @@ test('a fresh install shows the splash for about a second, then registration onl
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 });
 
-test('while the splash waits, the code of the screens it leads to arrives; their hidden drafts leave nothing behind', async ({ page }) => {
+test('while the splash waits, the code of the screens it leads to arrives; the one readied out of sight leaves nothing behind', async ({ page }) => {
   const splash = new SplashPage(page);
   await splash.watchRoutes();
   await page.goto('/');
@@ -53,15 +53,12 @@ test('while the splash waits, the code of the screens it leads to arrives; their
     fetched: performance
       .getEntriesByType('resource')
       .filter((entry) => /\/assets\/(home|login)_screen-[^/]*\.js$/.test(entry.name))
-      .map((entry) => ({ name: entry.name.replace(/^.*\/assets\//, ''), at: entry.startTime })),
+      .map((entry) => ({ name: entry.name.replace(/^.*\/assets\//, ''), done: (entry as PerformanceResourceTiming).responseEnd })),
   }));
-  // Both screens' code was asked for after the splash was drawn and before it decided.
+  // Both screens' code was there before the splash decided.
   expect(fetched.map(({ name }) => name.replace(/-.*$/, '')).sort()).toEqual(['home_screen', 'login_screen']);
-  for (const { at } of fetched) {
-    expect(at).toBeGreaterThan(routes['/']!);
-    expect(at).toBeLessThan(routes['/login']!);
-  }
-  // The drafts drawn out of sight went with the splash: one registration form, no home screen.
+  for (const { done } of fetched) expect(done).toBeLessThan(routes['/login']!);
+  // The copy drawn out of sight went with the splash: one registration form, no home screen.
   await expect(page.getByRole('heading', { name: 'Tandrel', includeHidden: true })).toHaveCount(1);
   await expect(page.getByText('Available Jobs:', { exact: true })).toHaveCount(0);
   await expect(page.getByLabel('USERNAME *', { exact: true })).toHaveCount(1);

@@ -46,7 +46,7 @@ export function DatabaseGateView({ gate, children }: { gate: DatabaseGate; child
   if (phase === 'starting') return null;
   if (phase === 'holding') {
     return (
-      <PageStartContext value={gate.continuesPageStart(session)}>
+      <PageStartContext value={() => gate.takePageSplash(session)}>
         <Fragment key={session}>{children}</Fragment>
       </PageStartContext>
     );

@@ -75,15 +75,16 @@ describe('DatabaseGate', () => {
     const { file, first, second } = await twoStartedPages();
     const firstDb = await first.helper.database;
     await firstDb.execute("INSERT INTO login (agencyid) VALUES ('ACME')");
-    // Only the session a page held from its start follows the page's own splash.
-    expect(first.gate.continuesPageStart(1)).toBe(true);
+    // Only the first splash of the session a page held from its start follows the page's own.
+    expect(first.gate.takePageSplash(1)).toBe(true);
+    expect(first.gate.takePageSplash(1)).toBe(false);
 
     const taking = second.gate.useHere();
     expect(second.gate.store.get().phase).toBe('takingOver');
     await taking;
     expect(first.gate.store.get().phase).toBe('elsewhere');
     expect(second.gate.store.get()).toEqual({ phase: 'holding', session: 1, otherFinishing: false });
-    expect(second.gate.continuesPageStart(1)).toBe(false);
+    expect(second.gate.takePageSplash(1)).toBe(false);
     // The page that let go writes nothing any more, through its old connection or a new one.
     await expect(firstDb.execute("INSERT INTO login (agencyid) VALUES ('LOST')")).rejects.toThrow('closed');
     await expect(first.helper.database).rejects.toThrow(OPEN_ELSEWHERE);
@@ -93,7 +94,7 @@ describe('DatabaseGate', () => {
 
     await first.gate.useHere();
     expect(first.gate.store.get()).toEqual({ phase: 'holding', session: 2, otherFinishing: false });
-    expect(first.gate.continuesPageStart(2)).toBe(false);
+    expect(first.gate.takePageSplash(2)).toBe(false);
     expect(second.gate.store.get().phase).toBe('elsewhere');
     const again = await first.helper.database;
     expect(await again.query('SELECT agencyid FROM login ORDER BY agencyid')).toEqual([

@@ -102,12 +102,15 @@ export class DatabaseGate {
   }
 
   /**
-   * Whether `session` is the one the page began with, so that nothing but the page's own splash
-   * has been shown before it. A session after a hand-over, or after the notice that another tab
-   * had the database, starts on a screen of its own.
+   * True once, for the first splash of the session the page began with: nothing but the page's
+   * own splash has been shown before it. A later splash (the app started over after "Clear
+   * Storage", a session after a hand-over or after the notice that another tab had the
+   * database) comes on a screen of its own.
    */
-  continuesPageStart(session: number): boolean {
-    return session === this.pageSession;
+  takePageSplash(session: number): boolean {
+    if (session !== this.pageSession) return false;
+    this.pageSession = undefined;
+    return true;
   }
 
   /**

@@ -1,8 +1,8 @@
 import { createContext } from 'react';
 
 /**
- * True inside the app's run that began with the page, before which the page showed nothing but
- * its own copy of the splash (index.html). The splash then counts its second from that copy's
- * first paint.
+ * Asked once by each splash: true for the first splash of the app's run that began with the
+ * page, before which the page showed nothing but its own copy of the splash (index.html). That
+ * splash counts its second from the copy's first paint.
  */
-export const PageStartContext = createContext(false);
+export const PageStartContext = createContext<() => boolean>(() => false);

@@ -23,8 +23,8 @@ export function SplashScreen() {
   const [failure, setFailure] = useState<string | null>(null);
   // The screen the splash leads to, once its code is there: drawn out of sight meanwhile.
   const [prepared, setPrepared] = useState<string | undefined>(undefined);
-  const continuesPageSplash = useContext(PageStartContext);
-  const [shownAt] = useState(() => splashShownAt(services.pageTiming, continuesPageSplash));
+  const takePageSplash = useContext(PageStartContext);
+  const [shownAt] = useState(() => splashShownAt(services.pageTiming, takePageSplash()));
   // The decision runs once per splash, also when React runs the effect twice in development.
   const started = useRef(false);
 

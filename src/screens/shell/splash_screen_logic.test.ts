@@ -77,7 +77,7 @@ describe('_checkLogin', () => {
     expect(splash.replaced).toEqual(['/login']);
   });
 
-  it('counts the agencies while it waits, so the decision comes as its second ends', async () => {
+  it('counts the agencies while it waits and names the screen it leads to, so that one is readied before the second ends', async () => {
     const statements: string[] = [];
     const helper = new DatabaseHelper({
       openDriver: async () => {
@@ -87,17 +87,18 @@ describe('_checkLogin', () => {
       secrets: createMemorySecretBox(),
       defaultThirdPartyHost: 'h',
     });
+    const services = createTestServices({ databaseHelper: helper });
+    await (await helper.database).execute("INSERT INTO login (agencyid) VALUES ('ACME')");
     const splash = handle();
-    let countedWhileWaiting = false;
+    const prepared: string[] = [];
+    let seenWhileWaiting: { counted: boolean; prepared: string[] } | undefined;
     splash.wait = async () => {
-      for (let turn = 0; turn < 100 && !countedWhileWaiting; turn++) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        countedWhileWaiting = statements.includes('SELECT COUNT(*) as cnt FROM login');
-      }
+      for (let turn = 0; turn < 100 && prepared.length === 0; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+      seenWhileWaiting = { counted: statements.includes('SELECT COUNT(*) as cnt FROM login'), prepared: [...prepared] };
     };
-    await _checkLogin(createTestServices({ databaseHelper: helper }), splash);
-    expect(countedWhileWaiting).toBe(true);
-    expect(splash.replaced).toEqual(['/login']);
+    await _checkLogin(services, { ...splash, prepare: (route) => prepared.push(route) });
+    expect(seenWhileWaiting).toEqual({ counted: true, prepared: ['/home'] });
+    expect(splash.replaced).toEqual(['/home']);
   });
 
   it('leaves the navigation alone when the splash is no longer shown', async () => {

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../data/database/database_helper';
+import { createMemorySecretBox } from '../../platform/secure_key_store/testing';
+import { openNodeSqlDriver } from '../../platform/sql/node';
+import { createTestServices } from '../../test/test_services';
+import { _loadAgencies, createHomeContext, type HomeScreenHandle } from './home_screen_operations';
+import { forgetHomeReads, startHomeReads } from './home_start_reads';
+import type { AppServices } from '../../app_services';
+
+const screen: HomeScreenHandle = {
+  isAlive: () => true,
+  showMessage: () => undefined,
+  showCenterPopup: () => undefined,
+  showFloatingMessage: () => undefined,
+  openPostScreen: async () => undefined,
+};
+
+async function shownAgencies(services: AppServices): Promise<(string | undefined)[]> {
+  const ctx = createHomeContext(services, screen);
+  await _loadAgencies(ctx);
+  return ctx.store.get().agencies.map((agency) => agency.agencyid);
+}
+
+describe("the home screen's first reads, started while the splash waits", () => {
+  it('are taken by the next load only, with the first rows; a later load, or one after they were forgotten, reads the store', async () => {
+    const services = createTestServices();
+    const db = await services.databaseHelper.database;
+    await db.execute("INSERT INTO login (agencyid, username) VALUES ('ACME', 'a')");
+    await db.execute("INSERT INTO jobs (jobnum, agencyid, servee) VALUES (7, 'ACME', 'Ann')");
+    startHomeReads(services);
+    // Written after the start read the store: only a load that reads afresh sees it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await db.execute("INSERT INTO login (agencyid, username) VALUES ('BETA', 'b')");
+
+    const ctx = createHomeContext(services, screen);
+    await _loadAgencies(ctx);
+    expect(ctx.store.get().agencies.map((agency) => agency.agencyid)).toEqual(['ACME']);
+    expect(ctx.store.get().allJobs.map((job) => job.servee)).toEqual(['Ann']);
+    expect(await shownAgencies(services)).toEqual(['ACME', 'BETA']);
+
+    startHomeReads(services);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await db.execute("INSERT INTO login (agencyid, username) VALUES ('GAMMA', 'c')");
+    forgetHomeReads(services);
+    expect(await shownAgencies(services)).toEqual(['ACME', 'BETA', 'GAMMA']);
+  });
+
+  it('that failed are read again by the screen', async () => {
+    let opens = 0;
+    const helper = new DatabaseHelper({
+      openDriver: () => (++opens === 1 ? Promise.reject(new Error('disk busy')) : openNodeSqlDriver()),
+      secrets: createMemorySecretBox(),
+      defaultThirdPartyHost: 'h',
+    });
+    const services = createTestServices({ databaseHelper: helper });
+    startHomeReads(services);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await (await helper.database).execute("INSERT INTO login (agencyid, username) VALUES ('ACME', 'a')");
+    expect(await shownAgencies(services)).toEqual(['ACME']);
+  });
+});
