@@ -87,6 +87,44 @@ describe('NavigatorProvider', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it('draws a prepared route out of sight without its effects; the replacement to it shows that same page, and any other change drops it', () => {
+    const started: string[] = [];
+    let made = 0;
+    function Watched({ name }: { name: string }) {
+      const [instance] = useState(() => `${name} #${++made}`);
+      useEffect(() => {
+        started.push(instance);
+      }, [instance]);
+      return <p>{instance}</p>;
+    }
+    const back = fakeBack();
+    render(
+      <NavigatorProvider
+        routes={{ ...routes, '/login': () => <Watched name="login" />, '/map': () => <Watched name="map" /> }}
+        initialRoute="/"
+        backNavigation={back.backNavigation}
+      />,
+    );
+    act(() => navigator.prepareNamed('/login'));
+    expect(screen.getByText('login #1', { selector: 'p' })).not.toBeVisible();
+    expect(document.querySelector('[data-route="/login"]')).toBeNull();
+    expect(started).toEqual([]);
+
+    act(() => navigator.replaceNamed('/login'));
+    expect(document.querySelector('[data-route="/login"]')?.textContent).toBe('login #1');
+    expect(screen.getByText('login #1')).toBeVisible();
+    expect(started).toEqual(['login #1']);
+
+    act(() => navigator.prepareNamed('/map'));
+    act(() => {
+      void navigator.pushNamed('/home');
+    });
+    act(() => navigator.replaceNamed('/map'));
+    expect(document.querySelector('[data-route="/map"]')?.textContent).toBe('map #3');
+    expect(started).toEqual(['login #1', 'map #3']);
+    expect(screen.queryByText('map #2')).toBeNull();
+  });
+
   it('replaces the top page, so back no longer returns to it', () => {
     const back = start();
     act(() => navigator.replaceNamed('/home'));

@@ -1,4 +1,5 @@
 import {
+  Activity,
   createContext,
   Suspense,
   useContext,
@@ -38,6 +39,12 @@ export interface Navigator {
   replaceNamed(route: string): void;
   /** Opens a named route and removes every page below it for which `keep` is false. */
   pushNamedAndRemoveUntil(route: string, keep: (page: PageInfo) => boolean): void;
+  /**
+   * Draws a named route out of sight and without its effects, for a `replaceNamed` to it that is
+   * expected next: that replacement then shows this very page, already drawn. Any other change
+   * of the stack drops it.
+   */
+  prepareNamed(route: string): void;
   canPop(): boolean;
 }
 
@@ -98,6 +105,9 @@ class PageStack implements Navigator {
   private readonly interceptors = new Map<number, BackInterceptor>();
   private readonly listeners = new Set<() => void>();
   pages: readonly PageEntry[];
+  private prepared: PageEntry | undefined;
+  /** What the provider draws: the stack, and the page prepared beside it. */
+  view: { pages: readonly PageEntry[]; prepared?: PageEntry };
 
   constructor(
     private readonly routes: RouteTable,
@@ -105,6 +115,7 @@ class PageStack implements Navigator {
     initialRoute: string,
   ) {
     this.pages = [this.entry(this.build(initialRoute), initialRoute, () => undefined)];
+    this.view = { pages: this.pages };
   }
 
   subscribe = (listener: () => void) => {
@@ -135,7 +146,17 @@ class PageStack implements Navigator {
 
   replaceNamed = (route: string) => {
     const top = this.pages[this.pages.length - 1]!;
-    this.set([...this.pages.slice(0, -1), this.entry(this.build(route), route, () => undefined)], [top]);
+    let next = this.prepared;
+    if (next?.name === route) this.prepared = undefined;
+    else next = this.entry(this.build(route), route, () => undefined);
+    this.set([...this.pages.slice(0, -1), next], [top]);
+  };
+
+  prepareNamed = (route: string) => {
+    if (this.prepared?.name === route) return;
+    if (this.prepared) this.drop([this.prepared]);
+    this.prepared = this.entry(this.build(route), route, () => undefined);
+    this.changed();
   };
 
   pushNamedAndRemoveUntil = (route: string, keep: (page: PageInfo) => boolean) => {
@@ -176,13 +197,25 @@ class PageStack implements Navigator {
 
   private set(next: PageEntry[], removed: PageEntry[]) {
     this.pages = next;
+    const gone = this.prepared ? [...removed, this.prepared] : removed;
+    this.prepared = undefined;
+    this.backNavigation.depthChanged(next.length);
+    this.drop(gone);
+  }
+
+  /** Takes `removed` off the stack's books, tells the listeners and finishes those pages. */
+  private drop(removed: PageEntry[]) {
     for (const page of removed) {
       this.alive.delete(page.key);
       this.interceptors.delete(page.key);
     }
-    this.backNavigation.depthChanged(next.length);
-    for (const listener of this.listeners) listener();
+    this.changed();
     for (const page of removed) page.finish(undefined);
+  }
+
+  private changed() {
+    this.view = this.prepared ? { pages: this.pages, prepared: this.prepared } : { pages: this.pages };
+    for (const listener of this.listeners) listener();
   }
 }
 
@@ -192,15 +225,18 @@ class PageStack implements Navigator {
  */
 export function NavigatorProvider({ routes, initialRoute, backNavigation, children }: NavigatorProviderProps) {
   const [stack] = useState(() => new PageStack(routes, backNavigation, initialRoute));
-  const pages = useSyncExternalStore(stack.subscribe, () => stack.pages);
+  const { pages, prepared } = useSyncExternalStore(stack.subscribe, () => stack.view);
 
   useEffect(() => backNavigation.onBack(() => stack.back()), [backNavigation, stack]);
 
   return (
     <NavigatorContext.Provider value={stack}>
       {children}
-      {pages.map((page, index) => {
-        const isCurrent = index === pages.length - 1;
+      {(prepared ? [...pages, prepared] : pages).map((page, index) => {
+        // A prepared page sits after the stack's own, where the replacement that takes it puts it,
+        // so the same page lives on; it has no route name until then.
+        const isPrepared = page === prepared;
+        const isCurrent = !isPrepared && index === pages.length - 1;
         return (
           <PageContext.Provider
             key={page.key}
@@ -211,12 +247,14 @@ export function NavigatorProvider({ routes, initialRoute, backNavigation, childr
             }}
           >
             <div
-              data-route={page.name ?? 'pushed'}
+              data-route={isPrepared ? undefined : (page.name ?? 'pushed')}
               hidden={!isCurrent}
               aria-hidden={!isCurrent}
               style={{ display: isCurrent ? 'contents' : 'none' }}
             >
-              <Suspense fallback={<ScreenLoading />}>{page.element}</Suspense>
+              <Activity mode={isPrepared ? 'hidden' : 'visible'}>
+                <Suspense fallback={<ScreenLoading />}>{page.element}</Suspense>
+              </Activity>
             </div>
           </PageContext.Provider>
         );

@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
-import { Activity, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, usePage } from '../../navigation/navigator';
 import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
@@ -21,29 +21,25 @@ export function SplashScreen() {
   const page = usePage();
   const showMessage = useBottomMessage();
   const [failure, setFailure] = useState<string | null>(null);
-  // The screen the splash leads to, once its code is there: drawn out of sight meanwhile.
-  const [prepared, setPrepared] = useState<string | undefined>(undefined);
   const takePageSplash = useContext(PageStartContext);
   const [shownAt] = useState(() => splashShownAt(services.pageTiming, takePageSplash()));
   // The decision runs once per splash, also when React runs the effect twice in development.
   const started = useRef(false);
 
   // While the splash waits its second, the screen it leads to (its code asked for at start) is
-  // drawn once out of sight: its style rules are then in the page and its code has run, and it
-  // is drawn in a fraction of the time when the splash gives way to it. The hidden copy runs no
-  // effects, so it reads nothing; it goes with the splash. The home screen's first rows are
-  // read meanwhile, for the screen to take. A fetch that fails is tried again when the route is
-  // shown.
+  // drawn out of sight, without its effects: when the splash gives way, that page is shown as
+  // it is, and only its effects remain to run. The home screen's first rows are read meanwhile,
+  // for the screen to take. A fetch that fails is tried again when the route is shown.
   const prepare = useCallback(
     (route: string) => {
       if (route === '/home') startHomeReads(services);
       else forgetHomeReads(services);
       void (route === '/home' ? HomeScreen : LoginScreen).preload().then(
-        () => page.isAlive() && setPrepared(route),
+        () => page.isAlive() && navigator.prepareNamed(route),
         () => undefined,
       );
     },
-    [page, services],
+    [page, services, navigator],
   );
 
   const check = useCallback(
@@ -95,7 +91,6 @@ export function SplashScreen() {
         </Box>
       )}
       <ProductFooter />
-      {prepared && <Activity mode="hidden">{prepared === '/home' ? <HomeScreen /> : <LoginScreen />}</Activity>}
     </main>
   );
 }
