@@ -65,27 +65,52 @@ test('while the splash waits, the code of the screens it leads to arrives; the o
 });
 
 test('the splash\'s logo and title paint from the page alone, before any script, where the app\'s splash then draws them', async ({ browser }) => {
-  const boxes = async (javaScriptEnabled: boolean) => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const inContext = async <T,>(javaScriptEnabled: boolean, fn: (page: Page) => Promise<T>): Promise<T> => {
     const context = await browser.newContext({ ...test.info().project.use, javaScriptEnabled });
     try {
-      const page = await context.newPage();
-      await page.goto('/');
-      // With scripts, the app's own splash (inside its route) has taken over the page's.
-      const scope = javaScriptEnabled ? new SplashPage(page).root : page.locator('body');
-      const logo = scope.getByRole('img', { name: 'Tandrel logo' });
-      await expect(logo).toHaveJSProperty('naturalWidth', 256);
-      const title = scope.getByRole('heading', { name: 'Tandrel' });
-      await expect(title).toHaveCSS('color', 'rgb(76, 175, 80)');
-      await expect(scope.getByRole('progressbar', { name: 'Starting' })).toBeVisible();
-      return { logo: await logo.boundingBox(), title: await title.boundingBox() };
+      return await fn(await context.newPage());
     } finally {
       await context.close();
     }
   };
-  const [page, app] = [await boxes(false), await boxes(true)];
-  expect(page.logo).toEqual(app.logo);
-  expect(page.title!.y).toBeCloseTo(app.title!.y, 0);
-  expect(page.title!.height).toBeCloseTo(app.title!.height, 0);
+  const painted = await inContext(false, async (page) => {
+    await page.goto('/');
+    const logo = page.getByRole('img', { name: 'Tandrel logo' });
+    await expect(logo).toHaveJSProperty('naturalWidth', 256);
+    const title = page.getByRole('heading', { name: 'Tandrel' });
+    await expect(title).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await expect(page.getByRole('progressbar', { name: 'Starting' })).toBeVisible();
+    return { logo: await logo.boundingBox(), title: await title.boundingBox() };
+  });
+  // The app's splash is measured in the page the moment it takes over (it may give way to the
+  // registration screen before a test step could look at it).
+  const app = await inContext(true, async (page) => {
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const root = document.querySelector('[data-route="/"]');
+        const logo = root?.querySelector('img[alt="Tandrel logo"]');
+        const title = root?.querySelector('h1');
+        if (!root || !logo || !title) return;
+        observer.disconnect();
+        const box = ({ x, y, width, height }: DOMRect) => ({ x, y, width, height });
+        (window as unknown as { appSplash: unknown }).appSplash = {
+          logo: box(logo.getBoundingClientRect()),
+          title: box(title.getBoundingClientRect()),
+          titleText: title.textContent,
+          colour: getComputedStyle(title).color,
+          busy: root.querySelector('[role="progressbar"][aria-label="Starting"]') !== null,
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    const handle = await page.waitForFunction(() => (window as unknown as { appSplash?: unknown }).appSplash);
+    return (await handle.jsonValue()) as { logo: Box; title: Box; titleText: string; colour: string; busy: boolean };
+  });
+  expect(app).toMatchObject({ titleText: 'Tandrel', colour: 'rgb(76, 175, 80)', busy: true });
+  expect(painted.logo).toEqual(app.logo);
+  expect(painted.title!.y).toBeCloseTo(app.title.y, 0);
+  expect(painted.title!.height).toBeCloseTo(app.title.height, 0);
 });
 
 test('the theme switch turns every screen dark, and a restart is light again', async ({ page }) => {

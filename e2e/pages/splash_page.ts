@@ -5,8 +5,9 @@ type RouteTimes = Record<string, number>;
 
 /** The splash (route "/"): logo, name and a busy indicator while the app decides where to go. */
 export class SplashPage extends AppPage {
+  /** The splash the user sees: the page's own copy until the app's (route "/") takes over. */
   get root(): Locator {
-    return this.page.locator('[data-route="/"]');
+    return this.page.locator('#root main.boot-splash');
   }
 
   get busy(): Locator {
