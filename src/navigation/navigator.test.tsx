@@ -36,10 +36,9 @@ function Page({ name }: { name: string }) {
   useEffect(() => {
     navigator = nav;
   }, [nav]);
-  const page = usePage();
   const [count, setCount] = useState(0);
   return (
-    <section aria-label={name} data-current={page.isCurrent}>
+    <section aria-label={name}>
       <button onClick={() => setCount((c) => c + 1)}>{`${name} count ${count}`}</button>
     </section>
   );

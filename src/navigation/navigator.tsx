@@ -18,6 +18,7 @@ export type RouteTable = Readonly<Record<string, () => ReactElement>>;
 
 interface PageEntry {
   key: number;
+  state: PageState;
   /** The route name when the page was opened by name ("/home"); pushed pages have none. */
   name?: string;
   element: ReactElement;
@@ -54,9 +55,12 @@ export interface Navigator {
  */
 export type BackInterceptor = () => boolean;
 
+/**
+ * What a page knows of its place on the stack. One object per page for its whole life: a change
+ * of the stack re-renders no screen (its element stays the same), and showing a prepared page
+ * only runs its effects.
+ */
 interface PageState {
-  /** True while this page is the top of the stack. */
-  isCurrent: boolean;
   /** True while this page is on the stack at all ("still shown" in the screens' sense). */
   isAlive: () => boolean;
   /** Sets what the system back action does first while this page is on top; returns the removal. */
@@ -192,7 +196,11 @@ class PageStack implements Navigator {
   private entry(element: ReactElement, name: string | undefined, finish: (r: unknown) => void): PageEntry {
     const key = this.nextKey++;
     this.alive.add(key);
-    return { key, name, element, finish };
+    const state: PageState = {
+      isAlive: () => this.isAlive(key),
+      interceptBack: (interceptor) => this.interceptBack(key, interceptor),
+    };
+    return { key, state, name, element, finish };
   }
 
   private set(next: PageEntry[], removed: PageEntry[]) {
@@ -238,14 +246,7 @@ export function NavigatorProvider({ routes, initialRoute, backNavigation, childr
         const isPrepared = page === prepared;
         const isCurrent = !isPrepared && index === pages.length - 1;
         return (
-          <PageContext.Provider
-            key={page.key}
-            value={{
-              isCurrent,
-              isAlive: () => stack.isAlive(page.key),
-              interceptBack: (interceptor) => stack.interceptBack(page.key, interceptor),
-            }}
-          >
+          <PageContext.Provider key={page.key} value={page.state}>
             <div
               data-route={isPrepared ? undefined : (page.name ?? 'pushed')}
               hidden={!isCurrent}
