@@ -78,7 +78,7 @@ const platform = await createAppPlatform();
 const gate = createDatabaseGate(platform.services);
 await gate.start();
 // The page's own splash is already painted: the code of the screens it leads to is asked for
-// now, so that it is there, run and drawn once out of sight by the end of the splash's second.
+// now, so that it is there when the splash readies the one it chooses, within its second.
 void Promise.all([HomeScreen.preload(), LoginScreen.preload()]).catch(() => undefined);
 // The record's 15-minute tries for a time-stamp; each is a nudge that never throws.
 platform.services.recordStamper.start();
