@@ -108,21 +108,19 @@ export function base64ToBytes(text: string): Uint8Array {
 
 /**
  * The number of bytes a Base64 text stands for, checked as strictly as `base64ToBytes` decodes
- * (the same failures, worded the same) without decoding it: for a photo that is sent as text.
+ * (the same failures, worded the same) without decoding it to bytes: for a photo that is sent as
+ * text. The engine's atob is the check, by the same length rule; it runs natively, several times
+ * faster than a scan in script, and its text is dropped at once.
  */
 export function base64ByteLength(text: string): number {
   checkLength(text);
-  const length = text.length;
-  const padding = paddingOf(text);
-  if (charBuffer.length < length) charBuffer = new Uint8Array(length);
-  const chars = charBuffer;
-  if (utf8.encodeInto(text, chars.subarray(0, length)).read !== length) throw refusal(text);
-  const data = length - padding;
-  let seen = 0;
-  let i = 0;
-  for (; i + 4 <= data; i += 4) seen |= SEXTETS[chars[i]!]! | SEXTETS[chars[i + 1]!]! | SEXTETS[chars[i + 2]!]! | SEXTETS[chars[i + 3]!]!;
-  for (; i < data; i++) seen |= SEXTETS[chars[i]!]!;
-  // "=" is outside the sextets, so padding anywhere but in the last two places is refused here.
-  if (seen & INVALID) throw refusal(text);
-  return promisedLength(length, padding);
+  const length = promisedLength(text.length, paddingOf(text));
+  let decoded = -1;
+  try {
+    decoded = atob(text).length;
+  } catch {
+    // refused below, in the words of the decoder
+  }
+  if (decoded !== length) throw refusal(text);
+  return length;
 }

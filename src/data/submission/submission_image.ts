@@ -65,9 +65,11 @@ export function decodeImageText(imageText: string): SubmissionImage | undefined 
   return new SubmissionImage(base64, base64ByteLength(base64));
 }
 
+const HEX_BYTES = Array.from({ length: 256 }, (_, byte) => byte.toString(16).toUpperCase().padStart(2, '0'));
+
 /** The first three bytes as "FF D8 FF". */
 export function jpegHeaderText(bytes: Uint8Array): string {
-  return [...bytes.subarray(0, 3)].map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+  return Array.from(bytes.subarray(0, 3), (byte) => HEX_BYTES[byte]).join(' ');
 }
 
 const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
