@@ -35,11 +35,11 @@ export class SubmissionImage {
 }
 
 /**
- * Base64 characters first decoded to find the end of the header segments: some 3 KB, more than
- * the app's own photos carry before their image data. A camera's EXIF with a thumbnail needs a
- * second, larger look.
+ * Base64 characters first decoded to find the end of the header segments: 1,152 bytes, more than
+ * the app's own photos carry before their image data (its EXIF and the encoder's tables, some 900).
+ * A camera's EXIF with a thumbnail needs a further, larger look.
  */
-const HEAD_CHARS = 4096;
+const HEAD_CHARS = 1536;
 const HEAD_GROWTH = 8;
 
 /** Height written when the item has no accuracy: 10 metres. */
