@@ -240,7 +240,9 @@ export class SendCoordinator {
       if (!automatic) this.manualRunsWaiting--;
     }
     try {
-      return await run();
+      // The pass's record entries are written a group at a time, not a commit per post.
+      const recorder = this.options.recorder;
+      return await (recorder ? recorder.inPass(run) : run());
     } finally {
       this.runsAsked--;
       ended();
