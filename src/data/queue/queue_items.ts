@@ -1,5 +1,6 @@
 import type { DatabaseHelper } from '../database/database_helper';
 import { DatabaseProvider } from '../database/database_provider';
+import { ImageModel } from '../models/image_model';
 import { JobQueueModel } from '../models/job_queue_model';
 import { LoginModel } from '../models/login_model';
 import type { VisitRecorder } from '../journal/visit_recorder';
@@ -131,7 +132,9 @@ const agenciesRead = new WeakMap<DatabaseHelper, { row: Row; login: LoginModel }
 /** The photo text that goes with the item; undefined without `imgid` or when the photo is gone. */
 export async function imageDataOfItem(helper: DatabaseHelper, item: JobQueueModel): Promise<string | undefined> {
   if (item.imgid === undefined) return undefined;
-  return (await new DatabaseProvider(helper).getImageById(item.imgid))?.imgdata;
+  // The text alone, checked as the photo's record checks it: the post takes nothing else of the row.
+  const [row] = await (await helper.database).query('SELECT imgdata FROM imageiph WHERE imgid = ?', [item.imgid]);
+  return row === undefined ? undefined : ImageModel.fromMap(row).imgdata;
 }
 
 /** Takes one row out of the queue, with the mark of its post; its photo stays. */
