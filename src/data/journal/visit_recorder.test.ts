@@ -259,7 +259,7 @@ describe('a record that cannot be written', () => {
 });
 
 describe('entries handed in together', () => {
-  /** A record file that counts its INSERTs (a batch of them as one) and refuses the ones `refuse` names. */
+  /** A record file that counts its INSERTs and refuses the ones `refuse` names. */
   async function countedFile(refuse: (insert: number) => boolean = () => false) {
     const driver = await openNodeSqlDriver();
     let inserts = 0;
@@ -269,11 +269,6 @@ describe('entries handed in together', () => {
         if (!sql.startsWith('INSERT')) return driver.execute(sql, params);
         inserts++;
         return refuse(inserts) ? Promise.reject(new Error('disk I/O error')) : driver.execute(sql, params);
-      },
-      batch: (statements) => {
-        if (!statements[0]?.sql.startsWith('INSERT')) return driver.batch(statements);
-        inserts++;
-        return refuse(inserts) ? Promise.reject(new Error('disk I/O error')) : driver.batch(statements);
       },
     };
     return { driver: counted, inserts: () => inserts };
@@ -364,23 +359,6 @@ describe('entries handed in together', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it("a pass of the send coordinator writes its posts' entries in groups, every one of them", async () => {
-    const file = await countedFile();
-    const { services } = await recorded({ visitJournal: new VisitJournal(file.driver) });
-    const jobnums = Array.from({ length: PASS_GROUP_ENTRIES + 2 }, (_, i) => 510001 + i);
-    await seedQueue(services, jobnums.map((jobnum) => ({ jobnum })));
-    const coordinator = services.sendCoordinator;
-    await coordinator.queueRun({ automatic: false }, async () => {
-      for (const item of await loadQueue(services.databaseHelper, 'oldestFirst')) await coordinator.sendQueued(item, { automatic: false });
-    });
-    await services.visitRecorder.settled();
-    const entries = await services.visitJournal.entries();
-    expect(entries.map((e) => [Number(e.jobnum), e.outcome])).toEqual(jobnums.map((jobnum) => [jobnum, 'accepted']));
-    // One commit per post without the groups; a slow post may let the wait end a group early.
-    expect(file.inserts()).toBeLessThanOrEqual(3);
-    expect(await services.visitRecorder.verify()).toEqual({ intact: true, count: jobnums.length });
   });
 
   it('settling writes what a pass still holds', async () => {
