@@ -52,14 +52,12 @@ export function coordinatorWithoutRecord(services: AppServices): SendCoordinator
   });
 }
 
-/** Sends each item in turn in one pass, as the queue screen's bulk upload does, and then waits for the visit record's entries. */
+/** Sends each item in turn as a manual upload does, and then waits for the visit record's entries. */
 export async function sendEachQueued(services: AppServices, coordinator: SendCoordinator, queue: readonly JobQueueModel[]): Promise<void> {
-  await coordinator.queueRun({ automatic: false }, async () => {
-    for (const item of queue) {
-      const outcome = await coordinator.sendQueued(item, { automatic: false });
-      if (outcome.kind !== 'posted' || !outcome.result.success) throw new Error('The simulator refused a post.');
-    }
-  });
+  for (const item of queue) {
+    const outcome = await coordinator.sendQueued(item, { automatic: false });
+    if (outcome.kind !== 'posted' || !outcome.result.success) throw new Error('The simulator refused a post.');
+  }
   await services.visitRecorder.settled();
 }
 

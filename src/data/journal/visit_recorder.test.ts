@@ -16,7 +16,7 @@ import { greatCircleMetres } from './geo_distance';
 import { JournalFile } from './journal_file';
 import { sha256Hex } from './sha256';
 import { VisitJournal } from './visit_journal';
-import { JOURNAL_HEAD_KEY, PASS_GROUP_ENTRIES, PASS_GROUP_WAIT_MS } from './visit_recorder';
+import { JOURNAL_HEAD_KEY } from './visit_recorder';
 import { acmeAttempt, acmeCompletion } from '../../test/submission_items';
 import { JobQueueModel } from '../models/job_queue_model';
 
@@ -318,57 +318,6 @@ describe('entries handed in together', () => {
       ['510003', 'queued', null],
     ]);
     expect(await services.visitRecorder.verify()).toEqual({ intact: true, count: 3 });
-  });
-
-  it('during a pass over several items, are written a group at a time, the rest after a wait or as the pass ends', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const file = await countedFile();
-      const { services } = await recorded({ visitJournal: new VisitJournal(file.driver) });
-      const recorder = services.visitRecorder;
-      let jobnum = 510001;
-      const handIn = (count: number) => {
-        for (let i = 0; i < count; i++) recorder.recordQueued(acmeAttempt({ jobnum: jobnum++ }), TEST_NOW, undefined);
-      };
-      let endPass!: () => void;
-      const pass = recorder.inPass(() => new Promise<void>((resolve) => (endPass = resolve)));
-
-      handIn(2);
-      await vi.advanceTimersByTimeAsync(PASS_GROUP_WAIT_MS - 1);
-      expect(file.inserts()).toBe(0);
-      // The oldest has waited long enough: the two go as one group.
-      await vi.advanceTimersByTimeAsync(1);
-      await vi.waitUntil(() => file.inserts() === 1);
-
-      // A full group goes at once, with no time passing.
-      handIn(PASS_GROUP_ENTRIES);
-      await vi.waitUntil(() => file.inserts() === 2, { interval: 0 });
-      expect((await services.visitJournal.entries()).length).toBe(2 + PASS_GROUP_ENTRIES);
-
-      // What is left goes as the pass ends.
-      handIn(1);
-      endPass();
-      await pass;
-      await vi.waitUntil(() => file.inserts() === 3, { interval: 0 });
-
-      // Outside a pass each entry goes as it comes.
-      handIn(1);
-      await vi.waitUntil(() => file.inserts() === 4, { interval: 0 });
-      expect((await services.visitJournal.entries()).map((e) => Number(e.jobnum))).toEqual(Array.from({ length: jobnum - 510001 }, (_, i) => 510001 + i));
-      expect(await recorder.verify()).toEqual({ intact: true, count: jobnum - 510001 });
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('settling writes what a pass still holds', async () => {
-    const { services } = await recorded();
-    const recorder = services.visitRecorder;
-    await recorder.inPass(async () => {
-      recorder.recordQueued(acmeAttempt({ jobnum: 510001 }), TEST_NOW, undefined);
-      await recorder.settled();
-      expect((await services.visitJournal.entries()).map((e) => e.jobnum)).toEqual(['510001']);
-    });
   });
 });
 

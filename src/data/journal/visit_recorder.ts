@@ -113,27 +113,17 @@ interface PendingNote {
   note: Omit<JournalEntry, 'localTime'>;
 }
 
-/** While a pass over several items runs, its entries are written at least this many at a time… */
-export const PASS_GROUP_ENTRIES = 8;
-/** …or once the oldest of them has waited this long (ms), and whatever is left when the pass ends. */
-export const PASS_GROUP_WAIT_MS = 500;
-
 /**
  * Writes one record entry per submission, whichever path made it. Writing happens after the
  * submission and apart from it, in the order the entries were handed in: the entries handed in
  * while a write is under way are written together next, chained in order in one statement, with
- * the head kept once. During a pass over several items (`inPass`) the entries are gathered into
- * groups, each one commit of the record's file instead of one per post. A record that cannot be
- * written is logged and never holds up or fails a submission.
+ * the head kept once. A record that cannot be written is logged and never holds up or fails a
+ * submission.
  */
 export class VisitRecorder {
   private tail: Promise<void> = Promise.resolve();
-  // Handed in since the last group started and not yet taken by a write.
+  // Handed in since the last group started; a group is queued on `tail` whenever this fills from empty.
   private pending: (PendingEntry | PendingNote)[] = [];
-  // A write is queued on `tail` that will take `pending` when it starts.
-  private writeQueued = false;
-  private passes = 0;
-  private groupTimer: ReturnType<typeof setTimeout> | undefined;
   // Each queue item's visit, so its later steps join it.
   private readonly visits = new Map<number, string>();
   private pruned = false;
@@ -254,24 +244,7 @@ export class VisitRecorder {
 
   /** Resolves once every entry handed in so far is written (or its failure logged). */
   settled(): Promise<void> {
-    if (this.pending.length > 0) this.queueWrite();
     return this.tail;
-  }
-
-  /**
-   * Runs a pass over several items (a bulk upload, an automatic pass): the entries handed in
-   * meanwhile are written in groups of `PASS_GROUP_ENTRIES`, or once the oldest has waited
-   * `PASS_GROUP_WAIT_MS`, and the rest as the pass ends. A page closed mid-pass loses at most
-   * those waiting, as it loses an entry whose write was under way.
-   */
-  async inPass<T>(run: () => Promise<T>): Promise<T> {
-    this.passes++;
-    try {
-      return await run();
-    } finally {
-      this.passes--;
-      if (this.passes === 0 && this.pending.length > 0) this.queueWrite();
-    }
   }
 
   /** The head kept outside the file, once every entry handed in so far is written. */
@@ -294,17 +267,7 @@ export class VisitRecorder {
 
   private enqueueGroup(pending: PendingEntry | PendingNote): void {
     this.pending.push(pending);
-    if (this.writeQueued) return;
-    if (this.passes === 0 || this.pending.length >= PASS_GROUP_ENTRIES) this.queueWrite();
-    else this.groupTimer ??= setTimeout(() => this.queueWrite(), PASS_GROUP_WAIT_MS);
-  }
-
-  /** Queues the write of what is pending, after the writes before it. */
-  private queueWrite(): void {
-    clearTimeout(this.groupTimer);
-    this.groupTimer = undefined;
-    if (this.writeQueued) return;
-    this.writeQueued = true;
+    if (this.pending.length > 1) return;
     this.tail = this.tail
       .then(() => this.writeGroup())
       .catch((error: unknown) => debug('Error writing the visit record: ' + errorText(error)));
@@ -314,21 +277,18 @@ export class VisitRecorder {
   private async writeGroup(): Promise<void> {
     const group = this.pending;
     this.pending = [];
-    this.writeQueued = false;
-    const entries = group.filter((pending) => 'item' in pending);
-    await this.resolveVisits(entries);
-    // Read once for the group: its entries are built at the same moment.
-    const clockOffset = entries.length > 0 ? this.options.clockOffset?.().catch(withoutPart("the phone's clock offset", undefined)) : undefined;
+    await this.resolveVisits(group.filter((pending) => 'item' in pending));
     const built = await Promise.all(
       group.map((pending) =>
-        ('note' in pending ? this.noteOf(pending) : this.entryOf(pending, clockOffset)).catch((error: unknown) => {
+        ('note' in pending ? this.noteOf(pending) : this.entryOf(pending)).catch((error: unknown) => {
           debug('Error writing the visit record: ' + errorText(error));
           return undefined;
         }),
       ),
     );
     const made = built.filter((one) => one !== undefined);
-    if (made.length === 0) return;
+    const entries = made.map(({ entry }) => entry);
+    if (entries.length === 0) return;
     const photos = made.flatMap(({ entry, keep }) =>
       keep && entry.photoSha256 ? [{ sha256: entry.photoSha256, jpeg: keep, keptAt: entry.localTime }] : [],
     );
@@ -339,9 +299,9 @@ export class VisitRecorder {
     }
     let head: JournalHead;
     try {
-      head = await this.options.journal.appendAll(made.map(({ entry }) => entry), photos);
+      head = await this.options.journal.appendAll(entries, photos);
     } catch (error) {
-      const lost = made.length > 1 ? ` (${made.length} entries not written)` : '';
+      const lost = entries.length > 1 ? ` (${entries.length} entries not written)` : '';
       debug('Error writing the visit record: ' + errorText(error) + lost);
       return;
     }
@@ -375,10 +335,7 @@ export class VisitRecorder {
     return { entry: { ...note, localTime: localTimeText(this.options.clock.now()) } };
   }
 
-  private async entryOf(
-    { item, pressedAt, visitId, facts: factsOf }: PendingEntry,
-    clockOffset: Promise<number | undefined> | undefined,
-  ): Promise<{ entry: JournalEntry; keep?: Uint8Array }> {
+  private async entryOf({ item, pressedAt, visitId, facts: factsOf }: PendingEntry): Promise<{ entry: JournalEntry; keep?: Uint8Array }> {
     const facts = factsOf();
     const fix = fixOf(item);
     const step = facts.step;
@@ -387,7 +344,7 @@ export class VisitRecorder {
     const [stored, photoSha256, clockOffsetMs] = await Promise.all([
       fix && !step ? (facts.stored ?? this.storedPositionOf(item)).catch(withoutPart('the address', undefined)) : undefined,
       facts.photoSha256?.catch(withoutPart('the photo hash', null)) ?? null,
-      clockOffset,
+      this.options.clockOffset?.().catch(withoutPart("the phone's clock offset", undefined)),
     ]);
     const fixTime = parseImgTime(item.gpstime);
     const latitude = parseDecimal(fix?.latitude);

@@ -240,9 +240,7 @@ export class SendCoordinator {
       if (!automatic) this.manualRunsWaiting--;
     }
     try {
-      // The pass's record entries are written a group at a time, not a commit per post.
-      const recorder = this.options.recorder;
-      return await (recorder ? recorder.inPass(run) : run());
+      return await run();
     } finally {
       this.runsAsked--;
       ended();
