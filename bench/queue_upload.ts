@@ -4,8 +4,8 @@
  * the send coordinator, the item and its photo deleted once accepted) against the same 100 posts
  * made directly with `postJobComplete` and the photo texts in memory, to the same simulator from
  * the same process, in the same run. The store is the real SQLite engine in memory; filling the
- * queue is not timed, nor are the record's entries of the pass's last group, written as it ends
- * (each group before is written while the upload runs, and is timed). Rounds alternate; the median
+ * queue is not timed, nor is the record's entry of the last post, written after the dialog (every
+ * entry before it is written while the upload runs, and is timed). Rounds alternate; the median
  * of the per-round ratios counts. Runs on its own with `npx tsx bench/queue_upload.ts`.
  */
 import { pathToFileURL } from 'node:url';
@@ -81,8 +81,8 @@ export async function benchQueueUpload(): Promise<string> {
         await services.databaseHelper.close(closed);
         await (await services.visitJournal.connection()).close();
       };
-      // The entries of the pass's last group are written as it ends, after the dialog: not timed,
-      // and over before the other side starts.
+      // The last post's record entry is written after the dialog: not timed, and over before the
+      // other side starts.
       const settled = () => services.visitRecorder.settled();
       return { upload, settled, dispose };
     };
