@@ -143,8 +143,7 @@ async function storeImage(ports: PhotoPorts, image: ImageModel, written: Promise
     const imgid = await provider.inTransaction(async (tx) => {
       const id = await tx.insertImage(image);
       try {
-        await tx.clearParamsIph();
-        await tx.updateParamsIphImageId(id);
+        await tx.replaceParamsIphWithImage(id);
       } catch (error) {
         sessionFailed = true;
         throw error;

@@ -1,6 +1,6 @@
 import { pickFileWithInput } from '../web/file_input';
 import { writeOpfsData } from '../web/opfs_folder';
-import { browserFileOf, webPhotoFile } from '../web/photo_files';
+import { copySourceOf, webPhotoFile } from '../web/photo_files';
 import type { LibraryItem, PhotoLibrary } from './types';
 
 const LIBRARY_FOLDER = 'Pictures';
@@ -38,7 +38,7 @@ export function createWebPhotoLibrary(doc: Document = document, storage: Storage
       return undefined;
     },
     async saveImage(file, options) {
-      await writeOpfsData(LIBRARY_FOLDER, options.title, browserFileOf(file) ?? (await file.read()), storage);
+      await writeOpfsData(LIBRARY_FOLDER, options.title, copySourceOf(file) ?? (await file.read()), storage);
       return `${LIBRARY_FOLDER}/${options.title}`;
     },
   };

@@ -1,5 +1,5 @@
 import type { PhotoFile } from '../photo_file';
-import { webPhotoFile } from './photo_files';
+import { writtenPhotoFile } from './photo_files';
 
 // The folders' handles, once found, per storage: each look-up is a round trip to the browser,
 // and a photo's "Save" writes two files.
@@ -54,9 +54,10 @@ export async function writeOpfsData(
 
 /**
  * Writes a file into a folder of the origin private file system (OPFS) and returns it as a
- * PhotoFile whose path is "folder/name". The write replaces a file of the same name. The
- * PhotoFile reads the bytes just written from memory rather than asking the browser for the
- * stored file (one more round trip); the files written here are the app's small JPEGs and texts.
+ * PhotoFile whose path is "folder/name". The write replaces a file of the same name. The bytes go
+ * to the browser as they are: a Blob made of them first would be handed to the browser and read
+ * back there, a round trip more. The PhotoFile reads the bytes just written from memory; the
+ * files written here are the app's small JPEGs and texts.
  */
 export async function writeOpfsFile(
   folder: string,
@@ -64,9 +65,9 @@ export async function writeOpfsFile(
   bytes: Uint8Array,
   storage: StorageManager = navigator.storage,
 ): Promise<PhotoFile> {
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], name);
-  await writeOpfsData(folder, name, file, storage);
-  return webPhotoFile(file, `${folder}/${name}`);
+  const kept = bytes.slice();
+  await writeOpfsData(folder, name, kept, storage);
+  return writtenPhotoFile(`${folder}/${name}`, kept);
 }
 
 /** The text of a file in a folder of the OPFS; undefined when the folder or the file is missing. */
