@@ -136,6 +136,37 @@ describe('"Save" in Chromium', () => {
     }
   });
 
+  // The files and the rows are written side by side; once Save has made the photo the current
+  // one, each of them must be in storage, not still on its way there, even if the page goes at
+  // that very moment.
+  it.each([
+    { name: 'its library copy', library: undefined, message: 'Photo Saved' },
+    { name: 'a library copy slower than the rows', library: 'slow', message: 'Photo Saved' },
+    { name: 'a failed library copy', library: 'fails', message: 'Failed to save to gallery. Please try again.' },
+  ] as const)('with $name, the photo Save made current is all in storage after a reload at once', async ({ library, message }) => {
+    const reloaded = page.waitForEvent('load');
+    // The reload ends the evaluation with the page.
+    await page
+      .evaluate(
+        async ([evidence, copy]) => {
+          const h = window.photoHarness;
+          const gpsDateTime = new Date(evidence.gpsDateTime);
+          await h.saveAsHomeScreen(await h.makeJpeg(1600, 1200), { ...evidence, gpsDateTime }, { library: copy, reloadWhenCurrent: true });
+        },
+        [EVIDENCE, library] as const,
+      )
+      .catch(() => undefined);
+    await reloaded;
+    await page.waitForFunction(() => 'photoHarness' in window);
+    const saved = (await page.evaluate(() => window.photoHarness.savedBeforeReload()))!;
+    expect(saved.messages).toEqual([message]);
+    const bytes = dataUrlBytes(saved.imgdata!);
+    expect(saved.session).toEqual([{ imgid: saved.imgid, jobsel: null }]);
+    expect(fromBase64(saved.documents!)).toEqual(bytes);
+    if (library === 'fails') expect(saved.library).toBeUndefined();
+    else expect(fromBase64(saved.library!)).toEqual(bytes);
+  });
+
   it.each([
     { name: 'a file that is not a JPEG', make: 'text' },
     { name: 'a truncated JPEG', make: 'truncated' },
