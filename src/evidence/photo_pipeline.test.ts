@@ -141,9 +141,9 @@ describe('saveWatermarkedPhoto (fake codec, real store)', () => {
     await arrange();
     // A library slower than the store, so that a failed row is known before the library outcome.
     const saveImage = library.saveImage.bind(library);
-    library.saveImage = async (file, options) => {
+    library.saveImage = async (image, options) => {
       await new Promise((resolve) => setTimeout(resolve, 30));
-      return saveImage(file, options);
+      return saveImage(image, options);
     };
     const events: string[] = [];
     const photo = memoryPhotoFile('camera/x.jpg', fakeJpeg(4000, 3000));

@@ -8,7 +8,7 @@ import { bytesToBase64 } from '../platform/base64';
 import type { Clock } from '../platform/clock/types';
 import type { ImageCodec } from '../platform/image_codec/types';
 import type { PhotoFile } from '../platform/photo_file';
-import type { PhotoLibrary } from '../platform/photo_library/types';
+import type { LibraryImage, PhotoLibrary } from '../platform/photo_library/types';
 import { exifDateTimeText } from './date_texts';
 import { ExifGpsInjector } from '../data/exif/exif_gps_injector';
 import { drawWatermark, watermarkLines } from './photo_watermark';
@@ -104,22 +104,30 @@ export interface PhotoPorts {
   photoLibrary: PhotoLibrary;
 }
 
-/** Copies the saved file into the photo library; every failure ends in an outcome, not an error. */
+/**
+ * Copies the documents file `name` into the photo library; every failure ends in an outcome, not
+ * an error. The copy may start while the file is still being written (`image`).
+ */
 export async function saveToGallery(
   library: PhotoLibrary,
-  file: PhotoFile,
+  name: string,
+  image: LibraryImage,
   dateTime: Date,
   latitude: number,
   longitude: number,
 ): Promise<GalleryOutcome> {
-  debug(`${LOG}_saveToGallery called with filePath=${file.path}, lat=${latitude}, lng=${longitude}`);
+  // The file's path is known once it is written.
+  image.file.then(
+    (file) => debug(`${LOG}_saveToGallery called with filePath=${file.path}, lat=${latitude}, lng=${longitude}`),
+    () => undefined,
+  );
   try {
     const access = await library.requestAccess();
     if (access !== 'granted' && access !== 'limited') {
       debug(`${LOG}Photo library permission denied`);
       return 'denied';
     }
-    const id = await library.saveImage(file, { title: file.name, creationDate: dateTime, latitude, longitude });
+    const id = await library.saveImage(image, { title: name, creationDate: dateTime, latitude, longitude });
     debug(`${LOG}Saved asset id=${id}`);
     return 'saved';
   } catch (error) {
@@ -168,11 +176,13 @@ async function storeImage(ports: PhotoPorts, image: ImageModel, written: Promise
  * photo library, the `imageiph` row and the session parameters holding only this image.
  * Resolves undefined when no pixels came out of the drawing (nothing is stored then); throws on
  * any other failure, keeping whatever was already written. `onGallery` hears how the library
- * copy went, as soon as it is known, and always before a failure of the rows is thrown.
+ * copy went, as soon as that and the documents file are known, and always before a failure of
+ * the rows is thrown.
  *
- * The stores run side by side (the library copy needs the documents file, the rows need it
- * written before they commit), and end as written one after the other would: a failed file
- * stores nothing, a failed library copy stores the rows all the same.
+ * The stores run side by side (a library copy that waits for nothing but the documents file's
+ * outcome is written beside it, the rows need the file written before they commit), and end as
+ * written one after the other would: a failed file stores nothing, not even the library copy; a
+ * failed library copy stores the rows all the same.
  */
 export async function saveWatermarkedPhoto(
   ports: PhotoPorts,
@@ -203,9 +213,9 @@ export async function saveWatermarkedPhoto(
   const dataUrl = 'data:image/jpeg;base64,' + bytesToBase64(bytes);
   debug(`${LOG}Final image size with EXIF: ${bytes.length} bytes (${kilobytesText(bytes.length)} KB)`);
 
-  const gallery = written.then(async (file) =>
-    onGallery(await saveToGallery(ports.photoLibrary, file, clock.now(), latitude, longitude)),
-  );
+  const copied = saveToGallery(ports.photoLibrary, name, { bytes, file: written }, clock.now(), latitude, longitude);
+  // A failed documents file ends the save before the library copy would have been made.
+  const gallery = written.then(async () => onGallery(await copied));
   const stored = storeImage(
     ports,
     new ImageModel({

@@ -167,6 +167,20 @@ describe('"Save" in Chromium', () => {
     else expect(fromBase64(saved.library!)).toEqual(bytes);
   });
 
+  it('a documents file that fails leaves no library copy, though the copy was written beside it', async () => {
+    const out = await page.evaluate(async () => {
+      const h = window.photoHarness;
+      const photo = await h.makeJpeg(1600, 1200);
+      const before = { counts: await h.counts(), library: await h.opfsNames('Pictures') };
+      const saved = await h.saveAsHomeScreen(photo, { latitude: 1, longitude: 2 }, { documentsFail: true });
+      return { before, ...saved, library: await h.opfsNames('Pictures') };
+    });
+    expect(out.messages).toEqual(['Failed to save photo. Please try again.']);
+    expect(out.current).toBeUndefined();
+    expect(out.counts).toEqual(out.before.counts);
+    expect(out.library).toEqual(out.before.library);
+  });
+
   it.each([
     { name: 'a file that is not a JPEG', make: 'text' },
     { name: 'a truncated JPEG', make: 'truncated' },

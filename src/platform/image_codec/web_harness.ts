@@ -16,6 +16,7 @@ import { drawWatermark, watermarkLines } from '../../evidence/photo_watermark';
 import { ExifGpsInjector } from '../../data/exif/exif_gps_injector';
 import { UploadPhotoService } from '../../evidence/upload_photo_service';
 import { createWebAppFiles } from '../app_files/web';
+import type { AppFiles } from '../app_files/types';
 import { bytesToBase64 } from '../base64';
 import { createExifReader } from '../exif_reader/exifreader';
 import type { ExifReader } from '../exif_reader/types';
@@ -125,6 +126,8 @@ async function counts() {
 interface SaveOptions {
   /** The library copy fails, as a full disk would make it, or is written only after the rows are in. */
   library?: 'fails' | 'slow';
+  /** The documents file fails, after the library copy had time to be written beside it. */
+  documentsFail?: boolean;
   /**
    * The page reloads the moment Save makes the photo the current one, ending whatever is still
    * under way; `savedBeforeReload` then tells what Save had reported.
@@ -157,12 +160,19 @@ async function saveAsHomeScreen(bytes: Uint8Array, evidence: PhotoEvidence, opti
   const photoLibrary: PhotoLibrary = { ...p.photoLibrary };
   if (options.library === 'fails') photoLibrary.saveImage = () => Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'));
   if (options.library === 'slow') {
-    photoLibrary.saveImage = async (file, saveOptions) => {
+    photoLibrary.saveImage = async (image, saveOptions) => {
       await new Promise((resolve) => setTimeout(resolve, 300));
-      return p.photoLibrary.saveImage(file, saveOptions);
+      return p.photoLibrary.saveImage(image, saveOptions);
     };
   }
-  await _saveImageWithWatermark({ ...p, photoLibrary }, screen, (text) => messages.push(text), memoryPhotoFile('camera/photo.jpg', bytes), evidence);
+  const appFiles: AppFiles = { ...p.appFiles };
+  if (options.documentsFail) {
+    appFiles.writeDocument = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      throw new DOMException('The disk is full.', 'QuotaExceededError');
+    };
+  }
+  await _saveImageWithWatermark({ ...p, photoLibrary, appFiles }, screen, (text) => messages.push(text), memoryPhotoFile('camera/photo.jpg', bytes), evidence);
   const row = current === undefined ? undefined : await new DatabaseProvider(p.databaseHelper).getImageById(current);
   return { messages, current, row: row && { ...row }, counts: await counts() };
 }
@@ -229,6 +239,18 @@ async function opfsFileBase64(folder: string, name: string): Promise<string | un
   }
 }
 
+/** The names of the files in one of the app's OPFS folders; none when it is missing. */
+async function opfsNames(folder: string): Promise<string[]> {
+  const names: string[] = [];
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  } catch {
+    // no such folder
+  }
+  return names.sort();
+}
+
 /** Removes one of the app's OPFS folders with everything in it, as clearing the site's data would. */
 async function removeOpfsFolder(folder: string): Promise<void> {
   await (await navigator.storage.getDirectory()).removeEntry(folder, { recursive: true });
@@ -289,6 +311,7 @@ const harness = {
   counts,
   bytesToBase64,
   opfsFileBase64,
+  opfsNames,
   removeOpfsFolder,
 };
 

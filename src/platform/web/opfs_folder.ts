@@ -26,27 +26,37 @@ const isNotFound = (error: unknown) => error instanceof DOMException && error.na
 /**
  * Writes `data` as the file `name` of an OPFS folder, replacing a file of that name, and returns
  * its handle. A folder removed since it was last found (site data cleared while the page is
- * open) is made again.
+ * open) is made again. With `until`, the written data replaces the file's content only once
+ * `until` resolves (the browser keeps it aside until the writer is closed); when `until`
+ * rejects, nothing is kept and its error is thrown. A write that fails keeps the file's earlier
+ * content and leaves no empty file behind.
  */
 export async function writeOpfsData(
   folder: string,
   name: string,
   data: Uint8Array | Blob,
   storage: StorageManager = navigator.storage,
+  until?: Promise<unknown>,
 ): Promise<FileSystemFileHandle> {
+  let dir: FileSystemDirectoryHandle;
   let handle: FileSystemFileHandle;
   try {
-    handle = await (await folderHandle(storage, folder)).getFileHandle(name, { create: true });
+    dir = await folderHandle(storage, folder);
+    handle = await dir.getFileHandle(name, { create: true });
   } catch (error) {
     if (!isNotFound(error)) throw error;
-    handle = await (await folderHandle(storage, folder, true)).getFileHandle(name, { create: true });
+    dir = await folderHandle(storage, folder, true);
+    handle = await dir.getFileHandle(name, { create: true });
   }
   const writable = await handle.createWritable();
   try {
     await writable.write(data as Uint8Array<ArrayBuffer> | Blob);
+    await until;
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);
+    // Opening the file made it, empty, where no file of that name was.
+    if ((await handle.getFile().catch(() => undefined))?.size === 0) await dir.removeEntry(name).catch(() => undefined);
     throw error;
   }
   return handle;

@@ -6,7 +6,7 @@ import { lastPathSegment, type PhotoFile } from '../photo_file';
  */
 export function webPhotoFile(file: File, path: string = file.name): PhotoFile {
   let url: string | undefined;
-  const photo: PhotoFile = {
+  return {
     name: file.name,
     path,
     get displayUrl() {
@@ -15,8 +15,6 @@ export function webPhotoFile(file: File, path: string = file.name): PhotoFile {
     },
     read: async () => new Uint8Array(await file.arrayBuffer()),
   };
-  copySources.set(photo, file);
-  return photo;
 }
 
 /**
@@ -26,7 +24,7 @@ export function webPhotoFile(file: File, path: string = file.name): PhotoFile {
  */
 export function writtenPhotoFile(path: string, bytes: Uint8Array): PhotoFile {
   let url: string | undefined;
-  const photo: PhotoFile = {
+  return {
     name: lastPathSegment(path),
     path,
     get displayUrl() {
@@ -35,17 +33,4 @@ export function writtenPhotoFile(path: string, bytes: Uint8Array): PhotoFile {
     },
     read: async () => bytes.slice(),
   };
-  copySources.set(photo, bytes);
-  return photo;
-}
-
-const copySources = new WeakMap<PhotoFile, Blob | Uint8Array>();
-
-/**
- * What a copy of a PhotoFile made here can be written from without reading its bytes into the
- * page first: the browser File behind it, or the bytes it was written from. Undefined for any
- * other PhotoFile.
- */
-export function copySourceOf(photo: PhotoFile): Blob | Uint8Array | undefined {
-  return copySources.get(photo);
 }
