@@ -152,6 +152,8 @@ describe('saveWatermarkedPhoto (fake codec, real store)', () => {
       (error: Error) => events.push(`error: ${error.message}`),
     );
     expect(events).toEqual([...outcomes, expect.stringMatching(/^error: .*disk full/)]);
+    // The library itself never failed, whatever became of the documents file.
+    expect(lines.filter((line) => line.includes('Error saving to gallery'))).toEqual([]);
     const db = await services.databaseHelper.database;
     expect((await tableCounts()).images).toBe(stored.images);
     expect(await db.query('SELECT jobsel, imgid FROM paramsiph')).toEqual(stored.session);

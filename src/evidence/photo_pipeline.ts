@@ -131,6 +131,8 @@ export async function saveToGallery(
     debug(`${LOG}Saved asset id=${id}`);
     return 'saved';
   } catch (error) {
+    // A failed documents file is the save's own failure, which the save reports.
+    if (await image.file.then(() => false, () => true)) return 'failed';
     debug(`${LOG}Error saving to gallery: ${errorText(error)}`);
     debug(`${LOG}Stack trace: ${(error as Error)?.stack ?? ''}`);
     return 'failed';
