@@ -11,7 +11,7 @@ import type { PhotoFile } from '../platform/photo_file';
 import type { LibraryImage, PhotoLibrary } from '../platform/photo_library/types';
 import { exifDateTimeText } from './date_texts';
 import { ExifGpsInjector } from '../data/exif/exif_gps_injector';
-import { drawWatermark, watermarkLines } from './photo_watermark';
+import { drawWatermark, watermarkLines, type WatermarkData } from './photo_watermark';
 
 /** The camera photo as it is stored and sent: at most 640 px on its longer side, JPEG quality 50. */
 export const CAMERA_MAX_SIDE = 640;
@@ -75,6 +75,26 @@ export async function renderWatermarkedJpeg(
     return { bytes, width: image.width, height: image.height, fontSize };
   } finally {
     image.release();
+  }
+}
+
+/**
+ * The JPEG that Save stores: the photo watermarked, scaled and encoded, with its EXIF position
+ * (or without it when the injection fails); undefined when no pixels came out of the drawing.
+ */
+async function finalJpeg(ports: PhotoPorts, photo: PhotoFile, data: WatermarkData & PhotoEvidence): Promise<Uint8Array | undefined> {
+  const { latitude, longitude, accuracy } = data;
+  const encoded = await renderWatermarkedJpeg(ports.imageCodec, await photo.read(), watermarkLines(data));
+  if (!encoded) return undefined;
+  // The injector never changes its input, so the encoded bytes stay as they are for the fallback.
+  try {
+    const bytes = ExifGpsInjector.injectGpsExif(encoded.bytes, latitude, longitude, accuracy ?? DEFAULT_EXIF_HEIGHT, ports.clock.now());
+    debug(`${LOG}EXIF GPS injected directly into JPEG bytes - lat=${latitude}, long=${longitude}`);
+    debug(`${LOG}JPEG size after EXIF injection: ${bytes.length} bytes`);
+    return bytes;
+  } catch (error) {
+    debug(`${LOG}Error injecting EXIF GPS: ${errorText(error)}`);
+    return encoded.bytes;
   }
 }
 
@@ -195,23 +215,20 @@ export async function saveWatermarkedPhoto(
   const { clock } = ports;
   const deviceTime = clock.now();
   const { latitude, longitude, accuracy } = evidence;
-  const lines = watermarkLines({ ...evidence, deviceTime });
-  const encoded = await renderWatermarkedJpeg(ports.imageCodec, await photo.read(), lines);
-  if (!encoded) return undefined;
-
-  // The injector never changes its input, so the encoded bytes stay as they are for the fallback.
-  let bytes: Uint8Array;
-  try {
-    bytes = ExifGpsInjector.injectGpsExif(encoded.bytes, latitude, longitude, accuracy ?? DEFAULT_EXIF_HEIGHT, clock.now());
-    debug(`${LOG}EXIF GPS injected directly into JPEG bytes - lat=${latitude}, long=${longitude}`);
-    debug(`${LOG}JPEG size after EXIF injection: ${bytes.length} bytes`);
-  } catch (error) {
-    debug(`${LOG}Error injecting EXIF GPS: ${errorText(error)}`);
-    bytes = encoded.bytes;
+  // The file is named for the moment Save was pressed, so the platform can get it ready while the
+  // photo is drawn; a drawing that fails or gives no pixels leaves no file.
+  const name = `photo_${deviceTime.getTime()}.jpg`;
+  const drawn = finalJpeg(ports, photo, { ...evidence, deviceTime });
+  const written = ports.appFiles.writeDocument(name, drawn.then((jpeg) => jpeg ?? Promise.reject(new Error('No pixels came out of the drawing.'))));
+  const bytes = await drawn.catch(async (error: unknown) => {
+    await written.catch(() => undefined);
+    throw error;
+  });
+  if (!bytes) {
+    await written.catch(() => undefined);
+    return undefined;
   }
 
-  const name = `photo_${clock.now().getTime()}.jpg`;
-  const written = ports.appFiles.writeDocument(name, bytes);
   const dataUrl = 'data:image/jpeg;base64,' + bytesToBase64(bytes);
   debug(`${LOG}Final image size with EXIF: ${bytes.length} bytes (${kilobytesText(bytes.length)} KB)`);
 

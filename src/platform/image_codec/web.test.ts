@@ -195,12 +195,16 @@ describe('"Save" in Chromium', () => {
           : kind === 'truncated'
             ? good.slice(0, good.length / 2)
             : Uint8Array.from({ length: 5000 }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i]! : (i * 37) & 0xff));
-      const before = await h.counts();
-      return { before, ...(await h.saveAsHomeScreen(bytes, { latitude: 1, longitude: 2 })) };
+      const files = async () => ({ documents: await h.opfsNames('documents'), library: await h.opfsNames('Pictures') });
+      const before = { counts: await h.counts(), files: await files() };
+      const saved = await h.saveAsHomeScreen(bytes, { latitude: 1, longitude: 2 });
+      return { before, ...saved, files: await files() };
     }, make);
     expect(out.messages).toEqual(['Failed to save photo. Please try again.']);
     expect(out.current).toBeUndefined();
-    expect(out.counts).toEqual(out.before);
+    // The documents file was made ready while the photo was being decoded; it goes again.
+    expect(out.counts).toEqual(out.before.counts);
+    expect(out.files).toEqual(out.before.files);
   });
 });
 

@@ -28,16 +28,19 @@ const isNotFound = (error: unknown) => error instanceof DOMException && error.na
  * its handle. A folder removed since it was last found (site data cleared while the page is
  * open) is made again. With `until`, the written data replaces the file's content only once
  * `until` resolves (the browser keeps it aside until the writer is closed); when `until`
- * rejects, nothing is kept and its error is thrown. A write that fails keeps the file's earlier
- * content and leaves no empty file behind.
+ * rejects, nothing is kept and its error is thrown. `data` may still be on its way: the file
+ * and its writer are made ready meanwhile. A write that fails (its data included) keeps the
+ * file's earlier content and leaves no empty file behind.
  */
 export async function writeOpfsData(
   folder: string,
   name: string,
-  data: Uint8Array | Blob,
+  data: Uint8Array | Blob | Promise<Uint8Array | Blob>,
   storage: StorageManager = navigator.storage,
   until?: Promise<unknown>,
 ): Promise<FileSystemFileHandle> {
+  // Failed data is this write's failure, met once the writer is ready.
+  Promise.resolve(data).catch(() => undefined);
   let dir: FileSystemDirectoryHandle;
   let handle: FileSystemFileHandle;
   try {
@@ -50,7 +53,7 @@ export async function writeOpfsData(
   }
   const writable = await handle.createWritable();
   try {
-    await writable.write(data as Uint8Array<ArrayBuffer> | Blob);
+    await writable.write((await data) as Uint8Array<ArrayBuffer> | Blob);
     await until;
     await writable.close();
   } catch (error) {
@@ -72,12 +75,12 @@ export async function writeOpfsData(
 export async function writeOpfsFile(
   folder: string,
   name: string,
-  bytes: Uint8Array,
+  bytes: Uint8Array | Promise<Uint8Array>,
   storage: StorageManager = navigator.storage,
 ): Promise<PhotoFile> {
-  const kept = bytes.slice();
+  const kept = Promise.resolve(bytes).then((given) => given.slice());
   await writeOpfsData(folder, name, kept, storage);
-  return writtenPhotoFile(`${folder}/${name}`, kept);
+  return writtenPhotoFile(`${folder}/${name}`, await kept);
 }
 
 /** The text of a file in a folder of the OPFS; undefined when the folder or the file is missing. */
