@@ -16,6 +16,7 @@ import {
   _closeJobPopup,
   _getDirections,
   _initializeMap,
+  _loadJobMarkers,
   _onClusterTap,
   _onMapReady,
   _showJobDetails,
@@ -118,6 +119,30 @@ describe('opening the map', () => {
     _onMapReady(ctx, recordingCamera(camera));
     // Phone (34, -118), LA and Chicago: spans 7.88 and 30.62 degrees.
     expect(camera).toEqual(['fit 33.2020,-121.3220,42.6780,-84.5580 p50']);
+  });
+
+  it('joins and orders the addresses and jobs as the engine\'s join of the two would, odd values too', async () => {
+    const db = await services.databaseHelper.database;
+    // Job numbers that are texts, NULLs and fractions, agencies that differ only in case or are
+    // missing, two stored jobs for one number, and addresses stored out of order.
+    const jobs: [unknown, unknown, string][] = [
+      [7, 'ACME', 'a'], [7, 'ACME', 'b'], [7, 'acme', 'c'], ['x7', 'ACME', 'd'], [null, 'ACME', 'e'],
+      [7, null, 'f'], [2.5, 'ACME', 'g'], [9, 'ÜBER', 'h'], [9, '😀', 'i'],
+    ];
+    for (const [jobnum, agencyid, duedate] of jobs) await db.execute('INSERT INTO jobs (jobnum, agencyid, duedate) VALUES (?, ?, ?)', [jobnum as never, agencyid as never, duedate]);
+    const addresses: [unknown, unknown][] = [
+      [9, '😀'], [7, 'ACME'], ['x7', 'ACME'], [null, 'ACME'], [7, null], [2.5, 'ACME'], [7, 'acme'], ['7', 'ACME'], [9, 'ÜBER'], [8, 'ACME'], [9, '\uE000'],
+    ];
+    for (const [jobnum, agencyid] of addresses) {
+      await db.execute("INSERT INTO addressn (jobnum, agencyid, gpslat, gpslong) VALUES (?, ?, '34', '-118')", [jobnum as never, agencyid as never]);
+    }
+    const engine = await db.query(
+      'SELECT a.adrid, j.jobid, j.duedate FROM addressn a LEFT JOIN jobs j ON a.jobnum = j.jobnum AND a.agencyid = j.agencyid ORDER BY a.agencyid, a.jobnum, a.adrid, j.jobid',
+    );
+    const { markers } = await _loadJobMarkers(context());
+    expect(markers.map((marker) => [marker.adrid, marker.jobid ?? null, marker.duedate ?? null])).toEqual(engine.map((row) => [row.adrid, row.jobid, row.duedate]));
+    // The text "7" is stored as the number 7 and joins jobs a and b.
+    expect(engine.filter((row) => row.duedate === 'a' || row.duedate === 'b')).toHaveLength(4);
   });
 
   it('without an agency it neither alerts nor frames', async () => {

@@ -4,7 +4,8 @@ import type { LoginModel } from '../../data/models/login_model';
 import { debug } from '../../data/debug/debug';
 import { errorText } from '../../data/conversions/json_values';
 import type { LinkPosition } from '../../data/maps/map_links';
-import type { Row, SqlValue } from '../../platform/sql/types';
+import type { Row } from '../../platform/sql/types';
+import { joinAddressJobs, type AddressValues, type JobValues } from './marker_join';
 import { ScreenStore } from '../../ui/screen_store';
 import { loadJobVisits, type JobVisit } from '../diligence/job_visits';
 import { buildMapMarkers, fitPlan, jobDirectionsLink, MapJobData, POINT_ZOOM, type MapMarker } from './map_screen_logic';
@@ -89,16 +90,15 @@ export function createMapContext(services: AppServices, screen: MapScreenHandle)
 const JOB_MARKERS_JOIN = 'FROM addressn a\nLEFT JOIN jobs j ON a.jobnum = j.jobnum AND a.agencyid = j.agencyid';
 
 /**
- * What the pins need of the join, packed by the engine into one JSON text: thousands of rows read
- * column by column through the engine's API cost several times more than one text and JSON.parse,
- * and the texts only the card shows (servee, address, instructions) would be most of it. Unsorted:
- * the engine's sorter cost more than the join, and the rows mostly arrive in order already, which
- * the sort of `buildMapMarkers` passes over in one sweep.
+ * What the pins need of the addresses and the jobs, each table packed by the engine into one JSON
+ * text: thousands of rows read column by column through the engine's API cost several times more
+ * than one text and JSON.parse, and the texts only the card shows (servee, address, instructions)
+ * would be most of it. The join and its order are made here (`joinAddressJobs`, then the sort of
+ * `buildMapMarkers`): in the engine each cost more than reading both tables.
  */
 const PACKED_JOB_MARKERS_SQL = [
-  // The values of MARKER_FIELDS, in its order.
-  'SELECT json_group_array(json_array(a.adrid, j.jobid, a.agencyid, a.jobnum, j.duedate, a.gpslat, a.gpslong)) AS packed',
-  JOB_MARKERS_JOIN,
+  'SELECT (SELECT json_group_array(json_array(adrid, agencyid, jobnum, gpslat, gpslong)) FROM addressn) AS addresses,',
+  '(SELECT json_group_array(json_array(jobid, agencyid, jobnum, duedate)) FROM jobs) AS jobs',
 ].join('\n');
 
 /** The whole rows of the join for the addresses in a JSON array of `adrid`s. */
@@ -109,9 +109,9 @@ const JOB_ROWS_SQL = [
 ].join('\n');
 
 function unpackMarkers(rows: readonly Row[]): { markers: MapMarker[]; missingCount: number } {
-  const packed = rows[0]?.packed;
-  if (typeof packed !== 'string') throw new Error('The job marker query returned no rows text.');
-  return buildMapMarkers(JSON.parse(packed) as SqlValue[][]);
+  const { addresses, jobs } = rows[0] ?? {};
+  if (typeof addresses !== 'string' || typeof jobs !== 'string') throw new Error('The job marker query returned no rows text.');
+  return buildMapMarkers(joinAddressJobs(JSON.parse(addresses) as AddressValues[], JSON.parse(jobs) as JobValues[]));
 }
 
 /** The whole rows of the markers' join, each marker's own (its address and its job row); in their order. */
