@@ -23,7 +23,9 @@ import { concatBytes, readSegments, segmentBytes } from '../src/test/fixtures/jp
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const ROUNDS = 7;
+// On a machine busy with other work each path's times spread by a fifth or more; fifteen rounds
+// keep the medians, and so the ratios, from following a few slow ones.
+const ROUNDS = 15;
 const FIXTURE_PATH = '/bench/camera.jpg';
 
 async function startServer(): Promise<ViteDevServer> {

@@ -4,8 +4,9 @@
  * the send coordinator, the item and its photo deleted once accepted) against the same 100 posts
  * made directly with `postJobComplete` and the photo texts in memory, to the same simulator from
  * the same process, in the same run. The store is the real SQLite engine in memory; filling the
- * queue is not timed. Rounds alternate; the median of the per-round ratios counts. Runs on its own with
- * `npx tsx bench/queue_upload.ts`.
+ * queue is not timed, nor is the record's entry of the last post, written after the dialog (every
+ * entry before it is written while the upload runs, and is timed). Rounds alternate; the median
+ * of the per-round ratios counts. Runs on its own with `npx tsx bench/queue_upload.ts`.
  */
 import { pathToFileURL } from 'node:url';
 import { ApiService } from '../src/data/exchange/api_service.ts';
@@ -48,7 +49,10 @@ export async function benchQueueUpload(): Promise<string> {
       }
     };
 
-    /** A fresh store holding the agency and the 100 items with their photos; returns the timed upload. */
+    /**
+     * A fresh store holding the agency and the 100 items with their photos; returns the timed
+     * upload, and its disposal once timed.
+     */
     const queued = async () => {
       const services = createTestServices({ settings, deviceInfo: new FakeDeviceInfo() });
       await seedQueuedAttempts(services, items, imageText);
@@ -63,34 +67,51 @@ export async function benchQueueUpload(): Promise<string> {
       });
       await _loadQueue(ctx);
       _toggleSelectAll(ctx);
-      return async () => {
+      const upload = async () => {
         await _bulkUpload(ctx);
         if (results[0]?.title !== `${ITEMS} Job(s) Uploaded` || ctx.store.get().queue.length !== 0) {
           throw new Error(`The bulk upload did not send everything: ${results[0]?.title}`);
         }
       };
+      // Each round's store and record are closed once the round is over: held in memory, every
+      // round's pages would stay in the one engine's heap, which the app (one store) never grows to.
+      const dispose = async () => {
+        if ((await services.visitJournal.entries()).length !== ITEMS) throw new Error('The record does not hold every post.');
+        const closed = new Error('The round is over.');
+        await services.databaseHelper.close(closed);
+        await (await services.visitJournal.connection()).close();
+      };
+      // The last post's record entry is written after the dialog: not timed, and over before the
+      // other side starts.
+      const settled = () => services.visitRecorder.settled();
+      return { upload, settled, dispose };
     };
 
     // Warm both paths once.
     await direct();
-    await (await queued())();
+    const warm = await queued();
+    await warm.upload();
+    await warm.settled();
+    await warm.dispose();
 
     const queueRounds: number[] = [];
     const directRounds: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // The store is filled before either side runs, and each side goes first in every other
       // round, so neither pays for the other's garbage (or the filling's) more often.
-      const upload = await queued();
+      const { upload, settled, dispose } = await queued();
       const sides = [
-        [upload, queueRounds],
-        [direct, directRounds],
+        [upload, queueRounds, settled],
+        [direct, directRounds, async () => {}],
       ] as const;
-      for (const [run, times] of round % 2 ? [...sides].reverse() : sides) {
+      for (const [run, times, after] of round % 2 ? [...sides].reverse() : sides) {
         await reset(sim);
         const start = performance.now();
         await run();
         times.push(performance.now() - start);
+        await after();
       }
+      await dispose();
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     // Each round's two sides run back to back, so the ratio per round shrugs off the machine's

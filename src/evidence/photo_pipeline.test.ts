@@ -141,9 +141,9 @@ describe('saveWatermarkedPhoto (fake codec, real store)', () => {
     await arrange();
     // A library slower than the store, so that a failed row is known before the library outcome.
     const saveImage = library.saveImage.bind(library);
-    library.saveImage = async (file, options) => {
+    library.saveImage = async (image, options) => {
       await new Promise((resolve) => setTimeout(resolve, 30));
-      return saveImage(file, options);
+      return saveImage(image, options);
     };
     const events: string[] = [];
     const photo = memoryPhotoFile('camera/x.jpg', fakeJpeg(4000, 3000));
@@ -152,6 +152,8 @@ describe('saveWatermarkedPhoto (fake codec, real store)', () => {
       (error: Error) => events.push(`error: ${error.message}`),
     );
     expect(events).toEqual([...outcomes, expect.stringMatching(/^error: .*disk full/)]);
+    // The library itself never failed, whatever became of the documents file.
+    expect(lines.filter((line) => line.includes('Error saving to gallery'))).toEqual([]);
     const db = await services.databaseHelper.database;
     expect((await tableCounts()).images).toBe(stored.images);
     expect(await db.query('SELECT jobsel, imgid FROM paramsiph')).toEqual(stored.session);

@@ -8,10 +8,10 @@ import { bytesToBase64 } from '../platform/base64';
 import type { Clock } from '../platform/clock/types';
 import type { ImageCodec } from '../platform/image_codec/types';
 import type { PhotoFile } from '../platform/photo_file';
-import type { PhotoLibrary } from '../platform/photo_library/types';
+import type { LibraryImage, PhotoLibrary } from '../platform/photo_library/types';
 import { exifDateTimeText } from './date_texts';
 import { ExifGpsInjector } from '../data/exif/exif_gps_injector';
-import { drawWatermark, watermarkLines } from './photo_watermark';
+import { drawWatermark, watermarkLines, type WatermarkData } from './photo_watermark';
 
 /** The camera photo as it is stored and sent: at most 640 px on its longer side, JPEG quality 50. */
 export const CAMERA_MAX_SIDE = 640;
@@ -78,6 +78,26 @@ export async function renderWatermarkedJpeg(
   }
 }
 
+/**
+ * The JPEG that Save stores: the photo watermarked, scaled and encoded, with its EXIF position
+ * (or without it when the injection fails); undefined when no pixels came out of the drawing.
+ */
+async function finalJpeg(ports: PhotoPorts, photo: PhotoFile, data: WatermarkData & PhotoEvidence): Promise<Uint8Array | undefined> {
+  const { latitude, longitude, accuracy } = data;
+  const encoded = await renderWatermarkedJpeg(ports.imageCodec, await photo.read(), watermarkLines(data));
+  if (!encoded) return undefined;
+  // The injector never changes its input, so the encoded bytes stay as they are for the fallback.
+  try {
+    const bytes = ExifGpsInjector.injectGpsExif(encoded.bytes, latitude, longitude, accuracy ?? DEFAULT_EXIF_HEIGHT, ports.clock.now());
+    debug(`${LOG}EXIF GPS injected directly into JPEG bytes - lat=${latitude}, long=${longitude}`);
+    debug(`${LOG}JPEG size after EXIF injection: ${bytes.length} bytes`);
+    return bytes;
+  } catch (error) {
+    debug(`${LOG}Error injecting EXIF GPS: ${errorText(error)}`);
+    return encoded.bytes;
+  }
+}
+
 /** What the home screen holds when "Save" is pressed. */
 export interface PhotoEvidence {
   latitude: number;
@@ -104,25 +124,35 @@ export interface PhotoPorts {
   photoLibrary: PhotoLibrary;
 }
 
-/** Copies the saved file into the photo library; every failure ends in an outcome, not an error. */
+/**
+ * Copies the documents file `name` into the photo library; every failure ends in an outcome, not
+ * an error. The copy may start while the file is still being written (`image`).
+ */
 export async function saveToGallery(
   library: PhotoLibrary,
-  file: PhotoFile,
+  name: string,
+  image: LibraryImage,
   dateTime: Date,
   latitude: number,
   longitude: number,
 ): Promise<GalleryOutcome> {
-  debug(`${LOG}_saveToGallery called with filePath=${file.path}, lat=${latitude}, lng=${longitude}`);
+  // The file's path is known once it is written.
+  image.file.then(
+    (file) => debug(`${LOG}_saveToGallery called with filePath=${file.path}, lat=${latitude}, lng=${longitude}`),
+    () => undefined,
+  );
   try {
     const access = await library.requestAccess();
     if (access !== 'granted' && access !== 'limited') {
       debug(`${LOG}Photo library permission denied`);
       return 'denied';
     }
-    const id = await library.saveImage(file, { title: file.name, creationDate: dateTime, latitude, longitude });
+    const id = await library.saveImage(image, { title: name, creationDate: dateTime, latitude, longitude });
     debug(`${LOG}Saved asset id=${id}`);
     return 'saved';
   } catch (error) {
+    // A failed documents file is the save's own failure, which the save reports.
+    if (await image.file.then(() => false, () => true)) return 'failed';
     debug(`${LOG}Error saving to gallery: ${errorText(error)}`);
     debug(`${LOG}Stack trace: ${(error as Error)?.stack ?? ''}`);
     return 'failed';
@@ -143,8 +173,7 @@ async function storeImage(ports: PhotoPorts, image: ImageModel, written: Promise
     const imgid = await provider.inTransaction(async (tx) => {
       const id = await tx.insertImage(image);
       try {
-        await tx.clearParamsIph();
-        await tx.updateParamsIphImageId(id);
+        await tx.replaceParamsIphWithImage(id);
       } catch (error) {
         sessionFailed = true;
         throw error;
@@ -169,11 +198,13 @@ async function storeImage(ports: PhotoPorts, image: ImageModel, written: Promise
  * photo library, the `imageiph` row and the session parameters holding only this image.
  * Resolves undefined when no pixels came out of the drawing (nothing is stored then); throws on
  * any other failure, keeping whatever was already written. `onGallery` hears how the library
- * copy went, as soon as it is known, and always before a failure of the rows is thrown.
+ * copy went, as soon as that and the documents file are known, and always before a failure of
+ * the rows is thrown.
  *
- * The stores run side by side (the library copy needs the documents file, the rows need it
- * written before they commit), and end as written one after the other would: a failed file
- * stores nothing, a failed library copy stores the rows all the same.
+ * The stores run side by side (a library copy that waits for nothing but the documents file's
+ * outcome is written beside it, the rows need the file written before they commit), and end as
+ * written one after the other would: a failed file stores nothing, not even the library copy; a
+ * failed library copy stores the rows all the same.
  */
 export async function saveWatermarkedPhoto(
   ports: PhotoPorts,
@@ -184,29 +215,26 @@ export async function saveWatermarkedPhoto(
   const { clock } = ports;
   const deviceTime = clock.now();
   const { latitude, longitude, accuracy } = evidence;
-  const lines = watermarkLines({ ...evidence, deviceTime });
-  const encoded = await renderWatermarkedJpeg(ports.imageCodec, await photo.read(), lines);
-  if (!encoded) return undefined;
-
-  // The injector never changes its input, so the encoded bytes stay as they are for the fallback.
-  let bytes: Uint8Array;
-  try {
-    bytes = ExifGpsInjector.injectGpsExif(encoded.bytes, latitude, longitude, accuracy ?? DEFAULT_EXIF_HEIGHT, clock.now());
-    debug(`${LOG}EXIF GPS injected directly into JPEG bytes - lat=${latitude}, long=${longitude}`);
-    debug(`${LOG}JPEG size after EXIF injection: ${bytes.length} bytes`);
-  } catch (error) {
-    debug(`${LOG}Error injecting EXIF GPS: ${errorText(error)}`);
-    bytes = encoded.bytes;
+  // The file is named for the moment Save was pressed, so the platform can get it ready while the
+  // photo is drawn; a drawing that fails or gives no pixels leaves no file.
+  const name = `photo_${deviceTime.getTime()}.jpg`;
+  const drawn = finalJpeg(ports, photo, { ...evidence, deviceTime });
+  const written = ports.appFiles.writeDocument(name, drawn.then((jpeg) => jpeg ?? Promise.reject(new Error('No pixels came out of the drawing.'))));
+  const bytes = await drawn.catch(async (error: unknown) => {
+    await written.catch(() => undefined);
+    throw error;
+  });
+  if (!bytes) {
+    await written.catch(() => undefined);
+    return undefined;
   }
 
-  const name = `photo_${clock.now().getTime()}.jpg`;
-  const written = ports.appFiles.writeDocument(name, bytes);
   const dataUrl = 'data:image/jpeg;base64,' + bytesToBase64(bytes);
   debug(`${LOG}Final image size with EXIF: ${bytes.length} bytes (${kilobytesText(bytes.length)} KB)`);
 
-  const gallery = written.then(async (file) =>
-    onGallery(await saveToGallery(ports.photoLibrary, file, clock.now(), latitude, longitude)),
-  );
+  const copied = saveToGallery(ports.photoLibrary, name, { bytes, file: written }, clock.now(), latitude, longitude);
+  // A failed documents file ends the save before the library copy would have been made.
+  const gallery = written.then(async () => onGallery(await copied));
   const stored = storeImage(
     ports,
     new ImageModel({

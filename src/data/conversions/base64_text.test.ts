@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRandom } from '../../../tools/agency-sim/random';
-import { base64ToBytes } from './base64_text';
+import { base64ByteLength, base64ToBytes } from './base64_text';
 
 describe('base64ToBytes', () => {
   it.each([
@@ -27,10 +27,12 @@ describe('base64ToBytes', () => {
   ])('refuses %j', (text, message) => {
     expect(() => base64ToBytes(text)).toThrow(expect.objectContaining({ name: 'FormatException' }));
     expect(String(catchOf(() => base64ToBytes(text)))).toBe(message);
+    // The check without decoding refuses it in the same words.
+    expect(String(catchOf(() => base64ByteLength(text)))).toBe(message);
   });
 });
 
-describe('base64ToBytes against the forgiving decoder checked by length', () => {
+describe('base64ToBytes and base64ByteLength against the forgiving decoder checked by length', () => {
   // What the decoding is held to: atob, which skips white space, and a decoded length that must
   // be what the text's length and padding promise.
   const reference = (text: string): number[] | 'refused' => {
@@ -51,6 +53,14 @@ describe('base64ToBytes against the forgiving decoder checked by length', () => 
     }
   };
 
+  const lengthOutcome = (text: string): number | 'refused' => {
+    try {
+      return base64ByteLength(text);
+    } catch {
+      return 'refused';
+    }
+  };
+
   it('accepts and refuses the same texts, with the same bytes, on random input', () => {
     const random = createRandom('base64 texts');
     const alphabet = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'];
@@ -66,8 +76,10 @@ describe('base64ToBytes against the forgiving decoder checked by length', () => 
       if (change === 2) chars.splice(at, 1);
       if (change === 3) chars.splice(at, 1, random.pick([...alphabet, ...strays]));
       const text = chars.join('');
-      expect(outcome(text), JSON.stringify(text)).toEqual(reference(text));
-      if (reference(text) !== 'refused') accepted++;
+      const expected = reference(text);
+      expect(outcome(text), JSON.stringify(text)).toEqual(expected);
+      expect(lengthOutcome(text), JSON.stringify(text)).toEqual(expected === 'refused' ? expected : expected.length);
+      if (expected !== 'refused') accepted++;
     }
     // Both kinds of answer were put to the test.
     expect(accepted).toBeGreaterThan(500);
@@ -78,6 +90,9 @@ describe('base64ToBytes against the forgiving decoder checked by length', () => 
     const bytes = Uint8Array.from({ length: 200_001 }, (_, i) => (i * 131 + 7) & 0xff);
     expect(base64ToBytes(Buffer.from(bytes).toString('base64'))).toEqual(bytes);
     expect([...base64ToBytes('QUI=')]).toEqual([65, 66]);
+    expect(base64ByteLength(Buffer.from(bytes).toString('base64'))).toBe(200_001);
+    expect(base64ByteLength('QUI=')).toBe(2);
+    expect(() => base64ByteLength('QU-=')).toThrow(/at character 3/);
   });
 });
 

@@ -65,6 +65,28 @@ function decodeBinary(text: string): Uint8Array | undefined {
   return decodeWithTable(text);
 }
 
+/** The byte count a text of `length` characters ending in `padding` "=" promises. */
+function promisedLength(length: number, padding: number): number {
+  return (length / 4) * 3 - padding;
+}
+
+function paddingOf(text: string): number {
+  return text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+}
+
+function checkLength(text: string): void {
+  if (text.length % 4 !== 0) {
+    throw new FormatException(`Invalid length of Base64 image data: ${text.length} characters, not a multiple of four`);
+  }
+}
+
+/** The failure of a text of the right length that is no Base64, found by scanning it again. */
+function refusal(text: string): FormatException {
+  const bad = text.search(OUTSIDE_ALPHABET);
+  if (bad >= 0) return new FormatException(`Invalid character in Base64 image data (at character ${bad + 1})`);
+  return new FormatException(`Invalid padding in Base64 image data (at character ${text.indexOf('=') + 1})`);
+}
+
 /**
  * Decodes standard, padded Base64 strictly: any other character (white space too), a length that
  * is not a multiple of four or padding anywhere but at the end fails with a FormatException.
@@ -73,18 +95,32 @@ function decodeBinary(text: string): Uint8Array | undefined {
  * again only to word a failure.
  */
 export function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0) {
-    throw new FormatException(`Invalid length of Base64 image data: ${text.length} characters, not a multiple of four`);
-  }
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  checkLength(text);
   let bytes: Uint8Array | undefined;
   try {
     bytes = decodeBinary(text);
   } catch {
     bytes = undefined;
   }
-  if (bytes !== undefined && bytes.length === (text.length / 4) * 3 - padding) return bytes;
-  const bad = text.search(OUTSIDE_ALPHABET);
-  if (bad >= 0) throw new FormatException(`Invalid character in Base64 image data (at character ${bad + 1})`);
-  throw new FormatException(`Invalid padding in Base64 image data (at character ${text.indexOf('=') + 1})`);
+  if (bytes !== undefined && bytes.length === promisedLength(text.length, paddingOf(text))) return bytes;
+  throw refusal(text);
+}
+
+/**
+ * The number of bytes a Base64 text stands for, checked as strictly as `base64ToBytes` decodes
+ * (the same failures, worded the same) without decoding it to bytes: for a photo that is sent as
+ * text. The engine's atob is the check, by the same length rule; it runs natively, several times
+ * faster than a scan in script, and its text is dropped at once.
+ */
+export function base64ByteLength(text: string): number {
+  checkLength(text);
+  const length = promisedLength(text.length, paddingOf(text));
+  let decoded = -1;
+  try {
+    decoded = atob(text).length;
+  } catch {
+    // refused below, in the words of the decoder
+  }
+  if (decoded !== length) throw refusal(text);
+  return length;
 }

@@ -159,6 +159,20 @@ describe('session parameters', () => {
     expect((await paramsRows())[0]).toEqual(new ParamsIphModel({ paramid: 1, imgid: 1 }).toMap());
   });
 
+  it('are replaced by one row of only the image, or left as they were when the new row is refused', async () => {
+    await provider.insertParamsIph(new ParamsIphModel({ imgid: 1, jobsel: '1001', agencyid: 'ACME' }));
+    const before = await paramsRows();
+    const db = await helper.database;
+    await db.execute("CREATE TEMP TRIGGER refuse_params BEFORE INSERT ON paramsiph BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(provider.replaceParamsIphWithImage(8)).rejects.toThrow('disk full');
+    expect(await paramsRows()).toEqual(before);
+    await db.execute('DROP TRIGGER refuse_params');
+    await provider.replaceParamsIphWithImage(9);
+    const rows = await paramsRows();
+    expect(rows).toEqual([new ParamsIphModel({ paramid: rows[0]!.paramid as number, imgid: 9 }).toMap()]);
+    expect(rows[0]!.paramid).toBeGreaterThan(before[0]!.paramid as number);
+  });
+
   it('never create a second row from overlapping writes', async () => {
     const results = await Promise.all([provider.updateParamsIphImageId(7), new DatabaseProvider(helper).updateParamsIphForPost('A', '1', 'complete')]);
     expect(await provider.getParamsIphCount()).toBe(1);

@@ -228,6 +228,16 @@ export class DatabaseProvider {
     return this.run({ sql: 'DELETE FROM paramsiph' });
   }
 
+  /**
+   * `clearParamsIph`, then `updateParamsIphImageId` with `imgid`, as one batch (one trip to the
+   * store): the session parameters hold this image and nothing else, or, on a failure, stay as
+   * they were.
+   */
+  async replaceParamsIphWithImage(imgid: number): Promise<void> {
+    const session = insertStatement(ParamsIphModel.table, new ParamsIphModel({ imgid }).toMapForInsert());
+    await (await this.db()).batch([{ sql: 'DELETE FROM paramsiph' }, session]);
+  }
+
   /** Writes the selection into the session row (creating it when there is none). Returns rows changed, the new key, or 0. */
   updateParamsIphForPost(agencyId: string, jobSelection: string, postType: string): Promise<number> {
     return this.writeSessionRow({ posttype: postType, jobsel: jobSelection, agencyid: agencyId });

@@ -296,4 +296,29 @@ describe('read back by independent readers', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('exiftool reads an APP1 padded to keep the length in steps of three as the unpadded one, warnings and all', (ctx) => {
+    if (!exiftool) ctx.skip('exiftool is not on PATH (Debian package libimage-exiftool-perl)');
+    const dir = mkdtempSync(join(tmpdir(), 'exif-gps-'));
+    try {
+      const input = cameraLike();
+      const read = (lengthStep: number) => {
+        const out = ExifGpsInjector.injectGpsExif(input, 40.71285, -74.006, 8.5, WHEN, { lengthStep });
+        const file = join(dir, `step${lengthStep}.jpg`);
+        writeFileSync(file, out);
+        const args = ['-j', '-n', '-validate', '-warning', '-a', '-GPS:all', '-DateTimeOriginal', file];
+        const [tags] = JSON.parse(execFileSync('exiftool', args, { encoding: 'utf8' }));
+        delete tags.SourceFile;
+        return { length: out.length, tags };
+      };
+      const plain = read(1);
+      const padded = read(3);
+      expect(padded.length).not.toBe(plain.length);
+      expect(Math.abs(padded.length - input.length) % 3).toBe(0);
+      expect(padded.tags).toEqual(plain.tags);
+      expect(padded.tags).toMatchObject({ GPSLatitude: 40.71285, GPSLongitude: 74.006, GPSLongitudeRef: 'W', GPSDateStamp: '2024:03:05' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -29,6 +29,15 @@ const MAX_UINT32 = 0xffff_ffff;
 
 const EXIF_IDENTIFIER = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00];
 
+export interface InjectOptions {
+  /**
+   * Zero bytes are added to the new APP1 after its TIFF data (readers follow the TIFF offsets
+   * and never reach them) so that the output's length differs from the input's by a multiple of
+   * this. With 3, the Base64 text of everything after the header segments stays as it was.
+   */
+  lengthStep?: number;
+}
+
 export class ExifGpsInjector {
   private constructor() {}
 
@@ -42,6 +51,7 @@ export class ExifGpsInjector {
     longitude: number,
     height: number,
     dateTime: Date,
+    { lengthStep = 1 }: InjectOptions = {},
   ): Uint8Array {
     if (jpegBytes.length < 2 || jpegBytes[0] !== 0xff || jpegBytes[1] !== 0xd8) {
       throw new InvalidArgumentError('Not a valid JPEG file');
@@ -50,12 +60,39 @@ export class ExifGpsInjector {
     const stripped = ExifGpsInjector._stripExistingExif(jpegBytes);
 
     const rest = stripped.subarray(2);
-    const out = new Uint8Array(2 + segment.length + rest.length);
+    const unpadded = 2 + segment.length + rest.length;
+    const padding = (((jpegBytes.length - unpadded) % lengthStep) + lengthStep) % lengthStep;
+    // The new array starts zeroed: the padding needs only the segment's length to count it.
+    const out = new Uint8Array(unpadded + padding);
     out[0] = 0xff;
     out[1] = 0xd8;
     out.set(segment, 2);
-    out.set(rest, 2 + segment.length);
+    new DataView(out.buffer).setUint16(4, segment.length - 2 + padding);
+    out.set(rest, 2 + segment.length + padding);
     return out;
+  }
+
+  /**
+   * Where the walk over the header segments stops in `head`, the first bytes of a longer JPEG
+   * (FF D8 and what follows):
+   * the start of the image data (or of bytes that are no marker), before which lies everything
+   * the injection changes. Undefined when `head` ends before the walk does, or holds a segment
+   * too short to have a length, so that only the whole photo can say.
+   */
+  static headerEnd(head: Uint8Array): number | undefined {
+    let pos = 2;
+    while (pos + 4 <= head.length) {
+      const marker = head[pos + 1]!;
+      if (head[pos] !== 0xff || marker === 0xda) return pos;
+      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+        pos += 2;
+      } else {
+        const length = segmentLength(head, pos);
+        if (length < 2) return undefined;
+        pos += length + 2;
+      }
+    }
+    return undefined;
   }
 
   private static _buildExifApp1Segment(

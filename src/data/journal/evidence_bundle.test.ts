@@ -13,27 +13,20 @@ import { openNodeSqlDriver } from '../../platform/sql/node';
 import { systemClock } from '../../platform/clock/system_clock';
 import { bundleComparisonText, compareWithBundle } from './bundle_comparison';
 import { buildEvidenceBundle } from './evidence_bundle';
-import { NO_VISIT_FIELDS, type JournalEntry } from './journal_entry';
+import type { JournalEntry } from './journal_entry';
 import { RecordAnchors } from './record_anchors';
 import { RecordStamper, TIMESTAMP_AUTHORITIES_KEY } from './record_stamper';
 import { VisitJournal } from './visit_journal';
+import { journalEntry } from '../../test/journal_entries';
 
-const entry = (n: number, photoSha256: string | null = null): JournalEntry => ({
-  ...NO_VISIT_FIELDS,
-  localTime: `2026-12-0${n} 07:4${n}:00.000`,
-  action: 'addAttempt',
-  agencyId: 'DEMO',
-  jobnum: `100${n}`,
-  address: `${n} "Oak" St, Zürich — Ω`,
-  eventOrManner: "No answer; it's dark\nnote",
-  fix: null,
-  fixAgeSeconds: null,
-  distanceMetres: null,
-  photoSha256,
-  outcome: 'accepted',
-  serverStatus: 200,
-  serverAnswer: 'OK',
-});
+const entry = (n: number, photoSha256: string | null = null): JournalEntry =>
+  journalEntry({
+    localTime: `2026-12-0${n} 07:4${n}:00.000`,
+    jobnum: `100${n}`,
+    address: `${n} "Oak" St, Zürich — Ω`,
+    eventOrManner: "No answer; it's dark\nnote",
+    photoSha256,
+  });
 
 describe('the evidence bundle, checked outside the app', () => {
   let sim: RunningSimulator;

@@ -40,7 +40,10 @@ export async function findSentPhotos(helper: DatabaseHelper, entries: readonly J
         const text = await provider.getImageDataById(imgid);
         const image = text ? decodeImageText(text) : undefined;
         if (!image) continue;
-        const candidates = fix ? [reinjectGps(image, fix, new Date()), image] : [image];
+        // Entries written before photos were sent padded name the unpadded bytes.
+        const candidates = fix
+          ? [reinjectGps(image, fix, new Date()), reinjectGps(image, fix, new Date(), { padded: false }), image]
+          : [image];
         const match = (
           await Promise.all(candidates.map(async (candidate) => ({ candidate, same: (await sha256Hex(candidate.bytes)) === hash })))
         ).find(({ same }) => same);

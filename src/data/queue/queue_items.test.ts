@@ -3,7 +3,9 @@ import { createTestServices } from '../../test/test_services';
 import { acmeLogin } from '../../test/visit_fixtures';
 import { DatabaseProvider } from '../database/database_provider';
 import { JobQueueModel } from '../models/job_queue_model';
-import { agencyOfItem } from './queue_items';
+import { acmeAttempt } from '../../test/submission_items';
+import { agencyOfItem, loadQueue, readQueueItem } from './queue_items';
+import { markPostStarted } from './send_marks';
 
 describe("an item's agency as each send reads it", () => {
   it('follows every change of the stored registration, and hands each caller a copy of its own', async () => {
@@ -23,5 +25,36 @@ describe("an item's agency as each send reads it", () => {
 
     await (await services.databaseHelper.database).execute('DELETE FROM login');
     expect(await agencyOfItem(services.databaseHelper, item)).toBeUndefined();
+  });
+});
+
+describe('the re-read of a queued item before its post', () => {
+  const MARK = new Date('2026-12-20T15:04:05.000Z');
+  /** What happens to the stored row after the caller read it, and what the re-read must give. */
+  const cases: [string, (run: (sql: string, params: unknown[]) => Promise<unknown>, queueid: number) => Promise<unknown>, 'known' | { eventat: string } | 'gone' | 'throws'][] = [
+    ['nothing', async () => undefined, 'known'],
+    ['an edit of its event', (run, queueid) => run('UPDATE jobqueue SET eventat = ? WHERE queueid = ?', ['Corrected', queueid]), { eventat: 'Corrected' }],
+    ['a value changed into bytes', (run, queueid) => run('UPDATE jobqueue SET eventat = ? WHERE queueid = ?', [new Uint8Array([1, 2]), queueid]), 'throws'],
+    ['its deletion', (run, queueid) => run('DELETE FROM jobqueue WHERE queueid = ?', [queueid]), 'gone'],
+  ];
+
+  it.each(cases)('after %s, gives what is stored now, with its mark', async (_change, change, expected) => {
+    const services = createTestServices();
+    const provider = new DatabaseProvider(services.databaseHelper);
+    await provider.insertJobQueue(new JobQueueModel(acmeAttempt({ jobnum: 510001, eventat: 'Knocked' })));
+    const [known] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    const queueid = known!.queueid!;
+    await markPostStarted(services.databaseHelper, queueid, MARK);
+    const db = await services.databaseHelper.database;
+    await change((sql, params) => db.execute(sql, params as never), queueid);
+
+    const reading = readQueueItem(services.databaseHelper, queueid, known);
+    if (expected === 'throws') return expect(reading).rejects.toThrow();
+    const stored = await reading;
+    if (expected === 'gone') return expect(stored).toBeUndefined();
+    expect(stored?.postStartedAt).toEqual(MARK);
+    if (expected === 'known') return expect(stored?.item).toBe(known);
+    expect(stored?.item).not.toBe(known);
+    expect(stored?.item).toMatchObject({ ...expected, jobnum: 510001 });
   });
 });

@@ -1,5 +1,6 @@
 import type { DatabaseHelper } from '../database/database_helper';
 import { DatabaseProvider } from '../database/database_provider';
+import { ImageModel } from '../models/image_model';
 import { JobQueueModel } from '../models/job_queue_model';
 import { LoginModel } from '../models/login_model';
 import type { VisitRecorder } from '../journal/visit_recorder';
@@ -41,13 +42,65 @@ const STORED_ITEM_SQL =
  * the caller's copy, handed back when the row has not changed since it was read.
  */
 export async function readQueueItem(helper: DatabaseHelper, queueid: number, known?: JobQueueModel): Promise<StoredItem | undefined> {
+  const before = known && rowsRead.get(known);
+  if (known !== undefined && before !== undefined) {
+    const unchanged = await unchangedRow(helper, queueid, before);
+    if (unchanged !== undefined) return unchanged.gone ? undefined : { item: known, postStartedAt: unchanged.postStartedAt };
+  }
   const [joined] = await (await helper.database).query(STORED_ITEM_SQL, [queueid]);
   if (joined === undefined) return undefined;
   const { tandrel_mark_started: started, ...row } = joined;
-  const postStartedAt = started === null || started === undefined ? undefined : markTime(started);
-  const before = known && rowsRead.get(known);
+  const postStartedAt = markOfRow(started);
   if (known !== undefined && before !== undefined && sameRow(before, row)) return { item: known, postStartedAt };
   return { item: await itemOf(new DatabaseProvider(helper), row), postStartedAt };
+}
+
+const markOfRow = (started: unknown): Date | undefined => (started === null || started === undefined ? undefined : markTime(started));
+
+// The row's values as one JSON list in the columns' order, by the column names of a row read before.
+const packedRowTexts = new Map<string, string>();
+
+function packedRowSql(columns: readonly string[]): string {
+  const key = columns.join('\n');
+  let sql = packedRowTexts.get(key);
+  if (sql === undefined) {
+    const values = columns.map((name) => `jobqueue."${name.replaceAll('"', '""')}"`).join(', ');
+    sql = `SELECT json_array(${values}) AS tandrel_row, send_marks.poststartedat AS tandrel_mark_started FROM jobqueue LEFT JOIN send_marks ON send_marks.queueid = jobqueue.queueid WHERE jobqueue.queueid = ?`;
+    packedRowTexts.set(key, sql);
+  }
+  return sql;
+}
+
+/**
+ * Asks whether the row still holds what `before` was read as, with its mark, in one text: read
+ * column by column, a queue row is some fifty calls into the engine, most of the re-read before
+ * a post. Undefined when it cannot tell (a value changed, or one JSON cannot hold), and the row
+ * is read whole.
+ */
+async function unchangedRow(
+  helper: DatabaseHelper,
+  queueid: number,
+  before: Row,
+): Promise<{ gone: true } | { gone: false; postStartedAt: Date | undefined } | undefined> {
+  const columns = Object.keys(before);
+  let packed: Row | undefined;
+  try {
+    [packed] = await (await helper.database).query(packedRowSql(columns), [queueid]);
+  } catch {
+    // A BLOB, which JSON cannot hold: the whole read compares it.
+    return undefined;
+  }
+  if (packed === undefined) return { gone: true };
+  let values: unknown;
+  try {
+    values = typeof packed.tandrel_row === 'string' ? JSON.parse(packed.tandrel_row) : undefined;
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(values) || values.length !== columns.length) return undefined;
+  // A number JSON writes inexactly (a long fraction, an integer past 2^53) differs here, and the whole read decides.
+  if (!columns.every((column, index) => Object.is(values[index], before[column]))) return undefined;
+  return { gone: false, postStartedAt: markOfRow(packed.tandrel_mark_started) };
 }
 
 function sameRow(a: Row, b: Row): boolean {
@@ -79,7 +132,9 @@ const agenciesRead = new WeakMap<DatabaseHelper, { row: Row; login: LoginModel }
 /** The photo text that goes with the item; undefined without `imgid` or when the photo is gone. */
 export async function imageDataOfItem(helper: DatabaseHelper, item: JobQueueModel): Promise<string | undefined> {
   if (item.imgid === undefined) return undefined;
-  return (await new DatabaseProvider(helper).getImageById(item.imgid))?.imgdata;
+  // The text alone, checked as the photo's record checks it: the post takes nothing else of the row.
+  const [row] = await (await helper.database).query('SELECT imgdata FROM imageiph WHERE imgid = ?', [item.imgid]);
+  return row === undefined ? undefined : ImageModel.fromMap(row).imgdata;
 }
 
 /** Takes one row out of the queue, with the mark of its post; its photo stays. */

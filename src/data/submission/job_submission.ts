@@ -79,7 +79,7 @@ export async function submitJob(
   try {
     const image = readImage(imageText, skipImage, debugMap);
     const fields = buildSubmissionFields(item, await describePlatform(context.deviceInfo), route.selector);
-    debugMap.fieldsSent = fieldsSentSummary(fields, image?.bytes.length);
+    debugMap.fieldsSent = fieldsSentSummary(fields, image?.byteLength);
     debug('ApiService: === REQUEST FIELDS ===');
     for (const line of fieldDumpLines(fields)) debug(`ApiService: ${line}`);
     debug(`ApiService: Total fields: ${fields.length}`);
@@ -114,11 +114,11 @@ function readImage(imageText: string | undefined, skipImage: boolean, debugMap: 
     debug('ApiService: No image data provided');
     return undefined;
   }
-  const n = image.bytes.length;
+  const n = image.byteLength;
   debug(`ApiService: Image bytes: ${n} bytes (${(n / 1024).toFixed(1)} KB)`);
   debug(`ApiService: Base64 length: ${image.base64.length} chars`);
   if (n >= 3) {
-    const header = jpegHeaderText(image.bytes);
+    const header = jpegHeaderText(image.head(3));
     debug(`ApiService: JPEG header bytes: ${header} (should be FF D8 FF)`);
     debugMap.jpegHeader = header;
   }

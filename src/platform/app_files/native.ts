@@ -49,7 +49,7 @@ export function createNativeAppFiles(): AppFiles {
     async writeDocument(name, bytes) {
       const { uri } = await Filesystem.writeFile({
         path: name,
-        data: bytesToBase64(bytes),
+        data: bytesToBase64(await bytes),
         directory: Directory.Documents,
       });
       return nativePhotoFile(uri);

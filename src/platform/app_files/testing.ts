@@ -9,7 +9,8 @@ export class MemoryAppFiles implements AppFiles {
   /** Writes of app data made so far. */
   appDataWrites = 0;
 
-  async writeDocument(name: string, bytes: Uint8Array): Promise<PhotoFile> {
+  async writeDocument(name: string, given: Uint8Array | Promise<Uint8Array>): Promise<PhotoFile> {
+    const bytes = await given;
     if (this.failure) throw this.failure;
     this.files.set(name, bytes.slice());
     return memoryPhotoFile(`documents/${name}`, bytes);

@@ -9,7 +9,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
     const decoder = decoderFor(charset);
     if (decoder) return decoder.decode(bytes);
   } else if (mediaType === 'application/json') {
-    return new TextDecoder('utf-8').decode(bytes);
+    return decoderFor('utf-8')!.decode(bytes);
   }
   return decodeLatin1(bytes);
 }
@@ -35,9 +35,23 @@ const LATIN1_LABELS = new Set([
   'csisolatin1', 'ibm819', 'cp819', 'us-ascii', 'ascii', 'iso_8859-1:1987', 'ansi_x3.4-1968',
 ]);
 
-function decoderFor(charset: string): { decode(bytes: Uint8Array): string } | undefined {
+type Decoder = { decode(bytes: Uint8Array): string };
+
+const latin1Decoder: Decoder = { decode: decodeLatin1 };
+/**
+ * Decoders by label, made once: a whole-body decode keeps no state from call to call, and
+ * making a TextDecoder costs more than decoding the two bytes of an "OK".
+ */
+const decoders = new Map<string, Decoder | undefined>();
+
+function decoderFor(charset: string): Decoder | undefined {
   const label = charset.trim().toLowerCase();
-  if (LATIN1_LABELS.has(label)) return { decode: decodeLatin1 };
+  if (LATIN1_LABELS.has(label)) return latin1Decoder;
+  if (!decoders.has(label)) decoders.set(label, newDecoder(label));
+  return decoders.get(label);
+}
+
+function newDecoder(label: string): Decoder | undefined {
   try {
     return new TextDecoder(label);
   } catch {

@@ -42,4 +42,14 @@ describe('encodeFormBody', () => {
     expect(encodeFormBody(small)).toBe('u=ann+smith&p=p%C3%A4%24%24+word');
     expect(encodeFormBody([])).toBe('');
   });
+
+  it.each([
+    ['an emoji whose two halves straddle 16,384 characters', `${'a+'.repeat(8191)}a\u{1F600}b`],
+    ['a letter with an accent after 40,000 characters', `${'Q/9j'.repeat(10_000)}é`],
+    ['a lone surrogate after 50,000 characters', `${'x y'.repeat(17_000)}\uD800`],
+    ['only kept characters, 70,001 of them', 'A'.repeat(70_001)],
+  ])('writes a long text with %s as URLSearchParams does', (_label, text) => {
+    const fields: FormFields = [['a', 'b c'], ['imgdata', text], ['z', '1']];
+    expect(encodeFormBody(fields)).toBe(reference(fields));
+  });
 });

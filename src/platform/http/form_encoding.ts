@@ -7,6 +7,16 @@ const HEX_DIGITS = '0123456789ABCDEF';
 /** The two hex digits of each ASCII code, as the escapes write them. */
 const HIGH_DIGIT = Uint8Array.from({ length: 128 }, (_, code) => HEX_DIGITS.charCodeAt(code >>> 4));
 const LOW_DIGIT = Uint8Array.from({ length: 128 }, (_, code) => HEX_DIGITS.charCodeAt(code & 0x0f));
+/** Set for every two ASCII characters (the first in the low byte) that are both kept. */
+const KEPT_PAIR = new Uint8Array(1 << 16);
+for (let first = 0; first < 128; first++) {
+  for (let second = 0; second < 128; second++) KEPT_PAIR[first | (second << 8)] = KEPT[first]! & KEPT[second]!;
+}
+/**
+ * Four characters are read as one word and written as two halves, the first character in the low
+ * byte: so only on little-endian hardware (all the app runs on); elsewhere one at a time.
+ */
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 const SPACE = 0x20;
 const PLUS = 0x2b;
 const PERCENT = 0x25;
@@ -31,64 +41,81 @@ function reserve(count: number): Uint8Array {
   return body;
 }
 
+/**
+ * A part goes through these buffers a piece at a time, each piece's ASCII bytes in and its
+ * escaped bytes out. They never grow, so the engine compiles the loop over them tightly (a third
+ * faster than over buffers that may be replaced).
+ */
+const PIECE = 1 << 14;
+const pieceChars = new Uint8Array(PIECE);
+const pieceWords = new Uint32Array(pieceChars.buffer);
+const pieceOut = new Uint8Array(PIECE * 3);
+const pieceHalves = new Uint16Array(pieceOut.buffer);
+
 /** Writes one ASCII character as the serializer does; returns where the next one goes. */
-function writeChar(out: Uint8Array, at: number, code: number): number {
+function writeChar(at: number, code: number): number {
   if (KEPT[code] === 1) {
-    out[at] = code;
+    pieceOut[at] = code;
     return at + 1;
   }
   if (code === SPACE) {
-    out[at] = PLUS;
+    pieceOut[at] = PLUS;
     return at + 1;
   }
-  out[at] = PERCENT;
-  out[at + 1] = HIGH_DIGIT[code]!;
-  out[at + 2] = LOW_DIGIT[code]!;
+  pieceOut[at] = PERCENT;
+  pieceOut[at + 1] = HIGH_DIGIT[code]!;
+  pieceOut[at + 2] = LOW_DIGIT[code]!;
   return at + 3;
 }
 
 /**
- * Writes ASCII as the serializer does: kept characters as they are, "+" for a space, "%" and
- * two upper-case hex digits for every other one. Four at a time where all four are kept, as
- * nearly all of a photo's Base64 is.
+ * Writes the first `count` bytes of `pieceChars`, all ASCII, into `pieceOut` as the serializer
+ * does: kept characters as they are, "+" for a space, "%" and two upper-case hex digits for
+ * every other one; returns the length written. Four at a time where all four are kept, as nearly
+ * all of a photo's Base64 is: read as one word, checked two by two, written as two halves. Each
+ * character writes an odd number of bytes, so a word writes an even number and every word
+ * lands on whole halves.
  */
-function writeAscii(chars: Uint8Array, end: number): void {
-  const out = reserve(end * 3);
-  let at = bodyLength;
+function escapePiece(count: number): number {
+  let at = 0;
   let i = 0;
-  for (; i + 4 <= end; i += 4) {
-    const a = chars[i]!;
-    const b = chars[i + 1]!;
-    const c = chars[i + 2]!;
-    const d = chars[i + 3]!;
-    if ((KEPT[a]! & KEPT[b]! & KEPT[c]! & KEPT[d]!) === 1) {
-      out[at] = a;
-      out[at + 1] = b;
-      out[at + 2] = c;
-      out[at + 3] = d;
-      at += 4;
-    } else {
-      at = writeChar(out, writeChar(out, writeChar(out, writeChar(out, at, a), b), c), d);
+  if (LITTLE_ENDIAN) {
+    const words = count >>> 2;
+    for (let w = 0; w < words; w++) {
+      const word = pieceWords[w]!;
+      const low = word & 0xffff;
+      const high = word >>> 16;
+      if ((KEPT_PAIR[low]! & KEPT_PAIR[high]!) === 1) {
+        pieceHalves[at >>> 1] = low;
+        pieceHalves[(at >>> 1) + 1] = high;
+        at += 4;
+      } else {
+        at = writeChar(writeChar(writeChar(writeChar(at, low & 0xff), low >>> 8), high & 0xff), high >>> 8);
+      }
     }
+    i = words * 4;
   }
-  for (; i < end; i++) at = writeChar(out, at, chars[i]!);
-  bodyLength = at;
+  for (; i < count; i++) at = writeChar(at, pieceChars[i]!);
+  return at;
 }
 
-/** A part's ASCII bytes, likewise kept. */
-let partChars = new Uint8Array(1 << 12);
-
 function writePart(text: string): void {
-  const length = text.length;
-  if (partChars.length < length) partChars = new Uint8Array(Math.max(partChars.length * 2, length));
-  // UTF-8 writes one byte per character for ASCII only: anything else overflows the buffer. Such
-  // a text is written as URLSearchParams writes it (UTF-8 escapes, a lone surrogate as U+FFFD).
-  if (utf8.encodeInto(text, partChars.subarray(0, length)).read === length) {
-    writeAscii(partChars, length);
-  } else {
-    const escaped = utf8.encode(new URLSearchParams([['', text]]).toString().slice(1));
-    reserve(escaped.length).set(escaped, bodyLength);
-    bodyLength += escaped.length;
+  const partStart = bodyLength;
+  for (let from = 0; from < text.length; from += PIECE) {
+    const piece = text.length <= PIECE ? text : text.substring(from, from + PIECE);
+    // UTF-8 writes one byte per character for ASCII only. A text with anything else is written
+    // whole as URLSearchParams writes it (UTF-8 escapes, a lone surrogate as U+FFFD).
+    const { read, written } = utf8.encodeInto(piece, pieceChars);
+    if (read !== piece.length || written !== read) {
+      bodyLength = partStart;
+      const escaped = utf8.encode(new URLSearchParams([['', text]]).toString().slice(1));
+      reserve(escaped.length).set(escaped, bodyLength);
+      bodyLength += escaped.length;
+      return;
+    }
+    const length = escapePiece(written);
+    reserve(length).set(pieceOut.subarray(0, length), bodyLength);
+    bodyLength += length;
   }
 }
 

@@ -136,6 +136,51 @@ describe('"Save" in Chromium', () => {
     }
   });
 
+  // The files and the rows are written side by side; once Save has made the photo the current
+  // one, each of them must be in storage, not still on its way there, even if the page goes at
+  // that very moment.
+  it.each([
+    { name: 'its library copy', library: undefined, message: 'Photo Saved' },
+    { name: 'a library copy slower than the rows', library: 'slow', message: 'Photo Saved' },
+    { name: 'a failed library copy', library: 'fails', message: 'Failed to save to gallery. Please try again.' },
+  ] as const)('with $name, the photo Save made current is all in storage after a reload at once', async ({ library, message }) => {
+    const reloaded = page.waitForEvent('load');
+    // The reload ends the evaluation with the page.
+    await page
+      .evaluate(
+        async ([evidence, copy]) => {
+          const h = window.photoHarness;
+          const gpsDateTime = new Date(evidence.gpsDateTime);
+          await h.saveAsHomeScreen(await h.makeJpeg(1600, 1200), { ...evidence, gpsDateTime }, { library: copy, reloadWhenCurrent: true });
+        },
+        [EVIDENCE, library] as const,
+      )
+      .catch(() => undefined);
+    await reloaded;
+    await page.waitForFunction(() => 'photoHarness' in window);
+    const saved = (await page.evaluate(() => window.photoHarness.savedBeforeReload()))!;
+    expect(saved.messages).toEqual([message]);
+    const bytes = dataUrlBytes(saved.imgdata!);
+    expect(saved.session).toEqual([{ imgid: saved.imgid, jobsel: null }]);
+    expect(fromBase64(saved.documents!)).toEqual(bytes);
+    if (library === 'fails') expect(saved.library).toBeUndefined();
+    else expect(fromBase64(saved.library!)).toEqual(bytes);
+  });
+
+  it('a documents file that fails leaves no library copy, though the copy was written beside it', async () => {
+    const out = await page.evaluate(async () => {
+      const h = window.photoHarness;
+      const photo = await h.makeJpeg(1600, 1200);
+      const before = { counts: await h.counts(), library: await h.opfsNames('Pictures') };
+      const saved = await h.saveAsHomeScreen(photo, { latitude: 1, longitude: 2 }, { documentsFail: true });
+      return { before, ...saved, library: await h.opfsNames('Pictures') };
+    });
+    expect(out.messages).toEqual(['Failed to save photo. Please try again.']);
+    expect(out.current).toBeUndefined();
+    expect(out.counts).toEqual(out.before.counts);
+    expect(out.library).toEqual(out.before.library);
+  });
+
   it.each([
     { name: 'a file that is not a JPEG', make: 'text' },
     { name: 'a truncated JPEG', make: 'truncated' },
@@ -150,12 +195,16 @@ describe('"Save" in Chromium', () => {
           : kind === 'truncated'
             ? good.slice(0, good.length / 2)
             : Uint8Array.from({ length: 5000 }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i]! : (i * 37) & 0xff));
-      const before = await h.counts();
-      return { before, ...(await h.saveAsHomeScreen(bytes, { latitude: 1, longitude: 2 })) };
+      const files = async () => ({ documents: await h.opfsNames('documents'), library: await h.opfsNames('Pictures') });
+      const before = { counts: await h.counts(), files: await files() };
+      const saved = await h.saveAsHomeScreen(bytes, { latitude: 1, longitude: 2 });
+      return { before, ...saved, files: await files() };
     }, make);
     expect(out.messages).toEqual(['Failed to save photo. Please try again.']);
     expect(out.current).toBeUndefined();
-    expect(out.counts).toEqual(out.before);
+    // The documents file was made ready while the photo was being decoded; it goes again.
+    expect(out.counts).toEqual(out.before.counts);
+    expect(out.files).toEqual(out.before.files);
   });
 });
 

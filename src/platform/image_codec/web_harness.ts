@@ -16,6 +16,7 @@ import { drawWatermark, watermarkLines } from '../../evidence/photo_watermark';
 import { ExifGpsInjector } from '../../data/exif/exif_gps_injector';
 import { UploadPhotoService } from '../../evidence/upload_photo_service';
 import { createWebAppFiles } from '../app_files/web';
+import type { AppFiles } from '../app_files/types';
 import { bytesToBase64 } from '../base64';
 import { createExifReader } from '../exif_reader/exifreader';
 import type { ExifReader } from '../exif_reader/types';
@@ -122,8 +123,22 @@ async function counts() {
   return { images: await count('imageiph'), params: await count('paramsiph') };
 }
 
+interface SaveOptions {
+  /** The library copy fails, as a full disk would make it, or is written only after the rows are in. */
+  library?: 'fails' | 'slow';
+  /** The documents file fails, after the library copy had time to be written beside it. */
+  documentsFail?: boolean;
+  /**
+   * The page reloads the moment Save makes the photo the current one, ending whatever is still
+   * under way; `savedBeforeReload` then tells what Save had reported.
+   */
+  reloadWhenCurrent?: boolean;
+}
+
+const SAVED_KEY = 'photoHarness.saved';
+
 /** "Save" as the home screen runs it; returns the messages, the new current image and the stored row. */
-async function saveAsHomeScreen(bytes: Uint8Array, evidence: PhotoEvidence) {
+async function saveAsHomeScreen(bytes: Uint8Array, evidence: PhotoEvidence, options: SaveOptions = {}) {
   const messages: string[] = [];
   let current: number | undefined;
   const screen: EvidenceScreen = {
@@ -132,14 +147,49 @@ async function saveAsHomeScreen(bytes: Uint8Array, evidence: PhotoEvidence) {
     setImportingPhoto() {},
     setPosition() {},
     setPlaceName() {},
-    setCurrentPhoto: (imgid) => void (current = imgid),
+    setCurrentPhoto(imgid, file) {
+      current = imgid;
+      if (!options.reloadWhenCurrent) return;
+      sessionStorage.setItem(SAVED_KEY, JSON.stringify({ imgid, name: file?.name, messages }));
+      location.reload();
+    },
     openPhotoPreview() {},
     showPhotoSaved: () => void messages.push('Photo Saved'),
   };
   const p = harnessPorts();
-  await _saveImageWithWatermark(p, screen, (text) => messages.push(text), memoryPhotoFile('camera/photo.jpg', bytes), evidence);
+  const photoLibrary: PhotoLibrary = { ...p.photoLibrary };
+  if (options.library === 'fails') photoLibrary.saveImage = () => Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'));
+  if (options.library === 'slow') {
+    photoLibrary.saveImage = async (image, saveOptions) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return p.photoLibrary.saveImage(image, saveOptions);
+    };
+  }
+  const appFiles: AppFiles = { ...p.appFiles };
+  if (options.documentsFail) {
+    appFiles.writeDocument = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      throw new DOMException('The disk is full.', 'QuotaExceededError');
+    };
+  }
+  await _saveImageWithWatermark({ ...p, photoLibrary, appFiles }, screen, (text) => messages.push(text), memoryPhotoFile('camera/photo.jpg', bytes), evidence);
   const row = current === undefined ? undefined : await new DatabaseProvider(p.databaseHelper).getImageById(current);
   return { messages, current, row: row && { ...row }, counts: await counts() };
+}
+
+/** What Save had reported before the page reloaded (`reloadWhenCurrent`), and what storage now holds of that photo. */
+async function savedBeforeReload() {
+  const saved = JSON.parse(sessionStorage.getItem(SAVED_KEY) ?? 'null') as { imgid: number; name: string; messages: string[] } | null;
+  if (!saved) return undefined;
+  const db = await harnessPorts().databaseHelper.database;
+  const [row] = await db.query('SELECT imgdata FROM imageiph WHERE imgid = ?', [saved.imgid]);
+  return {
+    ...saved,
+    imgdata: row?.imgdata as string | undefined,
+    session: await db.query('SELECT imgid, jobsel FROM paramsiph'),
+    documents: await opfsFileBase64('documents', saved.name),
+    library: await opfsFileBase64('Pictures', saved.name),
+  };
 }
 
 /** A library whose picker hands out these bytes, as the OS file picker would. */
@@ -187,6 +237,18 @@ async function opfsFileBase64(folder: string, name: string): Promise<string | un
   } catch {
     return undefined;
   }
+}
+
+/** The names of the files in one of the app's OPFS folders; none when it is missing. */
+async function opfsNames(folder: string): Promise<string[]> {
+  const names: string[] = [];
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  } catch {
+    // no such folder
+  }
+  return names.sort();
 }
 
 /** Removes one of the app's OPFS folders with everything in it, as clearing the site's data would. */
@@ -243,11 +305,13 @@ const harness = {
   renderWatermarkedJpeg,
   saveWatermarkedPhoto,
   saveAsHomeScreen,
+  savedBeforeReload,
   importPhoto,
   harnessPorts,
   counts,
   bytesToBase64,
   opfsFileBase64,
+  opfsNames,
   removeOpfsFolder,
 };
 

@@ -161,8 +161,12 @@ export class CanvasSurface implements DrawingSurface {
     // The whole surface's scale, not one derived from the region's size, so that each pixel is
     // sampled exactly where scaling the whole surface samples it.
     ctx.setTransform(scaleX, 0, 0, scaleY, 0, 0);
-    ctx.drawImage(region.canvas, 0, 0);
+    // Handed over as a bitmap, the region's pixels are drawn as they are, without the copy a
+    // canvas source takes of itself.
+    const drawn = region.canvas.transferToImageBitmap();
+    ctx.drawImage(drawn, 0, 0);
     ctx.restore();
+    drawn.close();
     region.canvas.width = region.canvas.height = 0;
     return target.canvas;
   }

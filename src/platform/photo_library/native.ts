@@ -78,9 +78,9 @@ export function createNativePhotoLibrary(picker: OriginalPhotoPicker = originalP
       return undefined;
     },
     // The plugin takes no date or position; the file's own EXIF block carries both.
-    async saveImage(file, options) {
+    async saveImage(image, options) {
       const saved = await Media.savePhoto({
-        path: file.path,
+        path: (await image.file).path,
         albumIdentifier: await appAlbumIdentifier(),
         fileName: options.title.replace(/\.jpe?g$/i, ''),
       });

@@ -1,5 +1,5 @@
 import type { PhotoFile } from '../photo_file';
-import type { LibraryAccess, LibraryItem, LibraryPosition, PhotoLibrary, SaveImageOptions } from './types';
+import type { LibraryAccess, LibraryImage, LibraryItem, LibraryPosition, PhotoLibrary, SaveImageOptions } from './types';
 
 export interface FakeLibraryEntry {
   item: LibraryItem;
@@ -32,8 +32,9 @@ export class FakePhotoLibrary implements PhotoLibrary {
   async getStoredPosition(item: LibraryItem) {
     return this.entry(item)?.position;
   }
-  async saveImage(file: PhotoFile, options: SaveImageOptions) {
+  async saveImage(image: LibraryImage, options: SaveImageOptions) {
     if (this.saveFailure) throw this.saveFailure;
+    const file = await image.file;
     this.saved.push({ file, options });
     return `asset-${this.saved.length}`;
   }

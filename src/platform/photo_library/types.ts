@@ -36,6 +36,15 @@ export interface PickerAlbum {
   pick(): Promise<LibraryItem | undefined>;
 }
 
+/**
+ * An image for the library: the bytes of a file that is being written to the documents
+ * directory, and that file once it is written. The file's write may fail; no copy may then stay.
+ */
+export interface LibraryImage {
+  readonly bytes: Uint8Array;
+  readonly file: Promise<PhotoFile>;
+}
+
 export interface SaveImageOptions {
   title: string;
   creationDate: Date;
@@ -52,6 +61,10 @@ export interface PhotoLibrary {
   getFile(item: LibraryItem): Promise<PhotoFile | undefined>;
   /** The position the library itself stored for the item, if any. */
   getStoredPosition(item: LibraryItem): Promise<LibraryPosition | undefined>;
-  /** Saves a copy of the file into the library and returns the new item's id. */
-  saveImage(file: PhotoFile, options: SaveImageOptions): Promise<string>;
+  /**
+   * Saves a copy of the image into the library and returns the new item's id. A library that
+   * copies the file waits for it; one that writes the bytes may start at once but keeps nothing
+   * when the file's write fails, which it then throws.
+   */
+  saveImage(image: LibraryImage, options: SaveImageOptions): Promise<string>;
 }

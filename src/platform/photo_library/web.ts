@@ -1,6 +1,6 @@
 import { pickFileWithInput } from '../web/file_input';
 import { writeOpfsData } from '../web/opfs_folder';
-import { browserFileOf, webPhotoFile } from '../web/photo_files';
+import { webPhotoFile } from '../web/photo_files';
 import type { LibraryItem, PhotoLibrary } from './types';
 
 const LIBRARY_FOLDER = 'Pictures';
@@ -37,8 +37,9 @@ export function createWebPhotoLibrary(doc: Document = document, storage: Storage
     async getStoredPosition() {
       return undefined;
     },
-    async saveImage(file, options) {
-      await writeOpfsData(LIBRARY_FOLDER, options.title, browserFileOf(file) ?? (await file.read()), storage);
+    // The copy is written beside the documents file and shown only once that file is written.
+    async saveImage(image, options) {
+      await writeOpfsData(LIBRARY_FOLDER, options.title, image.bytes, storage, image.file);
       return `${LIBRARY_FOLDER}/${options.title}`;
     },
   };

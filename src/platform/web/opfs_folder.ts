@@ -1,5 +1,5 @@
 import type { PhotoFile } from '../photo_file';
-import { webPhotoFile } from './photo_files';
+import { writtenPhotoFile } from './photo_files';
 
 // The folders' handles, once found, per storage: each look-up is a round trip to the browser,
 // and a photo's "Save" writes two files.
@@ -26,27 +26,40 @@ const isNotFound = (error: unknown) => error instanceof DOMException && error.na
 /**
  * Writes `data` as the file `name` of an OPFS folder, replacing a file of that name, and returns
  * its handle. A folder removed since it was last found (site data cleared while the page is
- * open) is made again.
+ * open) is made again. With `until`, the written data replaces the file's content only once
+ * `until` resolves (the browser keeps it aside until the writer is closed); when `until`
+ * rejects, nothing is kept and its error is thrown. `data` may still be on its way: the file
+ * and its writer are made ready meanwhile. A write that fails (its data included) keeps the
+ * file's earlier content and leaves no empty file behind.
  */
 export async function writeOpfsData(
   folder: string,
   name: string,
-  data: Uint8Array | Blob,
+  data: Uint8Array | Blob | Promise<Uint8Array | Blob>,
   storage: StorageManager = navigator.storage,
+  until?: Promise<unknown>,
 ): Promise<FileSystemFileHandle> {
+  // Failed data is this write's failure, met once the writer is ready.
+  Promise.resolve(data).catch(() => undefined);
+  let dir: FileSystemDirectoryHandle;
   let handle: FileSystemFileHandle;
   try {
-    handle = await (await folderHandle(storage, folder)).getFileHandle(name, { create: true });
+    dir = await folderHandle(storage, folder);
+    handle = await dir.getFileHandle(name, { create: true });
   } catch (error) {
     if (!isNotFound(error)) throw error;
-    handle = await (await folderHandle(storage, folder, true)).getFileHandle(name, { create: true });
+    dir = await folderHandle(storage, folder, true);
+    handle = await dir.getFileHandle(name, { create: true });
   }
   const writable = await handle.createWritable();
   try {
-    await writable.write(data as Uint8Array<ArrayBuffer> | Blob);
+    await writable.write((await data) as Uint8Array<ArrayBuffer> | Blob);
+    await until;
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);
+    // Opening the file made it, empty, where no file of that name was.
+    if ((await handle.getFile().catch(() => undefined))?.size === 0) await dir.removeEntry(name).catch(() => undefined);
     throw error;
   }
   return handle;
@@ -54,19 +67,20 @@ export async function writeOpfsData(
 
 /**
  * Writes a file into a folder of the origin private file system (OPFS) and returns it as a
- * PhotoFile whose path is "folder/name". The write replaces a file of the same name. The
- * PhotoFile reads the bytes just written from memory rather than asking the browser for the
- * stored file (one more round trip); the files written here are the app's small JPEGs and texts.
+ * PhotoFile whose path is "folder/name". The write replaces a file of the same name. The bytes go
+ * to the browser as they are: a Blob made of them first would be handed to the browser and read
+ * back there, a round trip more. The PhotoFile reads the bytes just written from memory; the
+ * files written here are the app's small JPEGs and texts.
  */
 export async function writeOpfsFile(
   folder: string,
   name: string,
-  bytes: Uint8Array,
+  bytes: Uint8Array | Promise<Uint8Array>,
   storage: StorageManager = navigator.storage,
 ): Promise<PhotoFile> {
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], name);
-  await writeOpfsData(folder, name, file, storage);
-  return webPhotoFile(file, `${folder}/${name}`);
+  const kept = Promise.resolve(bytes).then((given) => given.slice());
+  await writeOpfsData(folder, name, kept, storage);
+  return writtenPhotoFile(`${folder}/${name}`, await kept);
 }
 
 /** The text of a file in a folder of the OPFS; undefined when the folder or the file is missing. */

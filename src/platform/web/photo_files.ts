@@ -1,13 +1,12 @@
-import type { PhotoFile } from '../photo_file';
+import { lastPathSegment, type PhotoFile } from '../photo_file';
 
 /**
  * A browser File as a PhotoFile. The object URL is made on first use; the URL of a File picked or
- * read from disk points at the file there, so keeping it costs no photo-sized memory (a File made
- * from bytes, as a written document's is, holds those bytes).
+ * read from disk points at the file there, so keeping it costs no photo-sized memory.
  */
 export function webPhotoFile(file: File, path: string = file.name): PhotoFile {
   let url: string | undefined;
-  const photo: PhotoFile = {
+  return {
     name: file.name,
     path,
     get displayUrl() {
@@ -16,16 +15,22 @@ export function webPhotoFile(file: File, path: string = file.name): PhotoFile {
     },
     read: async () => new Uint8Array(await file.arrayBuffer()),
   };
-  browserFiles.set(photo, file);
-  return photo;
 }
 
-const browserFiles = new WeakMap<PhotoFile, File>();
-
 /**
- * The browser File behind a PhotoFile of `webPhotoFile`, so a copy can be written from it
- * without reading its bytes into the page first; undefined for any other PhotoFile.
+ * A file the page has just written, read from the bytes it wrote instead of asking the browser
+ * for the stored file (a round trip). The bytes are taken over as they are: the caller no longer
+ * changes them. The object URL is made on first use.
  */
-export function browserFileOf(photo: PhotoFile): File | undefined {
-  return browserFiles.get(photo);
+export function writtenPhotoFile(path: string, bytes: Uint8Array): PhotoFile {
+  let url: string | undefined;
+  return {
+    name: lastPathSegment(path),
+    path,
+    get displayUrl() {
+      url ??= URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      return url;
+    },
+    read: async () => bytes.slice(),
+  };
 }

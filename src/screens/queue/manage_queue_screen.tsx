@@ -3,7 +3,7 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ink } from '../../app_themes';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import { useNavigator, usePage } from '../../navigation/navigator';
@@ -34,7 +34,7 @@ import {
   type UploadResult,
 } from './manage_queue_screen_logic';
 import { _loadQueueItemEditorArgs } from './queue_item_editor_logic';
-import { QueueListEntry } from './queue_list_entry';
+import { QueueListEntry, type QueueEntryActions } from './queue_list_entry';
 import { QueueTransferButtons } from './queue_transfer_buttons';
 import { _exportQueue, _importQueue } from './queue_transfer_logic';
 import { UploadResultDialog } from './upload_result_dialog';
@@ -79,12 +79,22 @@ export function ManageQueueScreen() {
     };
   }, [ctx, sendCoordinator]);
 
-  const openEditor = async (item: JobQueueModel) => {
-    const args = await _loadQueueItemEditorArgs(services, item);
-    return navigator.push<boolean>(<QueueItemEditorScreen {...args} />);
-  };
+  const actions = useMemo<QueueEntryActions>(() => {
+    const openEditor = async (item: JobQueueModel) => {
+      const args = await _loadQueueItemEditorArgs(services, item);
+      return navigator.push<boolean>(<QueueItemEditorScreen {...args} />);
+    };
+    return {
+      toggle: (item) => item.queueid !== undefined && toggleSelected(ctx, item.queueid),
+      upload: (item) => void _uploadSingle(ctx, item),
+      edit: (item) => void _editQueueItem(ctx, item, openEditor),
+      delete: (item) => void _deleteSingle(ctx, item),
+      sendAnyway: (item) => void _uploadSingle(ctx, item, { sendAnyway: true }),
+    };
+  }, [ctx, services, navigator]);
 
   const everySelected = allSelected(state);
+  const selected = new Set(state.selection);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}>
       <StandardAppBar currentRoute="manage_queue" />
@@ -155,17 +165,13 @@ export function ManageQueueScreen() {
                 <QueueListEntry
                   key={item.queueid}
                   item={item}
-                  selected={item.queueid !== undefined && state.selection.includes(item.queueid)}
+                  selected={item.queueid !== undefined && selected.has(item.queueid)}
                   uploading={state.uploading}
                   inFlight={sendCoordinator.isInFlight(item.queueid)}
                   failure={sendCoordinator.failureOf(item.queueid)}
                   lostAnswer={sendCoordinator.lostAnswerOf(item.queueid)}
                   autoSending={autoSending}
-                  onToggle={() => item.queueid !== undefined && toggleSelected(ctx, item.queueid)}
-                  onUpload={() => void _uploadSingle(ctx, item)}
-                  onEdit={() => void _editQueueItem(ctx, item, openEditor)}
-                  onDelete={() => void _deleteSingle(ctx, item)}
-                  onSendAnyway={() => void _uploadSingle(ctx, item, { sendAnyway: true })}
+                  actions={actions}
                 />
               ))}
             </Box>

@@ -3,6 +3,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, Button, Checkbox, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import dayjs from 'dayjs';
+import { memo } from 'react';
 import { brandGreen, ink } from '../../app_themes';
 import type { JobQueueModel } from '../../data/models/job_queue_model';
 import type { SendFailure } from '../../data/queue/retry_schedule';
@@ -22,16 +23,26 @@ export interface QueueListEntryProps {
   lostAnswer: LostAnswer | undefined;
   /** The automatic sending is on, so the next try time means something. */
   autoSending: boolean;
-  onToggle: () => void;
-  onUpload: () => void;
-  onEdit: () => void;
-  onDelete: () => void;
-  onSendAnyway: () => void;
+  /** The same object from render to render, so an entry whose own props did not change is not drawn again. */
+  actions: QueueEntryActions;
 }
 
-/** One queued submission: tick box, what and when, its last failure, and its three actions. */
-export function QueueListEntry(props: QueueListEntryProps) {
-  const { item, inFlight, failure, lostAnswer } = props;
+/** What an entry's controls do, for the item they are pressed on. */
+export interface QueueEntryActions {
+  toggle(item: JobQueueModel): void;
+  upload(item: JobQueueModel): void;
+  edit(item: JobQueueModel): void;
+  delete(item: JobQueueModel): void;
+  sendAnyway(item: JobQueueModel): void;
+}
+
+/**
+ * One queued submission: tick box, what and when, its last failure, and its three actions. The
+ * list renders again with every post's start and end; only the entries whose item, state or
+ * selection changed render with it.
+ */
+export const QueueListEntry = memo(function QueueListEntry(props: QueueListEntryProps) {
+  const { item, inFlight, failure, lostAnswer, actions } = props;
   const jobnum = item.jobnum ?? '';
   return (
     <Box
@@ -41,7 +52,7 @@ export function QueueListEntry(props: QueueListEntryProps) {
     >
       <Checkbox
         checked={props.selected}
-        onChange={props.onToggle}
+        onChange={() => actions.toggle(item)}
         slotProps={{ input: { 'aria-label': `Select job ${jobnum}` } }}
         sx={{ '&.Mui-checked': { color: brandGreen } }}
       />
@@ -60,7 +71,7 @@ export function QueueListEntry(props: QueueListEntryProps) {
             <Typography variant="caption">Sending…</Typography>
           </Box>
         )}
-        {lostAnswer && <LostAnswerNote lostAnswer={lostAnswer} inFlight={inFlight} onSendAnyway={props.onSendAnyway} />}
+        {lostAnswer && <LostAnswerNote lostAnswer={lostAnswer} inFlight={inFlight} onSendAnyway={() => actions.sendAnyway(item)} />}
         {!inFlight && !lostAnswer && failure && (
           <Box sx={{ color: '#E65100' }}>
             <Typography variant="caption" component="div">
@@ -77,21 +88,21 @@ export function QueueListEntry(props: QueueListEntryProps) {
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <Tooltip title="Upload">
           <span>
-            <IconButton aria-label="Upload" onClick={props.onUpload} disabled={props.uploading || inFlight} sx={{ color: ink('brand') }}>
+            <IconButton aria-label="Upload" onClick={() => actions.upload(item)} disabled={props.uploading || inFlight} sx={{ color: ink('brand') }}>
               <CloudUploadIcon />
             </IconButton>
           </span>
         </Tooltip>
         <Tooltip title="Edit">
           <span>
-            <IconButton aria-label="Edit" onClick={props.onEdit} disabled={inFlight} sx={{ color: '#1976D2' }}>
+            <IconButton aria-label="Edit" onClick={() => actions.edit(item)} disabled={inFlight} sx={{ color: '#1976D2' }}>
               <EditIcon />
             </IconButton>
           </span>
         </Tooltip>
         <Tooltip title="Delete">
           <span>
-            <IconButton aria-label="Delete" onClick={props.onDelete} disabled={inFlight} sx={{ color: '#D32F2F' }}>
+            <IconButton aria-label="Delete" onClick={() => actions.delete(item)} disabled={inFlight} sx={{ color: '#D32F2F' }}>
               <DeleteIcon />
             </IconButton>
           </span>
@@ -99,7 +110,7 @@ export function QueueListEntry(props: QueueListEntryProps) {
       </Box>
     </Box>
   );
-}
+});
 
 /**
  * What the list says of an item whose answer was lost: it is being looked for in its agency's list,
