@@ -2,12 +2,14 @@
  * The map screen in Chromium with the pins of 5,000 jobs against 50, same run: the time from the
  * route change (the drawer's "Map") to the map's ready mark, set once it has framed its points and
  * drawn every pin; and one pan, a drag of the map by a finger's width, from the pointer's release
- * (and from its press) to the frame painted with the pins redrawn. The app is built for a
+ * (and from its press) to the frame painted with the pins redrawn. The two sizes run in phones of
+ * their own side by side, a round of one and then a round of the other, so that a change of the
+ * machine's load during the run weighs on both sides of each ratio alike. The app is built for a
  * simulator started here on free ports. Runs on its own with `npx tsx bench/map.ts`.
  */
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { inPhoneContext, median, ratioFigure, registerBulkAgency, withBenchApp } from './browser_app.ts';
+import { devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { median, ratioFigure, registerBulkAgency, withBenchApp } from './browser_app.ts';
 
 const ROUNDS = 7;
 const SIZES = [5000, 50] as const;
@@ -75,42 +77,65 @@ async function pan(page: Page): Promise<{ fromPress: number; fromRelease: number
   return page.evaluate('window.__pan') as Promise<{ fromPress: number; fromRelease: number }>;
 }
 
-async function measure(browser: Browser, appUrl: string, jobs: number): Promise<Figures> {
-  return inPhoneContext(browser, async (page, context) => {
-    // The phone stands in Los Angeles, among the benchmark agencies' addresses.
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 34.05, longitude: -118.25 });
-    await registerBulkAgency(page, appUrl, jobs);
-    const ready: number[] = [];
-    const pans: number[] = [];
-    const releases: number[] = [];
-    let pins = 0;
-    const menu = page.getByRole('button', { name: 'Open navigation menu' });
-    const drawer = page.getByRole('navigation', { name: 'Main navigation' });
-    // One warm-up round (it also fetches the map's code), not counted.
-    for (let round = 0; round <= ROUNDS; round++) {
-      await menu.click();
-      await drawer.getByRole('button', { name: 'Agencies', exact: true }).click();
-      await page.getByRole('heading', { name: 'AGENCIES' }).waitFor();
-      await menu.click();
-      await drawer.waitFor();
-      const route = (await page.evaluate(`(${ROUTE_SOURCE})(${JSON.stringify(MAP)})`)) as { ms: number; pins: number };
-      await drawer.waitFor({ state: 'hidden' });
-      const moved = await pan(page);
-      if (round > 0) {
-        ready.push(route.ms);
-        pans.push(moved.fromPress);
-        releases.push(moved.fromRelease);
-        pins = route.pins;
-      }
+/** A phone with `jobs` downloaded, and the figures of its rounds. */
+interface Phone {
+  page: Page;
+  ready: number[];
+  pans: number[];
+  releases: number[];
+  pins: number;
+}
+
+async function preparePhone(context: BrowserContext, appUrl: string, jobs: number): Promise<Phone> {
+  // The phone stands in Los Angeles, among the benchmark agencies' addresses.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 34.05, longitude: -118.25 });
+  const page = await context.newPage();
+  await registerBulkAgency(page, appUrl, jobs);
+  return { page, ready: [], pans: [], releases: [], pins: 0 };
+}
+
+/** One round: away to the agencies, back to the map through the drawer, then one pan. */
+async function round(phone: Phone, counted: boolean): Promise<void> {
+  const { page } = phone;
+  const menu = page.getByRole('button', { name: 'Open navigation menu' });
+  const drawer = page.getByRole('navigation', { name: 'Main navigation' });
+  await page.bringToFront();
+  await menu.click();
+  await drawer.getByRole('button', { name: 'Agencies', exact: true }).click();
+  await page.getByRole('heading', { name: 'AGENCIES' }).waitFor();
+  await menu.click();
+  await drawer.waitFor();
+  const route = (await page.evaluate(`(${ROUTE_SOURCE})(${JSON.stringify(MAP)})`)) as { ms: number; pins: number };
+  await drawer.waitFor({ state: 'hidden' });
+  const moved = await pan(page);
+  if (!counted) return;
+  phone.ready.push(route.ms);
+  phone.pans.push(moved.fromPress);
+  phone.releases.push(moved.fromRelease);
+  phone.pins = route.pins;
+}
+
+const figures = ({ ready, pans, releases, pins }: Phone): Figures => ({ readyMs: median(ready), panMs: median(pans), releaseMs: median(releases), pins });
+
+async function measure(browser: Browser, appUrl: string): Promise<[Figures, Figures]> {
+  const contexts = await Promise.all(SIZES.map(() => browser.newContext({ ...devices['Pixel 7'] })));
+  try {
+    const phones: Phone[] = [];
+    for (const [index, jobs] of SIZES.entries()) phones.push(await preparePhone(contexts[index]!, appUrl, jobs));
+    // One warm-up round each (it also fetches the map's code), not counted.
+    for (let count = 0; count <= ROUNDS; count++) {
+      for (const phone of phones) await round(phone, count > 0);
     }
-    return { readyMs: median(ready), panMs: median(pans), releaseMs: median(releases), pins };
-  });
+    return [figures(phones[0]!), figures(phones[1]!)];
+  } finally {
+    await Promise.all(contexts.map((context) => context.close()));
+  }
 }
 
 export async function benchMap(): Promise<string> {
   return withBenchApp('map', async (browser, appUrl) => {
-    const [large, small] = [await measure(browser, appUrl, SIZES[0]), await measure(browser, appUrl, SIZES[1])];
+    const [large, small] = await measure(browser, appUrl);
     return (
       `map ${SIZES[0]} vs ${SIZES[1]} jobs (${large.pins} vs ${small.pins} pins and clusters drawn): ` +
       [

@@ -11,11 +11,12 @@ import { useScreenStore } from '../../ui/use_screen_store';
 import { JobCardSheet } from './job_card_sheet';
 import { JobDetailsDialog } from './job_details_dialog';
 import { ClusterJobsDialog } from './cluster_jobs_dialog';
-import { countJobs, MARKER_COLORS, markerColorsAt, type MapJobData } from './map_screen_logic';
+import { countJobs, MARKER_COLORS, markerColorsAt, type MapMarker } from './map_screen_logic';
 import {
   _centerOnUser,
   _chooseClusterJob,
   _closeJobDetails,
+  _closeJobPopup,
   _getDirections,
   _initializeMap,
   _onClusterTap,
@@ -36,7 +37,7 @@ interface JobPin {
   latitude: number;
   longitude: number;
   urgency: number;
-  job: MapJobData;
+  job: MapMarker;
 }
 
 /** Every stored address with coordinates as a pin coloured by due date (route "/map"). */
@@ -69,9 +70,9 @@ export function MapScreen() {
   const jobCount = useMemo(() => countJobs(state.markers), [state.markers]);
   const highContrast = useThemeMode() === 'highContrast';
   const styles = useMemo(() => pinStyles(highContrast), [highContrast]);
-  const onTap = useCallback((pin: JobPin) => _showJobPopup(ctx, pin.job), [ctx]);
+  const onTap = useCallback((pin: JobPin) => void _showJobPopup(ctx, pin.job), [ctx]);
   const onClusterTap = useCallback(
-    ({ pins: held, ...cluster }: ClusterTap<JobPin>) => _onClusterTap(ctx, { ...cluster, jobs: held.map((pin) => pin.job) }),
+    ({ pins: held, ...cluster }: ClusterTap<JobPin>) => void _onClusterTap(ctx, { ...cluster, jobs: held.map((pin) => pin.job) }),
     [ctx],
   );
   const onReady = useCallback((controller: MapController) => _onMapReady(ctx, controller), [ctx]);
@@ -118,7 +119,7 @@ export function MapScreen() {
       <JobCardSheet
         job={state.card}
         now={now}
-        onClose={() => _showJobPopup(ctx, undefined)}
+        onClose={() => _closeJobPopup(ctx)}
         onDirections={(job) => void _getDirections(ctx, job)}
         onDetails={(job) => void _showJobDetails(ctx, job)}
       />

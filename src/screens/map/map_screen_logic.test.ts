@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settingsFrom } from '../../settings';
 import {
-  buildMapJobs,
+  buildMapMarkers,
   fitPlan,
   jobDirectionsLink,
   MapJobData,
@@ -62,9 +62,22 @@ describe('rows of the join become MapJobData', () => {
     expect(job.latitude === undefined ? undefined : [job.latitude, job.longitude]).toEqual(expected);
   });
 
-  it('counts every row without both coordinates as missing, and keeps those rows', () => {
-    const { markers, missingCount } = buildMapJobs([row('34', '-118'), row('x', '-118'), row('', ''), row('35', '-117')]);
-    expect(markers).toHaveLength(4);
+  it('counts every row without both coordinates as missing, and keeps those rows in the order of agency, job, address and job row', () => {
+    // adrid, jobid, agencyid, jobnum, duedate, gpslat, gpslong
+    const { markers, missingCount } = buildMapMarkers([
+      [4, 9, 'B', 1, '2024-03-05', '34', '-118'],
+      [3, 8, 'A', 20, null, 'x', '-118'],
+      [2, null, 'A', 3, null, '', ''],
+      [1, 7, 'A', 20, '2024-03-06', '35', '-117'],
+      [1, 6, 'A', 20, '2024-03-07', '35', '-117'],
+    ]);
+    expect(markers.map((marker) => [marker.agencyid, marker.jobnum, marker.adrid, marker.jobid, marker.duedate, marker.latitude])).toEqual([
+      ['A', 3, 2, undefined, undefined, undefined],
+      ['A', 20, 1, 6, '2024-03-07', 35],
+      ['A', 20, 1, 7, '2024-03-06', 35],
+      ['A', 20, 3, 8, undefined, undefined],
+      ['B', 1, 4, 9, '2024-03-05', 34],
+    ]);
     expect(missingCount).toBe(2);
   });
 

@@ -1,7 +1,8 @@
 import type { Theme } from '@mui/material/styles';
 import { ink } from '../../app_themes';
 import { coordinateText, addressTextDestination, directionsLink, type LinkPosition } from '../../data/maps/map_links';
-import type { Row } from '../../platform/sql/types';
+import type { Row, SqlValue } from '../../platform/sql/types';
+import { compareSqlValues } from './sql_order';
 import type { Settings } from '../../settings';
 import { localMidnight, parseIsoDateTime, wholeDaysBetween } from '../home/due_dates';
 import { isUsableCoordinate } from '../home/home_screen_logic';
@@ -44,54 +45,34 @@ export function parseCoordinate(value: string | undefined, limit: 90 | 180): num
   return Math.abs(degrees) <= limit ? degrees : undefined;
 }
 
-/** One address row joined with its job, as the map shows it. */
-export class MapJobData {
+const sqlInteger = (value: unknown): number | undefined => (typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined);
+
+/**
+ * What a pin needs of one address row joined with its job: which rows they are, whose job it is,
+ * where it lies and when it is due. The rest of the row is read when the pin is tapped.
+ */
+export class MapMarker {
+  /** The address row's key. */
+  adrid?: number;
+  /** The joined job row's key; none when the address has no stored job. */
+  jobid?: number;
   agencyid?: string;
   jobnum = 0;
-  servee?: string;
   duedate?: string;
-  svcinst?: string;
-  addr = '';
-  addr1?: string;
-  city = '';
-  state = '';
-  zip = '';
   latitude?: number;
   longitude?: number;
 
-  constructor(fields: Partial<MapJobData> = {}) {
+  constructor(fields: Partial<MapMarker> = {}) {
     Object.assign(this, fields);
   }
 
-  /** A row of the map's join statement; coordinates only when both texts are usable numbers. */
-  static fromRow(row: Readonly<Row>): MapJobData {
-    const gpslat = text(row.gpslat);
-    const gpslong = text(row.gpslong);
-    const latitude = parseCoordinate(gpslat, 90);
-    const longitude = parseCoordinate(gpslong, 180);
-    const both = latitude !== undefined && longitude !== undefined;
-    return new MapJobData({
-      agencyid: text(row.agencyid),
-      jobnum: typeof row.jobnum === 'number' && Number.isSafeInteger(row.jobnum) ? row.jobnum : 0,
-      servee: text(row.servee),
-      duedate: text(row.duedate),
-      svcinst: text(row.svcinst),
-      addr: text(row.addr) ?? '',
-      addr1: text(row.addr1),
-      city: text(row.city) ?? '',
-      state: text(row.state) ?? '',
-      zip: text(row.zip) ?? '',
-      latitude: both ? latitude : undefined,
-      longitude: both ? longitude : undefined,
-    });
+  /** The values of `MARKER_FIELDS`; coordinates only when both texts are usable numbers. */
+  static fromValues(values: readonly unknown[]): MapMarker {
+    return setMarkerFields(new MapMarker(), values);
   }
 
   get hasCoordinates(): boolean {
     return this.latitude !== undefined && this.longitude !== undefined;
-  }
-
-  get fullAddress(): string {
-    return `${this.addr} ${this.addr1 ?? ''}, ${this.city}, ${this.state} ${this.zip}`.trim();
   }
 
   /** By calendar days from today to the due date: the time of day plays no part. */
@@ -106,8 +87,67 @@ export class MapJobData {
   }
 }
 
+/** The columns of the join a marker is read from, in this order. */
+export const MARKER_FIELDS = ['adrid', 'jobid', 'agencyid', 'jobnum', 'duedate', 'gpslat', 'gpslong'] as const;
+
+/** Sets the marker's fields from the values of `MARKER_FIELDS` (thousands per load: no object in between). */
+function setMarkerFields<M extends MapMarker>(marker: M, [adrid, jobid, agencyid, jobnum, duedate, gpslat, gpslong]: readonly unknown[]): M {
+  const latitude = parseCoordinate(text(gpslat), 90);
+  const longitude = parseCoordinate(text(gpslong), 180);
+  const both = latitude !== undefined && longitude !== undefined;
+  marker.adrid = sqlInteger(adrid);
+  marker.jobid = sqlInteger(jobid);
+  marker.agencyid = text(agencyid);
+  marker.jobnum = sqlInteger(jobnum) ?? 0;
+  marker.duedate = text(duedate);
+  marker.latitude = both ? latitude : undefined;
+  marker.longitude = both ? longitude : undefined;
+  return marker;
+}
+
+/** One address row joined with its job, whole, as the job card, the details and the directions show it. */
+export class MapJobData extends MapMarker {
+  servee?: string;
+  svcinst?: string;
+  addr = '';
+  addr1?: string;
+  city = '';
+  state = '';
+  zip = '';
+
+  constructor(fields: Partial<MapJobData> = {}) {
+    super();
+    // Here and not in the base: a subclass's own fields are set up after the base constructor.
+    Object.assign(this, fields);
+  }
+
+  /** A row of the map's join statement. */
+  static fromRow(row: Readonly<Row>): MapJobData {
+    const job = new MapJobData({
+      servee: text(row.servee),
+      svcinst: text(row.svcinst),
+      addr: text(row.addr) ?? '',
+      addr1: text(row.addr1),
+      city: text(row.city) ?? '',
+      state: text(row.state) ?? '',
+      zip: text(row.zip) ?? '',
+    });
+    return setMarkerFields(job, MARKER_FIELDS.map((field) => row[field]));
+  }
+
+  /** The marker's fields alone, for a pin whose row can no longer be read. */
+  static of(marker: MapMarker): MapJobData {
+    const { adrid, jobid, agencyid, jobnum, duedate, latitude, longitude } = marker;
+    return new MapJobData({ adrid, jobid, agencyid, jobnum, duedate, latitude, longitude });
+  }
+
+  get fullAddress(): string {
+    return `${this.addr} ${this.addr1 ?? ''}, ${this.city}, ${this.state} ${this.zip}`.trim();
+  }
+}
+
 /** `markerColor` for many jobs at once: each distinct due date is read only once. */
-export function markerColorsAt(now: Date): (job: MapJobData) => MarkerColor {
+export function markerColorsAt(now: Date): (job: MapMarker) => MarkerColor {
   const known = new Map<string | undefined, MarkerColor>();
   return (job) => {
     let color = known.get(job.duedate);
@@ -119,19 +159,43 @@ export function markerColorsAt(now: Date): (job: MapJobData) => MarkerColor {
   };
 }
 
-/** The map's pins and the number of rows that cannot be one. */
-export function buildMapJobs(rows: readonly Row[]): { markers: MapJobData[]; missingCount: number } {
-  const markers = rows.map((row) => MapJobData.fromRow(row));
-  return { markers, missingCount: markers.reduce((count, job) => count + (job.hasCoordinates ? 0 : 1), 0) };
+/**
+ * The map's markers from the join's values (`MARKER_FIELDS` per row), in the order of the
+ * statement's "ORDER BY a.agencyid, a.jobnum" (then the address row, then the job row), and the
+ * number of rows that cannot be a pin.
+ */
+export function buildMapMarkers(rows: readonly (readonly SqlValue[])[]): { markers: MapMarker[]; missingCount: number } {
+  const [agency, job, address, jobRow] = (['agencyid', 'jobnum', 'adrid', 'jobid'] as const).map((field) => MARKER_FIELDS.indexOf(field));
+  const ordered = [...rows].sort(
+    (a, b) =>
+      compareSqlValues(a[agency!], b[agency!]) ||
+      compareSqlValues(a[job!], b[job!]) ||
+      compareSqlValues(a[address!], b[address!]) ||
+      compareSqlValues(a[jobRow!], b[jobRow!]),
+  );
+  let missingCount = 0;
+  const markers = ordered.map((values) => {
+    const marker = MapMarker.fromValues(values);
+    if (!marker.hasCoordinates) missingCount += 1;
+    return marker;
+  });
+  return { markers, missingCount };
 }
 
 /** The jobs that have a pin: two addresses of one job are one job, equal numbers of two agencies two. */
-export function countJobs(markers: readonly MapJobData[]): number {
-  const jobs = new Set<string>();
+export function countJobs(markers: readonly MapMarker[]): number {
+  const jobsOf = new Map<string | undefined, Set<number>>();
+  let count = 0;
   for (const job of markers) {
-    if (job.hasCoordinates) jobs.add(JSON.stringify([job.agencyid ?? null, job.jobnum]));
+    if (!job.hasCoordinates) continue;
+    let jobs = jobsOf.get(job.agencyid);
+    if (!jobs) jobsOf.set(job.agencyid, (jobs = new Set()));
+    if (!jobs.has(job.jobnum)) {
+      jobs.add(job.jobnum);
+      count += 1;
+    }
   }
-  return jobs.size;
+  return count;
 }
 
 /** What the camera should do to frame the points. */
@@ -144,21 +208,22 @@ export type FitPlan =
  * Frames the device position (when known) and every pin: nothing for no point, zoom 15 on a single
  * one, else their box widened by a tenth of its size plus 0.01 degrees on each side.
  */
-export function fitPlan(position: LinkPosition | undefined, markers: readonly MapJobData[]): FitPlan {
-  const points: LinkPosition[] = position ? [position] : [];
+export function fitPlan(position: LinkPosition | undefined, markers: readonly MapMarker[]): FitPlan {
+  let first: LinkPosition | undefined = position;
+  let count = position ? 1 : 0;
+  let [south, north, west, east] = position ? [position.latitude, position.latitude, position.longitude, position.longitude] : [90, -90, 180, -180];
   for (const job of markers) {
-    if (job.hasCoordinates) points.push({ latitude: job.latitude!, longitude: job.longitude! });
-  }
-  const [first] = points;
-  if (!first) return { kind: 'none' };
-  if (points.length === 1) return { kind: 'point', ...first, zoom: POINT_ZOOM };
-  let [south, north, west, east] = [first.latitude, first.latitude, first.longitude, first.longitude];
-  for (const { latitude, longitude } of points) {
+    if (!job.hasCoordinates) continue;
+    const [latitude, longitude] = [job.latitude!, job.longitude!];
+    first ??= { latitude, longitude };
+    count += 1;
     south = Math.min(south, latitude);
     north = Math.max(north, latitude);
     west = Math.min(west, longitude);
     east = Math.max(east, longitude);
   }
+  if (!first) return { kind: 'none' };
+  if (count === 1) return { kind: 'point', latitude: first.latitude, longitude: first.longitude, zoom: POINT_ZOOM };
   const latMargin = (north - south) * 0.1 + 0.01;
   const lngMargin = (east - west) * 0.1 + 0.01;
   return {

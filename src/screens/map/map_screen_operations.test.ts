@@ -9,15 +9,18 @@ import { FakeLinkOpener } from '../../platform/link_opener/testing';
 import { FakeLocationService } from '../../platform/location/testing';
 import { settingsFrom } from '../../settings';
 import { createTestServices } from '../../test/test_services';
-import { countJobs, MapJobData } from './map_screen_logic';
+import { countJobs, MapJobData, MapMarker } from './map_screen_logic';
 import {
   _centerOnUser,
   _chooseClusterJob,
+  _closeJobPopup,
   _getDirections,
   _initializeMap,
+  _loadJobMarkers,
   _onClusterTap,
   _onMapReady,
   _showJobDetails,
+  _showJobPopup,
   createMapContext,
   type MapContext,
   type MapController,
@@ -98,11 +101,11 @@ describe('opening the map', () => {
     const state = ctx.store.get();
     expect(state.loading).toBe(false);
     expect(state.agencies.map((agency) => agency.agencyid)).toEqual(['ACME', 'DEMO']);
-    expect(state.markers.map((job) => [job.addr, job.servee, job.duedate, job.hasCoordinates])).toEqual([
-      ['3 Acme Ave', ODD_TEXT, '2024-04-30', true],
-      ['1 Demo St', 'Demo Servee', '2024-03-05', true],
-      ['2 Demo St', 'Demo Servee', '2024-03-05', false],
-      ['4 Lone Rd', undefined, undefined, false],
+    expect(state.markers.map((job) => [job.agencyid, job.jobnum, job.duedate, job.hasCoordinates])).toEqual([
+      ['ACME', 100, '2024-04-30', true],
+      ['DEMO', 100, '2024-03-05', true],
+      ['DEMO', 100, '2024-03-05', false],
+      ['DEMO', 200, undefined, false],
     ]);
     expect(state.missingCount).toBe(2);
     expect(state.position).toEqual({ latitude: 34, longitude: -118, accuracy: 5 });
@@ -116,6 +119,30 @@ describe('opening the map', () => {
     _onMapReady(ctx, recordingCamera(camera));
     // Phone (34, -118), LA and Chicago: spans 7.88 and 30.62 degrees.
     expect(camera).toEqual(['fit 33.2020,-121.3220,42.6780,-84.5580 p50']);
+  });
+
+  it('joins and orders the addresses and jobs as the engine\'s join of the two would, odd values too', async () => {
+    const db = await services.databaseHelper.database;
+    // Job numbers that are texts, NULLs and fractions, agencies that differ only in case or are
+    // missing, two stored jobs for one number, and addresses stored out of order.
+    const jobs: [unknown, unknown, string][] = [
+      [7, 'ACME', 'a'], [7, 'ACME', 'b'], [7, 'acme', 'c'], ['x7', 'ACME', 'd'], [null, 'ACME', 'e'],
+      [7, null, 'f'], [2.5, 'ACME', 'g'], [9, 'ÜBER', 'h'], [9, '😀', 'i'],
+    ];
+    for (const [jobnum, agencyid, duedate] of jobs) await db.execute('INSERT INTO jobs (jobnum, agencyid, duedate) VALUES (?, ?, ?)', [jobnum as never, agencyid as never, duedate]);
+    const addresses: [unknown, unknown][] = [
+      [9, '😀'], [7, 'ACME'], ['x7', 'ACME'], [null, 'ACME'], [7, null], [2.5, 'ACME'], [7, 'acme'], ['7', 'ACME'], [9, 'ÜBER'], [8, 'ACME'], [9, '\uE000'],
+    ];
+    for (const [jobnum, agencyid] of addresses) {
+      await db.execute("INSERT INTO addressn (jobnum, agencyid, gpslat, gpslong) VALUES (?, ?, '34', '-118')", [jobnum as never, agencyid as never]);
+    }
+    const engine = await db.query(
+      'SELECT a.adrid, j.jobid, j.duedate FROM addressn a LEFT JOIN jobs j ON a.jobnum = j.jobnum AND a.agencyid = j.agencyid ORDER BY a.agencyid, a.jobnum, a.adrid, j.jobid',
+    );
+    const { markers } = await _loadJobMarkers(context());
+    expect(markers.map((marker) => [marker.adrid, marker.jobid ?? null, marker.duedate ?? null])).toEqual(engine.map((row) => [row.adrid, row.jobid, row.duedate]));
+    // The text "7" is stored as the number 7 and joins jobs a and b.
+    expect(engine.filter((row) => row.duedate === 'a' || row.duedate === 'b')).toHaveLength(4);
   });
 
   it('without an agency it neither alerts nor frames', async () => {
@@ -162,12 +189,61 @@ describe('opening the map', () => {
   });
 });
 
+/** Opens the map and taps the pin of the marker at `index`; its card's job. */
+async function tapped(ctx: MapContext, index: number): Promise<MapJobData> {
+  await _initializeMap(ctx);
+  await _showJobPopup(ctx, ctx.store.get().markers[index]!);
+  return ctx.store.get().card!;
+}
+
+describe('a tapped pin', () => {
+  it('opens the card with the rest of its own row: its address, and its own agency\'s servee and instructions', async () => {
+    await seed();
+    const jobs = [];
+    for (const index of [0, 1, 3]) jobs.push(await tapped(context(), index));
+    expect(jobs.map((job) => [job.fullAddress, job.servee, job.svcinst, job.duedate, job.latitude])).toEqual([
+      ['3 Acme Ave , Chicago, IL 60601', ODD_TEXT, undefined, '2024-04-30', 41.88],
+      ['1 Demo St , LA, CA 90012', 'Demo Servee', 'Ring twice', '2024-03-05', 34.05],
+      // Its job is not stored: no job texts.
+      ['4 Lone Rd , LA, CA 90012', undefined, undefined, undefined, undefined],
+    ]);
+  });
+
+  it('of an address that two stored jobs match, each pin opens its own job', async () => {
+    await seed();
+    await new DatabaseProvider(services.databaseHelper).insertJobs([new JobModel({ jobnum: 100, servee: 'Second Copy', duedate: '2024-03-09', agencyid: 'ACME' })]);
+    const ctx = context();
+    await _initializeMap(ctx);
+    const acme = ctx.store.get().markers.filter((marker) => marker.agencyid === 'ACME');
+    expect(acme.map((marker) => marker.duedate)).toEqual(['2024-04-30', '2024-03-09']);
+    const servees = [];
+    for (const marker of acme) {
+      await _showJobPopup(ctx, marker);
+      servees.push([ctx.store.get().card!.servee, ctx.store.get().card!.duedate]);
+    }
+    expect(servees).toEqual([[ODD_TEXT, '2024-04-30'], ['Second Copy', '2024-03-09']]);
+  });
+
+  it('whose row cannot be read opens the card with what the pin knows and leaves a line', async () => {
+    await seed();
+    const ctx = context();
+    await _initializeMap(ctx);
+    lines.length = 0;
+    await (await services.databaseHelper.database).execute('DROP TABLE addressn');
+    await _showJobPopup(ctx, ctx.store.get().markers[1]!);
+    expect(ctx.store.get().card).toMatchObject({ jobnum: 100, agencyid: 'DEMO', duedate: '2024-03-05', servee: undefined, addr: '' });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Error loading job details: .*no such table: addressn/);
+    _closeJobPopup(ctx);
+    expect(ctx.store.get().card).toBeUndefined();
+  });
+});
+
 describe('a job', () => {
   it('lists the attempts of every agency with its number, oldest first', async () => {
     await seed();
     const ctx = context();
-    await _initializeMap(ctx);
-    await _showJobDetails(ctx, ctx.store.get().markers[1]!);
+    await _showJobDetails(ctx, await tapped(ctx, 1));
     const details = ctx.store.get().details!;
     expect(details.job.addr).toBe('1 Demo St');
     expect(details.visits.map((visit) => [visit.dateText, visit.notes])).toEqual([
@@ -189,11 +265,11 @@ describe('a job', () => {
   ])('directions: %s', async (_, arrange, messages, opened) => {
     await seed();
     const ctx = context();
-    await _initializeMap(ctx);
+    const job = await tapped(ctx, 1);
     screen.length = 0;
     lines.length = 0;
     arrange();
-    await _getDirections(ctx, ctx.store.get().markers[1]!);
+    await _getDirections(ctx, job);
     expect(screen).toEqual(messages);
     expect(opener.opened).toEqual(opened);
     expect(lines).toEqual(opener.failure ? ['Error launching maps: Error: no activity'] : []);
@@ -201,24 +277,38 @@ describe('a job', () => {
 });
 
 describe('a tapped cluster', () => {
-  const jobs = [new MapJobData({ jobnum: 1 }), new MapJobData({ jobnum: 2 })];
-  const spot = { latitude: 34.05, longitude: -118.25, jobs };
+  const markers = [new MapMarker({ jobnum: 1 }), new MapMarker({ jobnum: 2 })];
+  const spot = { latitude: 34.05, longitude: -118.25, jobs: markers };
 
   it.each([
     ['falls apart two zooms in: the camera goes there', 4, 6, ['move 34.05,-118.25 z6'], undefined],
     ['falls apart at once: one zoom in', 10, 10, ['move 34.05,-118.25 z11'], undefined],
-    ['holds one spot at every zoom: its jobs are listed', 12, 23, [], jobs],
-    ['at the last zoom: its jobs are listed', 22, 22, [], jobs],
+    ['holds one spot at every zoom: its jobs are listed', 12, 23, [], [1, 2]],
+    ['at the last zoom: its jobs are listed', 22, 22, [], [1, 2]],
   ])('%s', async (_, zoom, expansionZoom, moves, listed) => {
     const ctx = context();
     const camera: string[] = [];
     ctx.controller = recordingCamera(camera, zoom);
-    _onClusterTap(ctx, { ...spot, expansionZoom });
+    await _onClusterTap(ctx, { ...spot, expansionZoom });
     expect(camera).toEqual(moves);
-    expect(ctx.store.get().clusterJobs).toEqual(listed);
+    expect(ctx.store.get().clusterJobs?.map((job) => job.jobnum)).toEqual(listed);
+  });
+
+  it('lists its jobs with their rows read, in the order given', async () => {
+    await seed();
+    const ctx = context();
+    await _initializeMap(ctx);
+    ctx.controller = recordingCamera([], 22);
+    const [acme, demo] = ctx.store.get().markers;
+    await _onClusterTap(ctx, { ...spot, jobs: [demo!, acme!], expansionZoom: 23 });
+    expect(ctx.store.get().clusterJobs!.map((job) => [job.servee, job.addr])).toEqual([
+      ['Demo Servee', '1 Demo St'],
+      [ODD_TEXT, '3 Acme Ave'],
+    ]);
   });
 
   it('a job chosen from the list opens its card; closing the list opens none', () => {
+    const jobs = markers.map((marker) => MapJobData.of(marker));
     const ctx = context();
     ctx.store.update({ clusterJobs: jobs });
     _chooseClusterJob(ctx, jobs[1]);

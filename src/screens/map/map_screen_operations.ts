@@ -4,10 +4,11 @@ import type { LoginModel } from '../../data/models/login_model';
 import { debug } from '../../data/debug/debug';
 import { errorText } from '../../data/conversions/json_values';
 import type { LinkPosition } from '../../data/maps/map_links';
-import type { Row, SqlValue } from '../../platform/sql/types';
+import type { Row } from '../../platform/sql/types';
+import { joinAddressJobs, type AddressValues, type JobValues } from './marker_join';
 import { ScreenStore } from '../../ui/screen_store';
 import { loadJobVisits, type JobVisit } from '../diligence/job_visits';
-import { buildMapJobs, fitPlan, jobDirectionsLink, POINT_ZOOM, type MapJobData } from './map_screen_logic';
+import { buildMapMarkers, fitPlan, jobDirectionsLink, MapJobData, POINT_ZOOM, type MapMarker } from './map_screen_logic';
 
 /** The camera of the map view, once it is drawn. */
 export interface MapController {
@@ -37,7 +38,7 @@ export interface MapState {
   /** Read once when the screen opens; never refreshed. */
   position: MapPosition | undefined;
   /** Every address row, those without coordinates too. */
-  markers: readonly MapJobData[];
+  markers: readonly MapMarker[];
   missingCount: number;
   /** The job whose card is open. */
   card: MapJobData | undefined;
@@ -61,6 +62,8 @@ export interface MapContext {
   screen: MapScreenHandle;
   /** Set when the map view reports that it is drawn. */
   controller: MapController | undefined;
+  /** Counts the taps on pins and clusters, so that only the latest opens what it read. */
+  taps: number;
 }
 
 export function createMapContext(services: AppServices, screen: MapScreenHandle): MapContext {
@@ -79,38 +82,43 @@ export function createMapContext(services: AppServices, screen: MapScreenHandle)
     }),
     screen,
     controller: undefined,
+    taps: 0,
   };
 }
 
-// Unordered: the packing below orders the rows (by agency, job and address), and a sort of the
-// join itself as well was a second pass over thousands of rows, a third of the query's time.
-const JOB_MARKERS_SQL = [
-  'SELECT a.*, j.servee, j.duedate, j.svcinst',
-  'FROM addressn a',
-  'LEFT JOIN jobs j ON a.jobnum = j.jobnum AND a.agencyid = j.agencyid',
-].join('\n');
-
-/** What a pin needs of a joined row, in the order the engine packs it. */
-const MARKER_COLUMNS = ['agencyid', 'jobnum', 'servee', 'duedate', 'svcinst', 'addr', 'addr1', 'city', 'state', 'zip', 'gpslat', 'gpslong'] as const;
+/** Every address of every agency with its own agency's job, whose row it joins. */
+const JOB_MARKERS_JOIN = 'FROM addressn a\nLEFT JOIN jobs j ON a.jobnum = j.jobnum AND a.agencyid = j.agencyid';
 
 /**
- * The join's rows packed by the engine into one JSON text, in the join's order. Thousands of rows
- * read column by column through the engine's API cost several times more than one text and
- * JSON.parse.
+ * What the pins need of the addresses and the jobs, each table packed by the engine into one JSON
+ * text: thousands of rows read column by column through the engine's API cost several times more
+ * than one text and JSON.parse, and the texts only the card shows (servee, address, instructions)
+ * would be most of it. The join and its order are made here (`joinAddressJobs`, then the sort of
+ * `buildMapMarkers`): in the engine each cost more than reading both tables.
  */
-const PACKED_JOB_MARKERS_SQL =
-  `SELECT json_group_array(json_array(${MARKER_COLUMNS.join(', ')}) ORDER BY agencyid, jobnum, adrid) AS packed FROM (\n` +
-  JOB_MARKERS_SQL +
-  '\n)';
+const PACKED_JOB_MARKERS_SQL = [
+  'SELECT (SELECT json_group_array(json_array(adrid, agencyid, jobnum, gpslat, gpslong)) FROM addressn) AS addresses,',
+  '(SELECT json_group_array(json_array(jobid, agencyid, jobnum, duedate)) FROM jobs) AS jobs',
+].join('\n');
 
-function unpackRows(rows: readonly Row[]): Row[] {
-  const packed = rows[0]?.packed;
-  if (typeof packed !== 'string') throw new Error('The job marker query returned no rows text.');
-  return (JSON.parse(packed) as SqlValue[][]).map((values) => {
-    const row: Row = {};
-    MARKER_COLUMNS.forEach((column, index) => (row[column] = values[index] ?? null));
-    return row;
-  });
+/** The whole rows of the join for the addresses in a JSON array of `adrid`s. */
+const JOB_ROWS_SQL = [
+  'SELECT a.*, j.jobid, j.servee, j.duedate, j.svcinst',
+  JOB_MARKERS_JOIN,
+  'WHERE a.adrid IN (SELECT value FROM json_each(?))',
+].join('\n');
+
+function unpackMarkers(rows: readonly Row[]): { markers: MapMarker[]; missingCount: number } {
+  const { addresses, jobs } = rows[0] ?? {};
+  if (typeof addresses !== 'string' || typeof jobs !== 'string') throw new Error('The job marker query returned no rows text.');
+  return buildMapMarkers(joinAddressJobs(JSON.parse(addresses) as AddressValues[], JSON.parse(jobs) as JobValues[]));
+}
+
+/** The whole rows of the markers' join, each marker's own (its address and its job row); in their order. */
+async function readJobRows(ctx: MapContext, markers: readonly MapMarker[]): Promise<MapJobData[]> {
+  const rows = await (await ctx.services.databaseHelper.database).query(JOB_ROWS_SQL, [JSON.stringify(markers.map((marker) => marker.adrid ?? null))]);
+  const jobs = rows.map((row) => MapJobData.fromRow(row));
+  return markers.map((marker) => jobs.find((job) => job.adrid === marker.adrid && job.jobid === marker.jobid) ?? MapJobData.of(marker));
 }
 
 /** Reads the agencies, the position and the pins once; each step's failure is its own. */
@@ -155,10 +163,9 @@ export async function _getUserLocation(ctx: MapContext): Promise<MapPosition | u
   }
 }
 
-export async function _loadJobMarkers(ctx: MapContext): Promise<{ markers: MapJobData[]; missingCount: number }> {
+export async function _loadJobMarkers(ctx: MapContext): Promise<{ markers: MapMarker[]; missingCount: number }> {
   try {
-    const rows = await (await ctx.services.databaseHelper.database).query(PACKED_JOB_MARKERS_SQL);
-    return buildMapJobs(unpackRows(rows));
+    return unpackMarkers(await (await ctx.services.databaseHelper.database).query(PACKED_JOB_MARKERS_SQL));
   } catch (error) {
     debug('Error loading job markers: ' + errorText(error));
     return { markers: [], missingCount: 0 };
@@ -217,10 +224,26 @@ export function _centerOnUser(ctx: MapContext): void {
 }
 
 /**
+ * Whole rows for the markers. A failure leaves a line and what the markers know, so the card or
+ * the list still opens (its servee "Unknown", no address).
+ */
+async function jobsOf(ctx: MapContext, markers: readonly MapMarker[]): Promise<MapJobData[]> {
+  try {
+    return await readJobRows(ctx, markers);
+  } catch (error) {
+    debug('Error loading job details: ' + errorText(error));
+    return markers.map((marker) => MapJobData.of(marker));
+  }
+}
+
+/**
  * A tapped cluster: zoomed in to where it falls apart, centred on it; when it holds one spot even
  * at the last zoom (one building), its jobs are listed to choose from.
  */
-export function _onClusterTap(ctx: MapContext, cluster: { latitude: number; longitude: number; jobs: readonly MapJobData[]; expansionZoom: number }): void {
+export async function _onClusterTap(
+  ctx: MapContext,
+  cluster: { latitude: number; longitude: number; jobs: readonly MapMarker[]; expansionZoom: number },
+): Promise<void> {
   try {
     const view = camera(ctx);
     if (cluster.expansionZoom <= view.maxZoom() && view.zoom() < view.maxZoom()) {
@@ -230,7 +253,9 @@ export function _onClusterTap(ctx: MapContext, cluster: { latitude: number; long
   } catch (error) {
     debug('Could not move to point: ' + errorText(error));
   }
-  ctx.store.update({ clusterJobs: cluster.jobs });
+  const tap = ++ctx.taps;
+  const jobs = await jobsOf(ctx, cluster.jobs);
+  if (tap === ctx.taps) ctx.store.update({ clusterJobs: jobs });
 }
 
 /** A job chosen from a cluster's list opens its card. */
@@ -238,8 +263,15 @@ export function _chooseClusterJob(ctx: MapContext, job: MapJobData | undefined):
   ctx.store.update({ clusterJobs: undefined, card: job });
 }
 
-export function _showJobPopup(ctx: MapContext, job: MapJobData | undefined): void {
-  ctx.store.update({ card: job });
+/** A tapped pin: its card, with the rest of its row read from the store; of two taps the later one opens. */
+export async function _showJobPopup(ctx: MapContext, marker: MapMarker): Promise<void> {
+  const tap = ++ctx.taps;
+  const [job] = await jobsOf(ctx, [marker]);
+  if (tap === ctx.taps) ctx.store.update({ card: job });
+}
+
+export function _closeJobPopup(ctx: MapContext): void {
+  ctx.store.update({ card: undefined });
 }
 
 export async function _showJobDetails(ctx: MapContext, job: MapJobData): Promise<void> {
