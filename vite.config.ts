@@ -51,6 +51,9 @@ function contentSecurityPolicyMeta(tileHost: string): Plugin {
 
 const BOOT_SCRIPT = '/src/boot.ts';
 
+/** The app's own page; the benchmarks' and harnesses' pages built beside it keep their scripts as written. */
+const isAppPage = (path: string) => path === '/index.html';
+
 /**
  * The order in which the built page loads its scripts. The first script (src/boot.ts, which
  * starts the database worker) becomes a chunk of its own, loaded `async` from the head so that it
@@ -76,7 +79,8 @@ function startScripts(): Plugin[] {
     transformIndexHtml: {
       // Before Vite gathers the page's scripts into its entry.
       order: 'pre',
-      handler(html) {
+      handler(html, context) {
+        if (!isAppPage(context.path)) return html;
         const line = new RegExp(`^[ \\t]*${bootTag.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\n`, 'm');
         if (!line.test(html)) throw new Error(`index.html has no ${bootTag}`);
         return html.replace(line, '');
@@ -89,6 +93,7 @@ function startScripts(): Plugin[] {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
+        if (!isAppPage(context.path)) return html;
         const tags = /^[ \t]*<(?:script type="module" crossorigin src="[^"]+"><\/script>|link rel="modulepreload" crossorigin href="[^"]+">)\n?/gm;
         const moved = (html.match(tags) ?? []).map((tag) => tag.trim());
         const boot = Object.values(context.bundle ?? {}).find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(BOOT_SCRIPT));
