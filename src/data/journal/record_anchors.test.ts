@@ -6,30 +6,17 @@ import { FetchHttpClient } from '../../platform/http/fetch_client';
 import { MemoryPreferences } from '../../platform/preferences/testing';
 import { openNodeSqlDriver } from '../../platform/sql/node';
 import type { SqlDriver } from '../../platform/sql/types';
+import { journalEntry } from '../../test/journal_entries';
 import { fixedClock } from '../../test/test_services';
 import { setDebugSink } from '../debug/debug';
-import { canonicalText, entryFromCanonical, NO_VISIT_FIELDS, type JournalEntry } from './journal_entry';
+import { canonicalText, entryFromCanonical, type JournalEntry } from './journal_entry';
 import { clockOffsetOf, clockOffsetWords, clockWarning, RecordAnchors } from './record_anchors';
 import { QUIET_MS, RecordStamper, TIMESTAMP_AUTHORITIES_KEY } from './record_stamper';
 import { isIntact, recordVerificationText, verifyRecord } from './record_verification';
 import { GENESIS_HASH, linkHash, VisitJournal, type JournalHead } from './visit_journal';
 
-const entry = (n: number): JournalEntry => ({
-  ...NO_VISIT_FIELDS,
-  localTime: `2026-12-0${n} 07:4${n}:00.000`,
-  action: 'addAttempt',
-  agencyId: 'DEMO',
-  jobnum: `100${n}`,
-  address: `${n} Oak St`,
-  eventOrManner: 'No answer',
-  fix: null,
-  fixAgeSeconds: null,
-  distanceMetres: null,
-  photoSha256: null,
-  outcome: 'accepted',
-  serverStatus: 200,
-  serverAnswer: 'OK',
-});
+const entry = (n: number): JournalEntry =>
+  journalEntry({ localTime: `2026-12-0${n} 07:4${n}:00.000`, jobnum: `100${n}`, address: `${n} Oak St` });
 
 /**
  * What someone with the unlocked phone and any SHA-256 tool can do: rewrite the entries'
