@@ -41,7 +41,7 @@ class RecordingClient implements HttpClient {
   postForm(url: string, fields: FormFields, options: RequestOptions) {
     if (this.recording) {
       const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
-      if (encodeFormBody(fields) !== body) throw new Error('The client would send other bytes than the plain posts.');
+      if (Buffer.from(encodeFormBody(fields)).toString('latin1') !== body) throw new Error('The client would send other bytes than the plain posts.');
       this.forms.push(body);
     }
     return this.inner.postForm(url, fields, options);

@@ -6,6 +6,14 @@ export interface ScriptedAnswer {
   status?: number;
   body: string | Uint8Array;
   contentType?: string;
+  /** Further headers, e.g. to let a page of another origin read the answer. */
+  headers?: Record<string, string>;
+}
+
+/** A request body as it arrived, with its Content-Type. */
+export interface ReceivedBody {
+  contentType: string | undefined;
+  bytes: Uint8Array;
 }
 
 export interface ScriptedServer {
@@ -13,6 +21,8 @@ export interface ScriptedServer {
   host: string;
   /** Paths with query of the requests received, in order. */
   requests: string[];
+  /** Their bodies, in the same order. */
+  bodies: ReceivedBody[];
   /** Answers every following request with this. */
   answer(answer: ScriptedAnswer): void;
   close(): Promise<void>;
@@ -22,18 +32,27 @@ export interface ScriptedServer {
 export async function startScriptedServer(): Promise<ScriptedServer> {
   let current: ScriptedAnswer = { body: '' };
   const requests: string[] = [];
+  const bodies: ReceivedBody[] = [];
   const server: Server = createServer((req, res) => {
     requests.push(req.url ?? '');
-    const headers: Record<string, string> = {};
-    if (current.contentType !== undefined) headers['content-type'] = current.contentType;
-    res.writeHead(current.status ?? 200, headers);
-    res.end(current.body);
+    const body: ReceivedBody = { contentType: req.headers['content-type'], bytes: new Uint8Array() };
+    bodies.push(body);
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      body.bytes = new Uint8Array(Buffer.concat(chunks));
+      const headers: Record<string, string> = { ...current.headers };
+      if (current.contentType !== undefined) headers['content-type'] = current.contentType;
+      res.writeHead(current.status ?? 200, headers);
+      res.end(current.body);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     host: `127.0.0.1:${port}`,
     requests,
+    bodies,
     answer: (answer) => {
       current = answer;
     },

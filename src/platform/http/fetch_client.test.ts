@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPort, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { setSimMode, startTlsSimulator, type TlsSimulator } from '../../test/simulator_tls';
 import { decodeBody } from './charset';
-import { FetchHttpClient } from './fetch_client';
+import { FetchHttpClient, type FormBodyKind } from './fetch_client';
 
 describe('decodeBody', () => {
   // 0xE9 is "é" in Latin-1; 0x80 is U+0080 in Latin-1 but "€" in windows-1252.
@@ -67,6 +67,63 @@ describe('FetchHttpClient over real HTTP', () => {
     }[];
     expect(received.map((s) => s.encoding)).toEqual(['form', 'multipart']);
     for (const submission of received) expect(submission.fields).toEqual(fields);
+  });
+
+  describe.each<FormBodyKind>(['bytes', 'text'])('a form body handed to fetch as %s', (kind) => {
+    const poster = new FetchHttpClient(undefined, kind);
+    const photo = `data:image/jpeg;base64,${Buffer.from(Uint8Array.from({ length: 60_000 }, (_, i) => (i * 7919) % 256)).toString('base64')}`;
+    const fields = [
+      ['servee', 'Renée Müller & Sons'],
+      ['imgdata', photo],
+      ['filesize', String(photo.length)],
+    ] as const;
+    const expectedBytes = new TextEncoder().encode(new URLSearchParams(fields.map(([k, v]) => [k, v])).toString());
+
+    it('reaches the server as exactly the bytes URLSearchParams writes, with the same Content-Type', async () => {
+      const from = scripted.bodies.length;
+      await poster.postForm(`http://${scripted.host}/ldpostattempt4.php`, fields, options);
+      const [received] = scripted.bodies.slice(from);
+      expect(received?.contentType).toBe('application/x-www-form-urlencoded; charset=utf-8');
+      expect(Buffer.from(received!.bytes).equals(expectedBytes)).toBe(true);
+    });
+
+    it('is read by the simulator as the fields it was written from', async () => {
+      await fetch(`${peer.sim.url}/__sim/reset`, { method: 'POST' });
+      await poster.postForm(`http://${peer.host}/ldpostattempt4.php`, fields, options);
+      const [received] = (await (await fetch(`${peer.sim.url}/__sim/submissions`)).json()) as { encoding: string; fields: [string, string][] }[];
+      expect(received?.encoding).toBe('form');
+      expect(received?.fields).toEqual(fields);
+    });
+
+    it('arrives whole when the next body is written before the first is answered', async () => {
+      const from = scripted.bodies.length;
+      const second = [['j', '2'], ['imgdata', photo.slice(0, 30_000)]] as const;
+      await Promise.all([
+        poster.postForm(`http://${scripted.host}/a`, fields, options),
+        poster.postForm(`http://${scripted.host}/b`, second, options),
+      ]);
+      const byPath = new Map(scripted.requests.slice(from).map((path, i) => [path, scripted.bodies[from + i]!.bytes]));
+      expect(Buffer.from(byPath.get('/a')!).equals(expectedBytes)).toBe(true);
+      expect(Buffer.from(byPath.get('/b')!).toString('latin1')).toBe(new URLSearchParams(second.map(([k, v]) => [k, v])).toString());
+    });
+  });
+
+  it('hands a form body over as text only where Capacitor routes fetch natively', async () => {
+    const bodies: unknown[] = [];
+    const capturing = async (_url: string, init: RequestInit) => {
+      bodies.push(init.body);
+      return new Response('OK');
+    };
+    const global = globalThis as { CapacitorWebFetch?: unknown };
+    await new FetchHttpClient(capturing).postForm('http://agency.example/p', [['a', 'b c']], options);
+    global.CapacitorWebFetch = globalThis.fetch;
+    try {
+      await new FetchHttpClient(capturing).postForm('http://agency.example/p', [['a', 'b c']], options);
+    } finally {
+      delete global.CapacitorWebFetch;
+    }
+    expect(bodies[0]).toBeInstanceOf(Uint8Array);
+    expect(bodies[1]).toBe('a=b+c');
   });
 
   it.each([

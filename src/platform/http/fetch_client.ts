@@ -4,27 +4,47 @@ import { encodeFormBody } from './form_encoding';
 import { reportServerClock } from './server_clock';
 import type { FormFields, HttpClient, HttpResponse, RequestOptions } from './types';
 
-/** The part of `fetch` the client uses; tests may pass one with a TLS agent of their own. */
+/**
+ * The part of `fetch` the client uses; tests may pass one with a TLS agent of their own. Like
+ * `fetch`, it takes its copy of a byte body before it returns.
+ */
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * How a form body is handed to `fetch`: as its bytes, which a browser sends as they are, or as
+ * text, for the Android WebView, whose `fetch` CapacitorHttp hands to the native stack as a string
+ * (bytes would only be decoded back to that string there).
+ */
+export type FormBodyKind = 'bytes' | 'text';
+
+/** Text where Capacitor's bridge keeps the WebView's own `fetch` aside, as it does to route it natively. */
+function platformFormBodyKind(): FormBodyKind {
+  return 'CapacitorWebFetch' in globalThis ? 'text' : 'bytes';
+}
 
 /**
  * The HTTP client over `fetch`: the browser's, the Android WebView's (which CapacitorHttp
  * routes natively) or Node's. `fetch` is looked up per request so a patched one is used.
  */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: FetchLike = (url, init) => globalThis.fetch(url, init)) {}
+  constructor(
+    private readonly fetchImpl: FetchLike = (url, init) => globalThis.fetch(url, init),
+    private readonly formBody: FormBodyKind = platformFormBodyKind(),
+  ) {}
 
   get(url: string, options: RequestOptions): Promise<HttpResponse> {
     return this.send(url, { method: 'GET' }, options);
   }
 
   postForm(url: string, fields: FormFields, options: RequestOptions): Promise<HttpResponse> {
-    const body = encodeFormBody(fields);
+    // The bytes are the encoder's own buffer until the next body: fetch copies them before it
+    // returns, as `send` calls it at once.
+    const bytes = encodeFormBody(fields);
     return this.send(
       url,
       {
         method: 'POST',
-        body,
+        body: this.formBody === 'bytes' ? bytes : formBodyText(bytes),
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       },
       options,
@@ -80,6 +100,13 @@ export class FetchHttpClient implements HttpClient {
       body: decodeBody(bodyBytes, headers['content-type']),
     };
   }
+}
+
+const latin1 = new TextDecoder('latin1');
+
+/** A form body holds only ASCII, which every single-byte decoding reads back as it stands. */
+function formBodyText(bytes: Uint8Array): string {
+  return latin1.decode(bytes);
 }
 
 let shared: HttpClient | undefined;

@@ -4,6 +4,8 @@ import { encodeFormBody } from './form_encoding';
 import type { FormFields } from './types';
 
 const reference = (fields: FormFields) => new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
+/** The body as text, one character per byte: a byte outside ASCII would show as itself and fail the comparison. */
+const encoded = (fields: FormFields) => Buffer.from(encodeFormBody(fields)).toString('latin1');
 
 // Code units from every class the serializer treats apart: kept ASCII, space, other ASCII
 // (controls included), Latin-1, the rest of the BMP, halves of surrogate pairs, and lone ones.
@@ -22,14 +24,14 @@ function randomText(random: Random): string {
 describe('encodeFormBody', () => {
   it('writes every ASCII character, alone and next to others, as URLSearchParams does', () => {
     const fields: [string, string][] = SAMPLES.slice(0, 128).map((char) => [char, `a${char}${char}b${char}`]);
-    expect(encodeFormBody(fields)).toBe(reference(fields));
+    expect(encoded(fields)).toBe(reference(fields));
   });
 
   it('matches URLSearchParams on random fields of every kind of text, lone surrogates included', () => {
     const random = createRandom('form bodies');
     for (let round = 0; round < 500; round++) {
       const fields: [string, string][] = Array.from({ length: random.int(0, 6) }, () => [randomText(random), randomText(random)]);
-      expect(encodeFormBody(fields), JSON.stringify(fields)).toBe(reference(fields));
+      expect(encoded(fields), JSON.stringify(fields)).toBe(reference(fields));
     }
   });
 
@@ -37,10 +39,10 @@ describe('encodeFormBody', () => {
     const random = createRandom('photo body');
     const base64 = Array.from({ length: 240_000 }, () => random.pick([...BASE64])).join('') + '==';
     const photo: FormFields = [['action', 'addAttempt'], ['at', 'Left card at door'], ['imgdata', `data:image/jpeg;base64,${base64}`], ['filesize', '240025']];
-    expect(encodeFormBody(photo)).toBe(reference(photo));
+    expect(encoded(photo)).toBe(reference(photo));
     const small: FormFields = [['u', 'ann smith'], ['p', 'pä$$ word']];
-    expect(encodeFormBody(small)).toBe('u=ann+smith&p=p%C3%A4%24%24+word');
-    expect(encodeFormBody([])).toBe('');
+    expect(encoded(small)).toBe('u=ann+smith&p=p%C3%A4%24%24+word');
+    expect(encoded([])).toBe('');
   });
 
   it.each([
@@ -50,6 +52,6 @@ describe('encodeFormBody', () => {
     ['only kept characters, 70,001 of them', 'A'.repeat(70_001)],
   ])('writes a long text with %s as URLSearchParams does', (_label, text) => {
     const fields: FormFields = [['a', 'b c'], ['imgdata', text], ['z', '1']];
-    expect(encodeFormBody(fields)).toBe(reference(fields));
+    expect(encoded(fields)).toBe(reference(fields));
   });
 });

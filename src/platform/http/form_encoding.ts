@@ -23,7 +23,6 @@ const PERCENT = 0x25;
 const EQUALS = 0x3d;
 const AMPERSAND = 0x26;
 const utf8 = new TextEncoder();
-const latin1 = new TextDecoder('latin1');
 
 /**
  * The body's bytes, in one buffer kept from body to body: a photo post is some 85,000
@@ -52,19 +51,19 @@ const pieceWords = new Uint32Array(pieceChars.buffer);
 const pieceOut = new Uint8Array(PIECE * 3);
 const pieceHalves = new Uint16Array(pieceOut.buffer);
 
-/** Writes one ASCII character as the serializer does; returns where the next one goes. */
-function writeChar(at: number, code: number): number {
+/** Writes one ASCII character into `out` at `at` as the serializer does; returns where the next one goes. */
+function writeChar(out: Uint8Array, at: number, code: number): number {
   if (KEPT[code] === 1) {
-    pieceOut[at] = code;
+    out[at] = code;
     return at + 1;
   }
   if (code === SPACE) {
-    pieceOut[at] = PLUS;
+    out[at] = PLUS;
     return at + 1;
   }
-  pieceOut[at] = PERCENT;
-  pieceOut[at + 1] = HIGH_DIGIT[code]!;
-  pieceOut[at + 2] = LOW_DIGIT[code]!;
+  out[at] = PERCENT;
+  out[at + 1] = HIGH_DIGIT[code]!;
+  out[at + 2] = LOW_DIGIT[code]!;
   return at + 3;
 }
 
@@ -90,27 +89,56 @@ function escapePiece(count: number): number {
         pieceHalves[(at >>> 1) + 1] = high;
         at += 4;
       } else {
-        at = writeChar(writeChar(writeChar(writeChar(at, low & 0xff), low >>> 8), high & 0xff), high >>> 8);
+        at = writeChar(pieceOut, writeChar(pieceOut, writeChar(pieceOut, writeChar(pieceOut, at, low & 0xff), low >>> 8), high & 0xff), high >>> 8);
       }
     }
     i = words * 4;
   }
-  for (; i < count; i++) at = writeChar(at, pieceChars[i]!);
+  for (; i < count; i++) at = writeChar(pieceOut, at, pieceChars[i]!);
   return at;
+}
+
+/**
+ * Texts up to this length are read a character at a time: for a post's forty-odd short fields, a
+ * call into the platform's UTF-8 encoder each costs more than the loop.
+ */
+const SHORT_PART = 256;
+
+/** Writes a short text; false, with nothing kept, when it holds anything but ASCII. */
+function writeShortPart(text: string): boolean {
+  const out = reserve(text.length * 3);
+  let at = bodyLength;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80) return false;
+    at = writeChar(out, at, code);
+  }
+  bodyLength = at;
+  return true;
+}
+
+/**
+ * UTF-8 writes one byte per character for ASCII only. A text with anything else is written whole
+ * as URLSearchParams writes it (UTF-8 escapes, a lone surrogate as U+FFFD), from `partStart` on.
+ */
+function writeOtherPart(text: string, partStart: number): void {
+  bodyLength = partStart;
+  const escaped = utf8.encode(new URLSearchParams([['', text]]).toString().slice(1));
+  reserve(escaped.length).set(escaped, bodyLength);
+  bodyLength += escaped.length;
 }
 
 function writePart(text: string): void {
   const partStart = bodyLength;
+  if (text.length <= SHORT_PART) {
+    if (!writeShortPart(text)) writeOtherPart(text, partStart);
+    return;
+  }
   for (let from = 0; from < text.length; from += PIECE) {
-    const piece = text.length <= PIECE ? text : text.substring(from, from + PIECE);
-    // UTF-8 writes one byte per character for ASCII only. A text with anything else is written
-    // whole as URLSearchParams writes it (UTF-8 escapes, a lone surrogate as U+FFFD).
+    const piece = text.substring(from, from + PIECE);
     const { read, written } = utf8.encodeInto(piece, pieceChars);
     if (read !== piece.length || written !== read) {
-      bodyLength = partStart;
-      const escaped = utf8.encode(new URLSearchParams([['', text]]).toString().slice(1));
-      reserve(escaped.length).set(escaped, bodyLength);
-      bodyLength += escaped.length;
+      writeOtherPart(text, partStart);
       return;
     }
     const length = escapePiece(written);
@@ -125,10 +153,12 @@ function writeByte(byte: number): void {
 
 /**
  * The fields as an application/x-www-form-urlencoded body, in their order: byte for byte the
- * text URLSearchParams writes for them, written several times faster for a photo's Base64,
- * which URLSearchParams walks character by character in script.
+ * text URLSearchParams writes for them (all ASCII), written several times faster for a photo's
+ * Base64, which URLSearchParams walks character by character in script. The bytes are a view of
+ * the encoder's buffer, valid until the next body is written: `fetch` takes its own copy, so a
+ * copy here (or a text, which fetch encodes once more) would only double that.
  */
-export function encodeFormBody(fields: FormFields): string {
+export function encodeFormBody(fields: FormFields): Uint8Array<ArrayBuffer> {
   bodyLength = 0;
   fields.forEach(([name, value], i) => {
     if (i > 0) writeByte(AMPERSAND);
@@ -136,6 +166,5 @@ export function encodeFormBody(fields: FormFields): string {
     writeByte(EQUALS);
     writePart(value);
   });
-  // Only ASCII was written, which every single-byte decoding reads back as it stands.
-  return latin1.decode(body.subarray(0, bodyLength));
+  return body.subarray(0, bodyLength);
 }
