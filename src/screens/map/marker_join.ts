@@ -21,8 +21,8 @@ const joinable = (value: SqlValue): value is string | number => typeof value ===
 
 /**
  * "addressn a LEFT JOIN jobs j ON a.jobnum = j.jobnum AND a.agencyid = j.agencyid", done here on
- * the columns of the two tables read whole: in the engine each address costs a lookup in the job number index and
- * a read of the job's row, twice the time of reading both tables. Each address gives one row per
+ * the columns of the two tables read whole: in the engine each address costs a lookup in the job
+ * number index and a read of the job's row, twice the time of reading both tables. Each address gives one row per
  * matching job, or one row without a job; the values come in the order of `MARKER_FIELDS`
  * (adrid, jobid, agencyid, jobnum, duedate, gpslat, gpslong), in the addresses' order.
  *
