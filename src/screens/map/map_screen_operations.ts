@@ -94,10 +94,11 @@ const JOB_MARKERS_JOIN = 'FROM addressn a\nLEFT JOIN jobs j ON a.jobnum = j.jobn
  * engine into one JSON text, all in one row: thousands of rows read column by column through the
  * engine's API cost several times more than a few texts and JSON.parse, and the texts only the
  * card shows (servee, address, instructions) would be most of it. A column apiece makes less text
- * than an array per row, and the engine and JSON.parse each a quarter faster. The aggregates of
- * one table see its rows in one scan, so each column holds them in the same order. The join and
- * its order are made here (`joinAddressJobs`, then the sort of `buildMapMarkers`): in the engine
- * each cost more than reading both tables.
+ * than an array per row: the engine packs it a little faster and JSON.parse reads it in two thirds
+ * of the time, without an array per row to allocate. The aggregates of one table see its rows in
+ * one scan, so each column holds them in the same order. The join and its order are made here
+ * (`joinAddressJobs`, then the sort of `buildMapMarkers`): in the engine each cost more than
+ * reading both tables.
  */
 const PACKED_JOB_MARKERS_SQL = [
   'SELECT * FROM',
