@@ -4,8 +4,8 @@ import type { LoginModel } from '../../data/models/login_model';
 import { debug } from '../../data/debug/debug';
 import { errorText } from '../../data/conversions/json_values';
 import type { LinkPosition } from '../../data/maps/map_links';
-import type { Row } from '../../platform/sql/types';
-import { joinAddressJobs, type AddressValues, type JobValues } from './marker_join';
+import type { Row, SqlValue } from '../../platform/sql/types';
+import { joinAddressJobs } from './marker_join';
 import { ScreenStore } from '../../ui/screen_store';
 import { loadJobVisits, type JobVisit } from '../diligence/job_visits';
 import { buildMapMarkers, fitPlan, jobDirectionsLink, MapJobData, POINT_ZOOM, type MapMarker } from './map_screen_logic';
@@ -90,15 +90,22 @@ export function createMapContext(services: AppServices, screen: MapScreenHandle)
 const JOB_MARKERS_JOIN = 'FROM addressn a\nLEFT JOIN jobs j ON a.jobnum = j.jobnum AND a.agencyid = j.agencyid';
 
 /**
- * What the pins need of the addresses and the jobs, each table packed by the engine into one JSON
- * text: thousands of rows read column by column through the engine's API cost several times more
- * than one text and JSON.parse, and the texts only the card shows (servee, address, instructions)
- * would be most of it. The join and its order are made here (`joinAddressJobs`, then the sort of
- * `buildMapMarkers`): in the engine each cost more than reading both tables.
+ * What the pins need of the addresses and the jobs, each column of each table packed by the
+ * engine into one JSON text, all in one row: thousands of rows read column by column through the
+ * engine's API cost several times more than a few texts and JSON.parse, and the texts only the
+ * card shows (servee, address, instructions) would be most of it. A column apiece makes less text
+ * than an array per row: the engine packs it a little faster and JSON.parse reads it in two thirds
+ * of the time, without an array per row to allocate. The aggregates of one table see its rows in
+ * one scan, so each column holds them in the same order. The join and its order are made here
+ * (`joinAddressJobs`, then the sort of `buildMapMarkers`): in the engine each cost more than
+ * reading both tables.
  */
 const PACKED_JOB_MARKERS_SQL = [
-  'SELECT (SELECT json_group_array(json_array(adrid, agencyid, jobnum, gpslat, gpslong)) FROM addressn) AS addresses,',
-  '(SELECT json_group_array(json_array(jobid, agencyid, jobnum, duedate)) FROM jobs) AS jobs',
+  'SELECT * FROM',
+  '(SELECT json_group_array(adrid) AS address_adrid, json_group_array(agencyid) AS address_agencyid, json_group_array(jobnum) AS address_jobnum,',
+  'json_group_array(gpslat) AS address_gpslat, json_group_array(gpslong) AS address_gpslong FROM addressn),',
+  '(SELECT json_group_array(jobid) AS job_jobid, json_group_array(agencyid) AS job_agencyid, json_group_array(jobnum) AS job_jobnum,',
+  'json_group_array(duedate) AS job_duedate FROM jobs)',
 ].join('\n');
 
 /** The whole rows of the join for the addresses in a JSON array of `adrid`s. */
@@ -108,10 +115,18 @@ const JOB_ROWS_SQL = [
   'WHERE a.adrid IN (SELECT value FROM json_each(?))',
 ].join('\n');
 
-function unpackMarkers(rows: readonly Row[]): { markers: MapMarker[]; missingCount: number } {
-  const { addresses, jobs } = rows[0] ?? {};
-  if (typeof addresses !== 'string' || typeof jobs !== 'string') throw new Error('The job marker query returned no rows text.');
-  return buildMapMarkers(joinAddressJobs(JSON.parse(addresses) as AddressValues[], JSON.parse(jobs) as JobValues[]));
+/** The packed column `name` of the query's row. */
+function column(row: Row | undefined, name: string): SqlValue[] {
+  const text = row?.[name];
+  if (typeof text !== 'string') throw new Error(`The job marker query returned no ${name} text.`);
+  return JSON.parse(text) as SqlValue[];
+}
+
+function unpackMarkers([row]: readonly Row[]): { markers: MapMarker[]; missingCount: number } {
+  const columns = <K extends string>(table: string, names: readonly K[]) =>
+    Object.fromEntries(names.map((name) => [name, column(row, `${table}_${name}`)])) as Record<K, SqlValue[]>;
+  const addresses = columns('address', ['adrid', 'agencyid', 'jobnum', 'gpslat', 'gpslong']);
+  return buildMapMarkers(joinAddressJobs(addresses, columns('job', ['jobid', 'agencyid', 'jobnum', 'duedate'])));
 }
 
 /** The whole rows of the markers' join, each marker's own (its address and its job row); in their order. */

@@ -1,17 +1,28 @@
 import type { SqlValue } from '../../platform/sql/types';
 
-/** An address row's values as the pins' query reads them. */
-export type AddressValues = readonly [adrid: SqlValue, agencyid: SqlValue, jobnum: SqlValue, gpslat: SqlValue, gpslong: SqlValue];
-/** A job row's values as the pins' query reads them. */
-export type JobValues = readonly [jobid: SqlValue, agencyid: SqlValue, jobnum: SqlValue, duedate: SqlValue];
+/** The address columns the pins' query reads, each in the rows' order. */
+export interface AddressColumns {
+  adrid: readonly SqlValue[];
+  agencyid: readonly SqlValue[];
+  jobnum: readonly SqlValue[];
+  gpslat: readonly SqlValue[];
+  gpslong: readonly SqlValue[];
+}
+/** The job columns the pins' query reads, each in the rows' order. */
+export interface JobColumns {
+  jobid: readonly SqlValue[];
+  agencyid: readonly SqlValue[];
+  jobnum: readonly SqlValue[];
+  duedate: readonly SqlValue[];
+}
 
 /** A join key's parts as SQL's "=" sees them: NULL equals nothing, a number never equals a text. */
 const joinable = (value: SqlValue): value is string | number => typeof value === 'string' || typeof value === 'number';
 
 /**
  * "addressn a LEFT JOIN jobs j ON a.jobnum = j.jobnum AND a.agencyid = j.agencyid", done here on
- * the two tables read whole: in the engine each address costs a lookup in the job number index and
- * a read of the job's row, twice the time of reading both tables. Each address gives one row per
+ * the columns of the two tables read whole: in the engine each address costs a lookup in the job
+ * number index and a read of the job's row, twice the time of reading both tables. Each address gives one row per
  * matching job, or one row without a job; the values come in the order of `MARKER_FIELDS`
  * (adrid, jobid, agencyid, jobnum, duedate, gpslat, gpslong), in the addresses' order.
  *
@@ -20,25 +31,27 @@ const joinable = (value: SqlValue): value is string | number => typeof value ===
  * Integers beyond 2^53 are the exception: JSON.parse rounds them, and two of them that round to
  * the same number would match here.
  */
-export function joinAddressJobs(addresses: readonly AddressValues[], jobs: readonly JobValues[]): SqlValue[][] {
-  const jobsOf = new Map<string | number, Map<string | number, JobValues[]>>();
-  for (const job of jobs) {
-    const [, agencyid, jobnum] = job;
-    if (!joinable(agencyid) || !joinable(jobnum)) continue;
+export function joinAddressJobs(addresses: AddressColumns, jobs: JobColumns): SqlValue[][] {
+  // Job rows by agency and job number, as their places in the job columns.
+  const jobsOf = new Map<string | number, Map<string | number, number[]>>();
+  jobs.jobid.forEach((_, place) => {
+    const [agencyid, jobnum] = [jobs.agencyid[place]!, jobs.jobnum[place]!];
+    if (!joinable(agencyid) || !joinable(jobnum)) return;
     let agency = jobsOf.get(agencyid);
     if (!agency) jobsOf.set(agencyid, (agency = new Map()));
     const same = agency.get(jobnum);
-    if (same) same.push(job);
-    else agency.set(jobnum, [job]);
-  }
+    if (same) same.push(place);
+    else agency.set(jobnum, [place]);
+  });
   const rows: SqlValue[][] = [];
-  for (const [adrid, agencyid, jobnum, gpslat, gpslong] of addresses) {
+  addresses.adrid.forEach((adrid, place) => {
+    const [agencyid, jobnum, gpslat, gpslong] = [addresses.agencyid[place]!, addresses.jobnum[place]!, addresses.gpslat[place]!, addresses.gpslong[place]!];
     const matches = joinable(agencyid) && joinable(jobnum) ? jobsOf.get(agencyid)?.get(jobnum) : undefined;
     if (!matches) {
       rows.push([adrid, null, agencyid, jobnum, null, gpslat, gpslong]);
-      continue;
+      return;
     }
-    for (const [jobid, , , duedate] of matches) rows.push([adrid, jobid, agencyid, jobnum, duedate, gpslat, gpslong]);
-  }
+    for (const job of matches) rows.push([adrid, jobs.jobid[job]!, agencyid, jobnum, jobs.duedate[job]!, gpslat, gpslong]);
+  });
   return rows;
 }

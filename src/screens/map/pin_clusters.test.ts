@@ -1,5 +1,6 @@
+import Supercluster from 'supercluster';
 import { describe, expect, it } from 'vitest';
-import { PinClusters, type Box, type ClusterablePin } from './pin_clusters';
+import { clusterPoints, clusterSettings, highestClusteringZoom, PinClusters, type Box, type ClusterablePin } from './pin_clusters';
 
 interface Pin extends ClusterablePin {
   name: string;
@@ -47,5 +48,104 @@ describe('PinClusters', () => {
   it('answers only for the box asked, and nothing for no pins', () => {
     expect(clusters.at([-90, 40, -85, 43], 12).map((item) => item.kind === 'pin' && item.pin.name)).toEqual(['chicago']);
     expect(new PinClusters([], { radius: 40, maxZoom: 22 }).at(WORLD, 5)).toEqual([]);
+  });
+});
+
+/** A repeatable stream of numbers in [0, 1). */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => ((state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+}
+
+/** `count` pins scattered over a few kilometres of a city, as a big agency's addresses lie. */
+function cityPins(count: number, seed: number): ClusterablePin[] {
+  const next = seeded(seed);
+  return Array.from({ length: count }, () => ({
+    latitude: Number((34.05 + (next() - 0.5) * 0.06).toFixed(6)),
+    longitude: Number((-118.25 + (next() - 0.5) * 0.08).toFixed(6)),
+    urgency: Math.floor(next() * 3),
+  }));
+}
+
+/** Pairs of pins set apart by about the cluster radius at zooms 12 to 21, just inside and just outside it. */
+function pairsAtTheRadius(): ClusterablePin[] {
+  const pins: ClusterablePin[] = [];
+  for (let zoom = 12; zoom <= 21; zoom++) {
+    for (const [k, factor] of [0.999, 1.001].entries()) {
+      // Degrees of longitude per pixel at this zoom, with 256-pixel tiles.
+      const apart = (40 * factor * 360) / (256 * 2 ** zoom);
+      const latitude = 10 + zoom + k * 0.5;
+      pins.push({ latitude, longitude: 20, urgency: 0 }, { latitude, longitude: 20 + apart, urgency: 1 });
+    }
+  }
+  return pins;
+}
+
+describe('highestClusteringZoom', () => {
+  it.each([
+    ['no pins', [], 0],
+    ['one pin', [pin('a', 34, -118, 0)], 0],
+    ['two pins of one building', [pin('a', 40, -74, 2), pin('b', 40, -74, 0)], 22],
+    ['two pins a world apart', [pin('a', 60, -170, 2), pin('b', -60, 170, 0)], 0],
+    // 15 km apart, 40 pixels reach 20 km at zoom 8 and 10 km at zoom 9.
+    ['a pin in a street and one across town', [street[0]!, acrossTown], 8],
+  ])('%s', (_, pins, zoom) => {
+    expect(highestClusteringZoom(pins, 40, 256, 22)).toBe(zoom);
+  });
+
+  // Every zoom above the limit must show the pins themselves; the index built up to the limit
+  // must then answer exactly as the one built over every zoom.
+  it.each([
+    ['a city of 1,000 addresses', cityPins(1000, 7)],
+    ['pairs at the edge of the radius', pairsAtTheRadius()],
+    ['a city with two pins of one building', [...cityPins(500, 11), pin('a', 34.06, -118.24, 2), pin('b', 34.06, -118.24, 0)]],
+  ])('%s: the index up to it gives the same clusters, ids, expansion zooms and leaves', (_, pins) => {
+    const settings = clusterSettings(pins, { radius: 40, maxZoom: 22 });
+    const limit = highestClusteringZoom(pins, settings.radius, settings.extent, settings.maxZoom);
+    const whole = new Supercluster(settings).load(clusterPoints(pins));
+    const trimmed = new Supercluster({ ...settings, maxZoom: limit }).load(clusterPoints(pins));
+    for (let zoom = 0; zoom <= 23; zoom++) {
+      const items = whole.getClusters([...WORLD], zoom);
+      expect(trimmed.getClusters([...WORLD], zoom), `zoom ${zoom}`).toEqual(items);
+      for (const item of items) {
+        if (!('cluster' in item.properties)) continue;
+        const id = item.properties.cluster_id;
+        expect(trimmed.getClusterExpansionZoom(id)).toBe(whole.getClusterExpansionZoom(id));
+        expect(trimmed.getLeaves(id, Infinity)).toEqual(whole.getLeaves(id, Infinity));
+      }
+    }
+  });
+
+  it('leaves out the zooms of a scattered city where no two pins meet', () => {
+    expect(highestClusteringZoom(cityPins(1000, 7), 40, 256, 22)).toBeLessThan(22);
+  });
+});
+
+describe('PinClusters over the pins of the map before', () => {
+  const describeItems = (clusters: PinClusters<Pin>) =>
+    clusters.at(WORLD, 12).map((item) => (item.kind === 'pin' ? item.pin : `cluster of ${item.count}, urgency ${item.urgency}`));
+  const again = (pins: readonly Pin[]) => pins.map((one) => ({ ...one }));
+  const pins = [...street, acrossTown, farAway];
+
+  it('answers with the new list\'s own pins when it is equal in order, position and urgency', () => {
+    const first = new PinClusters(pins, { radius: 40, maxZoom: 22 });
+    const copies = again(pins);
+    const second = new PinClusters(copies, { radius: 40, maxZoom: 22 });
+    expect(describeItems(second)).toEqual(describeItems(first));
+    const [town] = describeItems(second);
+    expect(town).toBe(copies[3]);
+    const cluster = second.at(WORLD, 4).find((item) => item.kind === 'cluster');
+    expect(second.pinsOf(cluster!.kind === 'cluster' ? cluster!.id : -1).every((one) => copies.includes(one))).toBe(true);
+  });
+
+  it.each([
+    ['an urgency', (list: Pin[]) => (list[1]!.urgency = 2), ['town', 'cluster of 3, urgency 1', 'chicago']],
+    ['a position', (list: Pin[]) => (list[0]!.latitude = 34.2), ['green', 'town', 'chicago', 'cluster of 2, urgency 0']],
+    ['the order', (list: Pin[]) => list.reverse(), ['town', 'chicago', 'cluster of 3, urgency 0']],
+  ])('builds anew when %s changed', (_, change, expected) => {
+    new PinClusters(pins, { radius: 40, maxZoom: 22 });
+    const changed = again(pins);
+    change(changed);
+    expect(describeItems(new PinClusters(changed, { radius: 40, maxZoom: 22 })).map((item) => (typeof item === 'string' ? item : item.name))).toEqual(expected);
   });
 });
