@@ -120,32 +120,3 @@ describe('highestClusteringZoom', () => {
     expect(highestClusteringZoom(cityPins(1000, 7), 40, 256, 22)).toBeLessThan(22);
   });
 });
-
-describe('PinClusters over the pins of the map before', () => {
-  const describeItems = (clusters: PinClusters<Pin>) =>
-    clusters.at(WORLD, 12).map((item) => (item.kind === 'pin' ? item.pin : `cluster of ${item.count}, urgency ${item.urgency}`));
-  const again = (pins: readonly Pin[]) => pins.map((one) => ({ ...one }));
-  const pins = [...street, acrossTown, farAway];
-
-  it('answers with the new list\'s own pins when it is equal in order, position and urgency', () => {
-    const first = new PinClusters(pins, { radius: 40, maxZoom: 22 });
-    const copies = again(pins);
-    const second = new PinClusters(copies, { radius: 40, maxZoom: 22 });
-    expect(describeItems(second)).toEqual(describeItems(first));
-    const [town] = describeItems(second);
-    expect(town).toBe(copies[3]);
-    const cluster = second.at(WORLD, 4).find((item) => item.kind === 'cluster');
-    expect(second.pinsOf(cluster!.kind === 'cluster' ? cluster!.id : -1).every((one) => copies.includes(one))).toBe(true);
-  });
-
-  it.each([
-    ['an urgency', (list: Pin[]) => (list[1]!.urgency = 2), ['town', 'cluster of 3, urgency 1', 'chicago']],
-    ['a position', (list: Pin[]) => (list[0]!.latitude = 34.2), ['green', 'town', 'chicago', 'cluster of 2, urgency 0']],
-    ['the order', (list: Pin[]) => list.reverse(), ['town', 'chicago', 'cluster of 3, urgency 0']],
-  ])('builds anew when %s changed', (_, change, expected) => {
-    new PinClusters(pins, { radius: 40, maxZoom: 22 });
-    const changed = again(pins);
-    change(changed);
-    expect(describeItems(new PinClusters(changed, { radius: 40, maxZoom: 22 })).map((item) => (typeof item === 'string' ? item : item.name))).toEqual(expected);
-  });
-});

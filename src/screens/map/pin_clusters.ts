@@ -122,26 +122,6 @@ export const clusterPoints = (pins: readonly ClusterablePin[]): PointFeature<Poi
     properties: { index },
   }));
 
-/** Each pin's latitude, longitude and urgency, in the pins' order: what the index is built from. */
-function indexInput(pins: readonly ClusterablePin[]): Float64Array {
-  const input = new Float64Array(pins.length * 3);
-  pins.forEach((pin, place) => {
-    input[place * 3] = pin.latitude;
-    input[place * 3 + 1] = pin.longitude;
-    input[place * 3 + 2] = pin.urgency;
-  });
-  return input;
-}
-
-const sameInput = (a: Float64Array, b: Float64Array): boolean => a.length === b.length && a.every((value, k) => Object.is(value, b[k]));
-
-/**
- * The index of the latest load and what it was built from. The map is made anew at every
- * opening, and most openings show the same pins as the one before: those take this index
- * instead of building an equal one again.
- */
-let latest: { input: Float64Array; radius: number; maxZoom: number; index: Supercluster<PointProps, ClusterProps> } | undefined;
-
 /**
  * The pins of one load indexed for every zoom at once (supercluster's k-d trees), so a redraw
  * asks only for what lies in view. Items come least urgent first, the order to draw them in, so a
@@ -154,18 +134,11 @@ export class PinClusters<T extends ClusterablePin> {
     private readonly pins: readonly T[],
     options: ClusterOptions,
   ) {
-    const input = indexInput(pins);
-    // Its points name pins by their places, so it serves any list equal in place, position and urgency.
-    if (latest && latest.radius === options.radius && latest.maxZoom === options.maxZoom && sameInput(latest.input, input)) {
-      this.index = latest.index;
-      return;
-    }
     const settings = clusterSettings(pins, options);
     // Each zoom costs a neighbour search per pin; the zooms above the highest one where two pins
     // meet are the pins themselves, which the index answers for every zoom past its last.
     const maxZoom = highestClusteringZoom(pins, settings.radius, settings.extent, settings.maxZoom);
     this.index = new Supercluster<PointProps, ClusterProps>({ ...settings, maxZoom }).load(clusterPoints(pins));
-    latest = { input, radius: options.radius, maxZoom: options.maxZoom, index: this.index };
   }
 
   get size(): number {
