@@ -5,7 +5,7 @@ import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
 import { useBottomMessage } from '../../ui/bottom_message';
 import { ProductFooter } from '../../ui/product_footer';
-import { PageStartContext } from './page_start';
+import { PageStartContext, StartOverContext } from './page_start';
 import { _checkLogin, splashShownAt } from './splash_screen_logic';
 import { HomeScreen, LoginScreen } from './start_screens';
 import { forgetHomeReads, startHomeReads } from '../home/home_start_reads';
@@ -22,6 +22,7 @@ export function SplashScreen() {
   const showMessage = useBottomMessage();
   const [failure, setFailure] = useState<string | null>(null);
   const takePageSplash = useContext(PageStartContext);
+  const startOver = useContext(StartOverContext);
   const [shownAt] = useState(() => splashShownAt(services.pageTiming, takePageSplash()));
   // The decision runs once per splash, also when React runs the effect twice in development.
   const started = useRef(false);
@@ -63,8 +64,8 @@ export function SplashScreen() {
     started.current = true;
     // Reads an earlier splash started ahead (one that did not decide) are not this start's.
     forgetHomeReads(services);
-    void check();
-  }, [check, services]);
+    void check().finally(startOver);
+  }, [check, services, startOver]);
 
   const retry = () => {
     setFailure(null);
