@@ -6,7 +6,7 @@ import { useAppServices } from '../../ui/app_services_context';
 import { useBottomMessage } from '../../ui/bottom_message';
 import { ProductFooter } from '../../ui/product_footer';
 import { PageStartContext, StartOverContext } from './page_start';
-import { _checkLogin, splashShownAt } from './splash_screen_logic';
+import { _checkLogin, splashShownAt, takePageSplashReads, type SplashReads } from './splash_screen_logic';
 import { HomeScreen, LoginScreen } from './start_screens';
 import { forgetHomeReads, startHomeReads } from '../home/home_start_reads';
 
@@ -23,7 +23,11 @@ export function SplashScreen() {
   const [failure, setFailure] = useState<string | null>(null);
   const takePageSplash = useContext(PageStartContext);
   const startOver = useContext(StartOverContext);
-  const [shownAt] = useState(() => splashShownAt(services.pageTiming, takePageSplash()));
+  // The page's first splash continues the page's own and takes the reads the page started for it.
+  const [{ shownAt, reads }] = useState(() => {
+    const continuesPage = takePageSplash();
+    return { shownAt: splashShownAt(services.pageTiming, continuesPage), reads: continuesPage ? takePageSplashReads(services) : undefined };
+  });
   // The decision runs once per splash, also when React runs the effect twice in development.
   const started = useRef(false);
 
@@ -44,7 +48,7 @@ export function SplashScreen() {
   );
 
   const check = useCallback(
-    (wait?: () => Promise<void>) =>
+    (wait?: () => Promise<void>, pageReads?: SplashReads) =>
       _checkLogin(services, {
         isAlive: page.isAlive,
         prepare,
@@ -53,6 +57,7 @@ export function SplashScreen() {
         showFailure: setFailure,
         showMessage: (text) => showMessage(text, { tone: 'warning', durationMs: RESTORED_MESSAGE_MS }),
         wait,
+        reads: pageReads,
       }),
     [services, navigator, page, showMessage, shownAt, prepare],
   );
@@ -64,8 +69,8 @@ export function SplashScreen() {
     started.current = true;
     // Reads an earlier splash started ahead (one that did not decide) are not this start's.
     forgetHomeReads(services);
-    void check().finally(startOver);
-  }, [check, services, startOver]);
+    void check(undefined, reads).finally(startOver);
+  }, [check, services, startOver, reads]);
 
   const retry = () => {
     setFailure(null);
