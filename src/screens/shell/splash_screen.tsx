@@ -8,7 +8,7 @@ import { ProductFooter } from '../../ui/product_footer';
 import { PageStartContext, StartOverContext } from './page_start';
 import { _checkLogin, splashShownAt, takePageSplashReads, type SplashReads } from './splash_screen_logic';
 import { HomeScreen, LoginScreen } from './start_screens';
-import { forgetHomeReads, startHomeReads } from '../home/home_start_reads';
+import { forgetHomeReads, homeReadsSettled, startHomeReads } from '../home/home_start_reads';
 
 const noWait = () => Promise.resolve();
 // Long enough to be read on the registration screen that follows.
@@ -39,7 +39,9 @@ export function SplashScreen() {
     (route: string) => {
       if (route === '/home') startHomeReads(services);
       else forgetHomeReads(services);
-      void (route === '/home' ? HomeScreen : LoginScreen).preload().then(
+      // The home screen is drawn once its first rows are read as well, so it is drawn with them.
+      const rows = route === '/home' ? homeReadsSettled(services) : undefined;
+      void Promise.all([(route === '/home' ? HomeScreen : LoginScreen).preload(), rows]).then(
         () => page.isAlive() && navigator.prepareNamed(route),
         () => undefined,
       );
