@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { startChunks } from './tools/build/start_chunks.ts';
 
 const MIB = 1024 * 1024;
 
@@ -128,6 +129,12 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicyMeta(tileHost),
       startScripts(),
+      startChunks({
+        entry: /[\\/]src[\\/]main\.tsx$/,
+        screens: /[\\/]src[\\/]screens[\\/](home[\\/]home_screen|agencies[\\/]login_screen)\.tsx$/,
+        // The page's first script loads it on its own, ahead of the app's code (startScripts).
+        apart: /[\\/]src[\\/]platform[\\/]sql[\\/]database_worker\.ts$/,
+      }),
       // Unit tests register no worker; the plugin would only slow down their start.
       process.env.VITEST ? [] : VitePWA({
         // A new version waits until the user reloads: code is never swapped under a running form.

@@ -25,7 +25,8 @@ const HOME_TARGET_MS = 2000;
 
 /**
  * Installed before the page's own scripts: notes the time (ms since navigation start) at which
- * the registration screen or the home screen's first job row is in the page, after one frame.
+ * the registration form or the home screen's first job row is in the page, after one frame. The
+ * form itself, not the route's page: a page whose code has not arrived yet shows only a spinner.
  */
 const MARKS = String.raw`(() => {
   const marks = {};
@@ -36,7 +37,7 @@ const MARKS = String.raw`(() => {
     requestAnimationFrame(() => setTimeout(() => { marks[name] = performance.now(); }, 0));
   };
   new MutationObserver(() => {
-    if (document.querySelector('[data-route="/login"]')) note('decision');
+    if (document.querySelector('[data-route="/login"] form')) note('decision');
     if (document.querySelector('[data-route="/home"] [role="listitem"]')) note('home');
   }).observe(document, { childList: true, subtree: true });
 })()`;
@@ -99,6 +100,9 @@ async function scriptSizes(outDir: string): Promise<{ initialKb: number; chunks:
   };
 }
 
+/** The fastest and the slowest of the rounds: a target is met only when the slowest meets it. */
+const range = (values: number[]): string => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+
 export function benchColdStart(): Promise<string> {
   return withBenchApp('cold-start', async (_browser, appUrl, outDir) => {
     await writeFile(join(outDir, 'empty.html'), '<!doctype html><title>empty</title>');
@@ -113,9 +117,9 @@ export function benchColdStart(): Promise<string> {
     const sizes = await scriptSizes(outDir);
     return [
       `cold start, ${CPU_SLOWDOWN}x CPU throttling: empty page ${emptyMs.toFixed(0)} ms; ` +
-        `splash decision ${median(decision).toFixed(0)} ms (${ratioText(median(decision), emptyMs)} of the empty page; ` +
+        `splash decision ${median(decision).toFixed(0)} ms (rounds ${range(decision)}; ${ratioText(median(decision), emptyMs)} of the empty page; ` +
         `target <= ${DECISION_TARGET_MS} ms, the splash's own wait of ${SPLASH_WAIT_MS} ms and 500 ms); ` +
-        `home interactive with ${STORED_JOBS} stored jobs ${median(home).toFixed(0)} ms (${ratioText(median(home), emptyMs)}; target <= ${HOME_TARGET_MS} ms)`,
+        `home interactive with ${STORED_JOBS} stored jobs ${median(home).toFixed(0)} ms (rounds ${range(home)}; ${ratioText(median(home), emptyMs)}; target <= ${HOME_TARGET_MS} ms)`,
       `initial JavaScript ${sizes.initialKb.toFixed(1)} KB gzip (target <= ${INITIAL_JS_TARGET_KB} KB); chunks: ${sizes.chunks.join(', ')}`,
     ].join('\n');
   });

@@ -5,6 +5,8 @@ import { expect, SIMULATOR_URL, test } from './support/fixtures';
 import { PhotoPreviewDialog } from './pages/home_evidence_page';
 import { downloadJobs } from './support/visit_steps';
 import { AttemptPage } from './pages/visit_page';
+import { LoginPage } from './pages/login_page';
+import { SplashPage } from './pages/splash_page';
 
 /** A tile as the map asks for it: the status, and the bytes when there are any. */
 function fetchTile(page: Page, url: string) {
@@ -17,6 +19,27 @@ function fetchTile(page: Page, url: string) {
     }
   }, url);
 }
+
+test('the offline copy of the app is registered only once the splash has given way, and is made then', async ({ page }) => {
+  const splash = new SplashPage(page);
+  await splash.watchRoutes();
+  await page.addInitScript(() => {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args: Parameters<typeof register>) {
+      (window as unknown as { registeredAt?: number }).registeredAt ??= performance.now();
+      return register.apply(this, args);
+    };
+  });
+  await page.goto('/');
+  await expect(new LoginPage(page).heading).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const { registeredAt, routes } = await page.evaluate(() => ({
+    registeredAt: (window as unknown as { registeredAt?: number }).registeredAt,
+    routes: (window as unknown as { routeTimes: Record<string, number> }).routeTimes,
+  }));
+  // Its download of every file would otherwise compete with the splash's second.
+  expect(registeredAt).toBeGreaterThan(routes['/login']!);
+});
 
 test('after one visit the app starts without a network, shows the stored jobs and queues an attempt', async ({ page, agency }) => {
   // Register, download, the service worker's install, an offline start and an attempt: ~10 s idle.

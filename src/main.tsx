@@ -8,6 +8,8 @@ import { createAppPlatform, type AppPlatform } from './create_app_services';
 import { themeProvider } from './providers/theme_provider';
 import type { DatabaseGate } from './screens/shell/database_gate_logic';
 import { createDatabaseGate, DatabaseGateView } from './screens/shell/database_gate';
+import { StartOverContext } from './screens/shell/page_start';
+import { startPageSplashReads } from './screens/shell/splash_screen_logic';
 import { SplashScreen } from './screens/shell/splash_screen';
 import { HomeScreen, LoginScreen } from './screens/shell/start_screens';
 import { AppServicesContext } from './ui/app_services_context';
@@ -56,7 +58,9 @@ function TandrelApp({ platform, gate }: { platform: AppPlatform; gate: DatabaseG
           <ConfirmProvider>
             <CentreMessageProvider>
               <DatabaseGateView gate={gate}>
-                <NavigatorProvider routes={routes} initialRoute="/" backNavigation={platform.backNavigation} />
+                <StartOverContext value={startOver}>
+                  <NavigatorProvider routes={routes} initialRoute="/" backNavigation={platform.backNavigation} />
+                </StartOverContext>
               </DatabaseGateView>
             </CentreMessageProvider>
           </ConfirmProvider>
@@ -77,6 +81,13 @@ const platform = await createAppPlatform();
 // another tab has the store) over the page's own copy, with no empty frame between them.
 const gate = createDatabaseGate(platform.services);
 await gate.start();
+// The offline copy of the app is made once the start is over: its download of every file would
+// compete with the splash's second. A page that shows the notice of another tab has no splash.
+const startOver = () => platform.appUpdate.start();
+// The splash's count runs beside the first render, so the screen it leads to is readied as soon
+// as the splash is drawn.
+if (gate.store.get().phase === 'holding') startPageSplashReads(platform.services);
+else startOver();
 // The page's own splash is already painted: the code of the screens it leads to is asked for
 // now, so that it is there when the splash readies the one it chooses, within its second.
 void Promise.all([HomeScreen.preload(), LoginScreen.preload()]).catch(() => undefined);

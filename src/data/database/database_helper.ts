@@ -125,18 +125,18 @@ export class DatabaseHelper {
   private async _initDatabase(): Promise<SqlDriver> {
     const driver = await openDatabaseFile(this.options.openDriver);
     try {
-      // Version check, creation or upgrade and the version change are one transaction, so a
-      // failure leaves the file exactly as it was. What follows the check goes as one batch: in
-      // the browser each statement on its own is a round trip to the database worker.
-      await driver.transaction(async (tx) => {
-        const rows = await tx.query('PRAGMA user_version');
-        const stored = Number(rows[0]?.user_version ?? 0);
-        const changes = stored === 0 ? this._createStatements() : upgradeStatements(stored, this.options.defaultThirdPartyHost);
-        // A newer file is opened unchanged, its number too: writing 3 into it would make the newer
-        // app rerun its upgrades over a schema that already has them.
-        if (stored < SCHEMA_VERSION) changes.push(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-        await tx.batch([...changes, ...OWN_TABLE_STATEMENTS].map((sql) => ({ sql })));
-      });
+      // Creation or upgrade and the version change are one transaction (one batch), so a failure
+      // leaves the file exactly as it was. The version is read just before it, outside: nothing
+      // else reaches the file meanwhile (this connection is its only one, and holds its lock), and
+      // in the browser the transaction's own begin and commit would be two more round trips to
+      // the database worker while the app starts.
+      const rows = await driver.query('PRAGMA user_version');
+      const stored = Number(rows[0]?.user_version ?? 0);
+      const changes = stored === 0 ? this._createStatements() : upgradeStatements(stored, this.options.defaultThirdPartyHost);
+      // A newer file is opened unchanged, its number too: writing 3 into it would make the newer
+      // app rerun its upgrades over a schema that already has them.
+      if (stored < SCHEMA_VERSION) changes.push(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await driver.batch([...changes, ...OWN_TABLE_STATEMENTS].map((sql) => ({ sql })));
     } catch (error) {
       await driver.close().catch(() => undefined);
       throw error;

@@ -4,7 +4,12 @@ import { UpdateSignal } from './update_signal';
 /** An update that arrives when a test calls `announce()`; counts the applies. */
 export class FakeAppUpdate implements AppUpdate {
   applied = 0;
+  started = 0;
   private readonly signal = new UpdateSignal();
+
+  start(): void {
+    this.started++;
+  }
 
   announce(): void {
     this.signal.announce();

@@ -19,10 +19,10 @@ import {
   groupAddressesByJob,
 } from './home_screen_logic';
 import { countJobs, readFirstJobs } from './home_job_reads';
-import { takeHomeReads, type FirstJobs } from './home_start_reads';
+import { settledHomeReads, takeHomeReads, type FirstJobs, type SettledHomeReads } from './home_start_reads';
 import type { SqlDriver } from '../../platform/sql/types';
 import type { FormDraft } from '../../data/drafts/form_draft';
-import { HomeStore, type HomeState } from './home_state';
+import { HomeStore, initialHomeState, type HomeState } from './home_state';
 
 export type MessageTone = 'success' | 'warning' | 'error';
 
@@ -95,9 +95,26 @@ export function createHomeContext(
         throw error;
       })),
     geocoder: new GeocodingService(settings, options.httpClient),
-    store: new HomeStore(),
+    store: new HomeStore(startState(settledHomeReads(services))),
     screen,
     sleep: options.sleep ?? realSleep,
+  };
+}
+
+/**
+ * What the start's reads show, once they are in: the screen drawn out of sight while the splash
+ * waits starts from them, so it is drawn with its first rows. Its first load takes the same
+ * reads and leaves what they show as it is.
+ */
+function startState(reads: SettledHomeReads | undefined): Partial<HomeState> {
+  const first = reads?.agencies[0];
+  if (!reads || !first) return {};
+  const rows = reads.firstJobs?.agencyId === (first.agencyid ?? '') ? reads.firstJobs : undefined;
+  return {
+    agencies: reads.agencies,
+    selectedAgencyId: first.agencyid,
+    selectedAgency: first,
+    ...(rows ? listOf(rows.jobs, rows.addresses, false) : {}),
   };
 }
 
@@ -112,7 +129,9 @@ export async function _loadAgencies(ctx: HomeContext): Promise<void> {
     const agencies = await (ahead?.agencies.catch(() => ctx.provider.getAllLogins()) ?? ctx.provider.getAllLogins());
     if (!ctx.screen.isAlive()) return;
     const first = agencies[0];
-    ctx.store.update(first ? { agencies, selectedAgencyId: first.agencyid, selectedAgency: first } : { agencies });
+    if (ctx.store.get().agencies !== agencies) {
+      ctx.store.update(first ? { agencies, selectedAgencyId: first.agencyid, selectedAgency: first } : { agencies });
+    }
     // The store runs one statement at a time: the list first, then the counts.
     if (first) await Promise.all([_loadJobs(ctx, ahead?.firstJobs), _loadJobCountsPerAgency(ctx)]);
   } catch (error) {
@@ -133,7 +152,8 @@ export async function _loadJobs(ctx: HomeContext, ahead?: Promise<FirstJobs | un
   const { selectedAgency, selectedAgencyId, loadedAgencyId } = ctx.store.get();
   if (!selectedAgency) return;
   const current = () => ctx.screen.isAlive() && ctx.store.get().selectedAgencyId === selectedAgencyId;
-  const { allJobs, shownJobs, addressesByJob, searchIndex, searchText } = ctx.store.get();
+  // Before any list was loaded, what is shown is nothing, or the first rows the screen started from.
+  const { allJobs, shownJobs, addressesByJob, searchIndex, searchText } = loadedAgencyId === undefined ? initialHomeState : ctx.store.get();
   const before = { allJobs, shownJobs, addressesByJob, searchIndex, searchText };
   let previewShown = false;
   try {
@@ -148,7 +168,7 @@ export async function _loadJobs(ctx: HomeContext, ahead?: Promise<FirstJobs | un
     if (preview) {
       const { jobs, addresses } = await preview;
       if (current() && ctx.store.get().loadedAgencyId !== selectedAgencyId) {
-        ctx.store.update(listOf(jobs, addresses, false));
+        if (ctx.store.get().allJobs !== jobs) ctx.store.update(listOf(jobs, addresses, false));
         previewShown = true;
       }
     }

@@ -17,7 +17,19 @@ export interface FirstJobs {
   addresses: AddressModel[];
 }
 
-const started = new WeakMap<AppServices, HomeStartReads>();
+/** The reads' results, once both are in. */
+export interface SettledHomeReads {
+  agencies: LoginModel[];
+  firstJobs: FirstJobs | undefined;
+}
+
+interface StartedReads extends HomeStartReads {
+  /** Resolves once both reads are in, or one failed. */
+  done: Promise<void>;
+  settled?: SettledHomeReads;
+}
+
+const started = new WeakMap<AppServices, StartedReads>();
 
 /**
  * Starts the home screen's first reads ahead of the screen, while the splash still waits with
@@ -33,9 +45,31 @@ export function startHomeReads(services: AppServices): void {
     const agencyId = first.agencyid ?? '';
     return { agencyId, ...(await readFirstJobs(await services.databaseHelper.database, provider, agencyId)) };
   });
-  // A failure is met by the screen, which then reads afresh.
-  firstJobs.catch(() => undefined);
-  started.set(services, { agencies, firstJobs });
+  const reads: StartedReads = {
+    agencies,
+    firstJobs,
+    // A failure is met by the screen, which then reads afresh.
+    done: Promise.all([agencies, firstJobs]).then(
+      ([agencyRows, first]) => {
+        reads.settled = { agencies: agencyRows, firstJobs: first };
+      },
+      () => undefined,
+    ),
+  };
+  started.set(services, reads);
+}
+
+/** Resolves once the reads started ahead are in or have failed (at once when there are none). */
+export function homeReadsSettled(services: AppServices): Promise<void> {
+  return started.get(services)?.done ?? Promise.resolve();
+}
+
+/**
+ * The reads' results if both are in, without taking them: the screen, drawn out of sight while
+ * the splash waits, starts from them, so that it is drawn with its first rows.
+ */
+export function settledHomeReads(services: AppServices): SettledHomeReads | undefined {
+  return started.get(services)?.settled;
 }
 
 /** Drops reads started ahead that no screen took (the splash that started them did not go home). */
@@ -47,5 +81,5 @@ export function forgetHomeReads(services: AppServices): void {
 export function takeHomeReads(services: AppServices): HomeStartReads | undefined {
   const reads = started.get(services);
   started.delete(services);
-  return reads;
+  return reads && { agencies: reads.agencies, firstJobs: reads.firstJobs };
 }

@@ -6,3 +6,9 @@ import { createContext } from 'react';
  * splash counts its second from the copy's first paint.
  */
 export const PageStartContext = createContext<() => boolean>(() => false);
+
+/**
+ * Told by a splash once it has given way to the next screen or shown why it cannot: the app's
+ * start is over, and what waited for it (the offline copy of the app) may begin.
+ */
+export const StartOverContext = createContext<() => void>(() => {});

@@ -5,10 +5,10 @@ import { AppLogo } from '../../ui/app_logo';
 import { useAppServices } from '../../ui/app_services_context';
 import { useBottomMessage } from '../../ui/bottom_message';
 import { ProductFooter } from '../../ui/product_footer';
-import { PageStartContext } from './page_start';
-import { _checkLogin, splashShownAt } from './splash_screen_logic';
+import { PageStartContext, StartOverContext } from './page_start';
+import { _checkLogin, splashShownAt, takePageSplashReads, type SplashReads } from './splash_screen_logic';
 import { HomeScreen, LoginScreen } from './start_screens';
-import { forgetHomeReads, startHomeReads } from '../home/home_start_reads';
+import { forgetHomeReads, homeReadsSettled, startHomeReads } from '../home/home_start_reads';
 
 const noWait = () => Promise.resolve();
 // Long enough to be read on the registration screen that follows.
@@ -22,7 +22,12 @@ export function SplashScreen() {
   const showMessage = useBottomMessage();
   const [failure, setFailure] = useState<string | null>(null);
   const takePageSplash = useContext(PageStartContext);
-  const [shownAt] = useState(() => splashShownAt(services.pageTiming, takePageSplash()));
+  const startOver = useContext(StartOverContext);
+  // The page's first splash continues the page's own and takes the reads the page started for it.
+  const [{ shownAt, reads }] = useState(() => {
+    const continuesPage = takePageSplash();
+    return { shownAt: splashShownAt(services.pageTiming, continuesPage), reads: continuesPage ? takePageSplashReads(services) : undefined };
+  });
   // The decision runs once per splash, also when React runs the effect twice in development.
   const started = useRef(false);
 
@@ -34,7 +39,9 @@ export function SplashScreen() {
     (route: string) => {
       if (route === '/home') startHomeReads(services);
       else forgetHomeReads(services);
-      void (route === '/home' ? HomeScreen : LoginScreen).preload().then(
+      // The home screen is drawn once its first rows are read as well, so it is drawn with them.
+      const rows = route === '/home' ? homeReadsSettled(services) : undefined;
+      void Promise.all([(route === '/home' ? HomeScreen : LoginScreen).preload(), rows]).then(
         () => page.isAlive() && navigator.prepareNamed(route),
         () => undefined,
       );
@@ -43,7 +50,7 @@ export function SplashScreen() {
   );
 
   const check = useCallback(
-    (wait?: () => Promise<void>) =>
+    (wait?: () => Promise<void>, pageReads?: SplashReads) =>
       _checkLogin(services, {
         isAlive: page.isAlive,
         prepare,
@@ -52,6 +59,7 @@ export function SplashScreen() {
         showFailure: setFailure,
         showMessage: (text) => showMessage(text, { tone: 'warning', durationMs: RESTORED_MESSAGE_MS }),
         wait,
+        reads: pageReads,
       }),
     [services, navigator, page, showMessage, shownAt, prepare],
   );
@@ -63,8 +71,8 @@ export function SplashScreen() {
     started.current = true;
     // Reads an earlier splash started ahead (one that did not decide) are not this start's.
     forgetHomeReads(services);
-    void check();
-  }, [check, services]);
+    void check(undefined, reads).finally(startOver);
+  }, [check, services, startOver, reads]);
 
   const retry = () => {
     setFailure(null);

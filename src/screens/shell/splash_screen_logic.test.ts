@@ -8,7 +8,7 @@ import { encodeQueueFile, readQueueFile } from '../../data/queue/queue_file';
 import { MemoryAppFiles } from '../../platform/app_files/testing';
 import { queuedJobs, seedQueue } from '../../test/queue_fixtures';
 import { FakePageTiming } from '../../platform/page_timing/testing';
-import { _checkLogin, restoredMessage, splashShownAt } from './splash_screen_logic';
+import { _checkLogin, restoredMessage, splashShownAt, startSplashReads } from './splash_screen_logic';
 
 function handle(alive = true, shownForMs?: number) {
   const replaced: string[] = [];
@@ -59,7 +59,10 @@ describe('_checkLogin', () => {
     expect(splash.replaced).toEqual(['/login']);
   });
 
-  it('reports a store that cannot be opened instead of taking it for an empty one, and a retry can succeed', async () => {
+  it.each([
+    ['the splash', false],
+    ['the page ahead of its first render', true],
+  ])('reports a store that cannot be opened instead of taking it for an empty one, and a retry can succeed (reads started by %s)', async (_by, ahead) => {
     let opens = 0;
     const flaky = new DatabaseHelper({
       openDriver: () => (++opens === 1 ? Promise.reject(new Error('disk full')) : openNodeSqlDriver()),
@@ -68,7 +71,10 @@ describe('_checkLogin', () => {
     });
     const services = createTestServices({ databaseHelper: flaky });
     const splash = handle();
-    await _checkLogin(services, splash);
+    const reads = ahead ? startSplashReads(services) : undefined;
+    // A read that failed before the splash awaited it is still the splash's to report.
+    if (reads) await reads.counting.catch(() => undefined);
+    await _checkLogin(services, { ...splash, reads });
     expect(splash.failures).toEqual(['disk full']);
     expect(splash.replaced).toEqual([]);
 
@@ -98,6 +104,25 @@ describe('_checkLogin', () => {
     };
     await _checkLogin(services, { ...splash, prepare: (route) => prepared.push(route) });
     expect(seenWhileWaiting).toEqual({ counted: true, prepared: ['/home'] });
+    expect(splash.replaced).toEqual(['/home']);
+  });
+
+  it('decides by the reads the page started ahead, and names the screen it leads to before its wait', async () => {
+    const services = createTestServices();
+    await (await services.databaseHelper.database).execute("INSERT INTO login (agencyid) VALUES ('ACME')");
+    const reads = startSplashReads(services);
+    await reads.counting;
+    // Written after the page's count: a splash that counted again would see it.
+    await (await services.databaseHelper.database).execute("DELETE FROM login");
+    const splash = handle();
+    const prepared: string[] = [];
+    let preparedBeforeWait: string[] | undefined;
+    splash.wait = async () => {
+      await Promise.resolve();
+      preparedBeforeWait = [...prepared];
+    };
+    await _checkLogin(services, { ...splash, reads, prepare: (route) => prepared.push(route) });
+    expect(preparedBeforeWait).toEqual(['/home']);
     expect(splash.replaced).toEqual(['/home']);
   });
 

@@ -16,6 +16,42 @@ export interface SplashHandle {
   shownForMs?: () => number;
   /** Waits before the count; tests pass their own. */
   wait?: (ms: number) => Promise<void>;
+  /** The reads the page started for it ahead of its first render (`startSplashReads`). */
+  reads?: SplashReads;
+}
+
+/** What the splash reads before it decides: the queue taken back from its copy, then the agencies counted. */
+export interface SplashReads {
+  restoring: Promise<number>;
+  counting: Promise<number>;
+}
+
+/**
+ * Starts the splash's reads. The page starts them for its first splash as soon as it holds the
+ * database, before the first render: they then run beside that render, and the screen the splash
+ * leads to can be readied as soon as the splash is drawn. Nothing can write the store meanwhile:
+ * no screen is shown yet, and the splash has no controls.
+ */
+export function startSplashReads(services: AppServices): SplashReads {
+  const restoring = services.queueCopy?.restoreIfEmpty() ?? Promise.resolve(0);
+  const counting = restoring.then(() => new DatabaseProvider(services.databaseHelper).getLoginCount());
+  // Their failures are handled by the splash that awaits them.
+  counting.catch(() => undefined);
+  return { restoring, counting };
+}
+
+const pageSplashReads = new WeakMap<AppServices, SplashReads>();
+
+/** Starts the reads of the page's first splash, for it to take (`takePageSplashReads`). */
+export function startPageSplashReads(services: AppServices): void {
+  pageSplashReads.set(services, startSplashReads(services));
+}
+
+/** The reads the page started for its first splash, once. */
+export function takePageSplashReads(services: AppServices): SplashReads | undefined {
+  const reads = pageSplashReads.get(services);
+  pageSplashReads.delete(services);
+  return reads;
 }
 
 export const restoredMessage = (count: number): string =>
@@ -47,8 +83,7 @@ export async function _checkLogin(services: AppServices, handle: SplashHandle): 
   const shownFor = handle.shownForMs?.() ?? 0;
   // The store is read while the splash waits (nothing else can write it meanwhile: the splash
   // has no controls and this page holds the database), so the decision comes as the second ends.
-  const restoring = services.queueCopy?.restoreIfEmpty() ?? Promise.resolve(0);
-  const counting = restoring.then(() => new DatabaseProvider(services.databaseHelper).getLoginCount());
+  const { restoring, counting } = handle.reads ?? startSplashReads(services);
   // Their failures are handled once the wait is over.
   counting.then((count) => handle.isAlive() && handle.prepare?.(routeOf(count)), () => undefined);
   await (handle.wait ?? sleep)(Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - shownFor)));
