@@ -137,17 +137,20 @@ export async function imageDataOfItem(helper: DatabaseHelper, item: JobQueueMode
   return row === undefined ? undefined : ImageModel.fromMap(row).imgdata;
 }
 
-/** Takes one row out of the queue, with the mark of its post; its photo stays. */
-export async function deleteQueueRow(helper: DatabaseHelper, queueid: number): Promise<void> {
-  await (await helper.database).batch([{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [queueid] }, clearMarkStatement(queueid)]);
+/**
+ * Takes one row out of the queue, with the mark of its post; its photo stays. `also` goes into
+ * the same transaction (the mark of the next item's post).
+ */
+export async function deleteQueueRow(helper: DatabaseHelper, queueid: number, also: readonly SqlStatement[] = []): Promise<void> {
+  await (await helper.database).batch([{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [queueid] }, clearMarkStatement(queueid), ...also]);
 }
 
 /**
  * Takes the item out of the queue with the mark of its post, and its photo with it once no other
  * queued item refers to it. One batch (one transaction), so an item queued meanwhile with the
- * same photo is either seen or not written yet.
+ * same photo is either seen or not written yet. `also` goes into the same transaction.
  */
-export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueModel): Promise<void> {
+export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueModel, also: readonly SqlStatement[] = []): Promise<void> {
   const statements: SqlStatement[] = [{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [item.queueid ?? null] }];
   if (item.queueid !== undefined) statements.push(clearMarkStatement(item.queueid));
   if (item.imgid !== undefined) {
@@ -156,7 +159,7 @@ export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueMode
       params: [item.imgid, item.imgid],
     });
   }
-  await (await helper.database).batch(statements);
+  await (await helper.database).batch([...statements, ...also]);
 }
 
 /** The queue's items, read before a deletion so the record can say they went unsent. */
