@@ -10,7 +10,7 @@ import type { SubmitOptions } from '../submission/job_submission';
 import type { SubmissionResult } from '../submission/submission_result';
 import type { SqlStatement } from '../../platform/sql/types';
 import type { DeliveryCheck } from './delivery_check';
-import { agencyOfItem, deleteQueueItem, deleteQueueRow, imageDataOfItem, readQueueItem, type StoredItem } from './queue_items';
+import { deleteQueueItem, deleteQueueRow, readQueueItem, sendSourcesOfItem, type StoredItem } from './queue_items';
 import { nextFailure, type SendFailure } from './retry_schedule';
 import { clearMark, loadMarkedItems, markPostStarted, markStatement } from './send_marks';
 
@@ -326,9 +326,7 @@ export class SendCoordinator {
    * photo. A caller sending several items reads the next one's while the current one is posted.
    */
   prepare(item: JobQueueModel): Promise<PreparedSend> {
-    const helper = this.options.databaseHelper;
-    // Side by side: unsealing the agency's password and reading the photo overlap.
-    const prepared = Promise.all([agencyOfItem(helper, item), imageDataOfItem(helper, item)]).then(([login, imageText]) => ({ login, imageText }));
+    const prepared = sendSourcesOfItem(this.options.databaseHelper, item);
     // A failure surfaces where the send awaits it; a send that never does must not leave it unhandled.
     prepared.catch(() => undefined);
     return prepared;
