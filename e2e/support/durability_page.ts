@@ -116,9 +116,10 @@ async function queuedItem(helper: DatabaseHelper, queueid: number): Promise<JobQ
 /**
  * One step, as the screens make it: each a transaction of its own, the sync one for all its
  * tables. `on` is the store the run began on: once the page reopens after a cut, a run left
- * over from before stays on its ended connection.
+ * over from before stays on its ended connection. A send followed by another in its lane hands
+ * that item over, as a bulk upload does: its mark goes into this one's removal.
  */
-async function runStep(on: Opened, step: DurabilityStep): Promise<string> {
+async function runStep(on: Opened, step: DurabilityStep, following: DurabilityStep | undefined): Promise<string> {
   const { helper, coordinator, settings, agencies } = on;
   switch (step.kind) {
     case 'queue': {
@@ -138,7 +139,8 @@ async function runStep(on: Opened, step: DurabilityStep): Promise<string> {
       return 'changed';
     }
     case 'send': {
-      const outcome = await coordinator.sendQueued(await queuedItem(helper, step.queueid), { automatic: false });
+      const next = following?.kind === 'send' ? await queuedItem(helper, following.queueid) : undefined;
+      const outcome = await coordinator.sendQueued(await queuedItem(helper, step.queueid), { automatic: false, next });
       // An item whose earlier post was cut off is found in the agency's list and leaves the queue unsent.
       if (outcome.kind === 'confirmed') return 'found on the server and removed';
       if (outcome.kind !== 'posted' || !outcome.result.success) throw new Error(`Not accepted: ${JSON.stringify(outcome)}`);
@@ -166,10 +168,11 @@ async function runStep(on: Opened, step: DurabilityStep): Promise<string> {
 async function run(steps: readonly DurabilityStep[], runId: number): Promise<void> {
   const on = store();
   const lane = async (indexes: number[]) => {
-    for (const index of indexes) {
+    for (const [position, index] of indexes.entries()) {
       await window.durabilityReport({ run: runId, index, phase: 'start' });
       try {
-        const detail = await runStep(on, steps[index]!);
+        const following = indexes[position + 1];
+        const detail = await runStep(on, steps[index]!, following === undefined ? undefined : steps[following]);
         await window.durabilityReport({ run: runId, index, phase: 'done', detail });
       } catch (error) {
         await window.durabilityReport({ run: runId, index, phase: 'failed', detail: String(error) });

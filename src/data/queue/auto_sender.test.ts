@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences/testing';
 import { DatabaseProvider } from '../database/database_provider';
 import { JobQueueModel } from '../models/job_queue_model';
@@ -102,6 +102,27 @@ describe('sending by itself', () => {
     await sender.settled();
     expect(postedJobs(sim())).toEqual(['510001', '510003']);
     expect(await queuedJobs(services)).toEqual([510002]);
+    sender.stop();
+  });
+
+  it("writes each next due item's mark in the removal of the one before it, passing over an item whose wait is not over", async () => {
+    const { services, sender, clock } = await world([{ jobnum: 510001 }, { jobnum: 510002 }, { jobnum: 510003 }]);
+    const [, waiting] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    sim().state.setMode('status500', 'submit');
+    await services.sendCoordinator.sendQueued(waiting!, { automatic: true });
+    sim().state.setMode('ok', 'submit');
+    const db = await services.databaseHelper.database;
+    const execute = vi.spyOn(db, 'execute');
+    const batch = vi.spyOn(db, 'batch');
+    clock.time = at('10:00:30');
+    await sender.start();
+    await sender.settled();
+    expect(postedJobs(sim())).toEqual(['510002', '510001', '510003']);
+    expect(await queuedJobs(services)).toEqual([510002]);
+    // One mark written on its own, for the first item; the third's rode in the first's removal.
+    expect(execute.mock.calls.filter(([sql]) => sql.includes('send_marks'))).toHaveLength(1);
+    expect(batch.mock.calls.map(([statements]) => statements.filter(({ sql }) => sql.startsWith('INSERT OR REPLACE INTO send_marks')).length)).toEqual([1, 0]);
+    expect(await db.query('SELECT * FROM send_marks')).toEqual([]);
     sender.stop();
   });
 

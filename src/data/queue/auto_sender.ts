@@ -4,6 +4,7 @@ import type { Preferences } from '../../platform/preferences/types';
 import type { DatabaseHelper } from '../database/database_helper';
 import { debug } from '../debug/debug';
 import { errorText } from '../conversions/json_values';
+import type { JobQueueModel } from '../models/job_queue_model';
 import { loadQueue } from './queue_items';
 import type { SendCoordinator } from './send_coordinator';
 
@@ -124,17 +125,23 @@ export class AutoSender {
   private async sendAll(): Promise<void> {
     const { connectivity, databaseHelper, coordinator, clock } = this.options;
     if (!(await connectivity.hasInternetConnection())) return;
-    for (const item of await loadQueue(databaseHelper, 'oldestFirst')) {
+    const due = (item: JobQueueModel) => {
+      const failure = coordinator.failureOf(item.queueid);
+      return !(failure && failure.nextTryAt > clock.now());
+    };
+    const queue = await loadQueue(databaseHelper, 'oldestFirst');
+    for (const [index, item] of queue.entries()) {
       if (!this.on) return;
       if (coordinator.manualRunWaiting) {
         // The user's upload goes first; what it leaves is sent by the pass after it.
         this.again = true;
         return;
       }
-      const failure = coordinator.failureOf(item.queueid);
-      if (failure && failure.nextTryAt > clock.now()) continue;
+      if (!due(item)) continue;
+      // The item due after it is taken for its post as this one is accepted.
+      const next = queue.find((candidate, at) => at > index && due(candidate));
       try {
-        const outcome = await coordinator.sendQueued(item, { automatic: true });
+        const outcome = await coordinator.sendQueued(item, { automatic: true, next });
         if (outcome.kind === 'posted' && !outcome.result.success) {
           debug(`Automatic sending of job ${item.jobnum ?? ''} failed: ${outcome.result.error ?? ''}`);
         }

@@ -194,3 +194,92 @@ describe('the marks of posts under way', () => {
     expect(await db.query('SELECT queueid FROM send_marks')).toEqual([{ queueid: queueids[2] }]);
   });
 });
+
+describe("a run's next item, taken as the one before it is accepted", () => {
+  /** The statements of each call the store got, as [kind, first words of each statement]. */
+  function storeCalls(db: { batch: unknown; execute: unknown }) {
+    const batch = vi.spyOn(db as { batch: (s: { sql: string }[]) => Promise<void> }, 'batch');
+    const execute = vi.spyOn(db as { execute: (sql: string) => Promise<unknown> }, 'execute');
+    const words = (sql: string) => sql.split(' ').slice(0, 3).join(' ');
+    return () => [
+      ...execute.mock.calls.map(([sql]) => ['execute', words(sql)]),
+      ...batch.mock.calls.map(([statements]) => ['batch', ...statements.map(({ sql }) => words(sql))]),
+    ];
+  }
+
+  it('has its mark written in the removal of the accepted one, one commit, and is posted under it', async () => {
+    const services = queueServices(sim());
+    const { queueids } = await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
+    const [first, second] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    const coordinator = services.sendCoordinator;
+    const calls = storeCalls(await services.databaseHelper.database);
+    await coordinator.queueRun({ automatic: false }, async () => {
+      expect(await coordinator.sendQueued(first!, { automatic: false, next: second })).toMatchObject({ result: { success: true } });
+      expect(await queuedJobs(services)).toEqual([510002]);
+      expect(await markOf(services.databaseHelper, queueids[1]!)).toEqual(services.clock.now());
+      // Held for the run meanwhile: no other path takes, deletes or opens it.
+      expect(coordinator.isInFlight(queueids[1])).toBe(true);
+      expect(await coordinator.deleteQueued(second!)).toBe(false);
+      expect(coordinator.claim(queueids[1]!)).toBe(false);
+
+      sim().state.hold();
+      const posting = coordinator.sendQueued(second!, { automatic: false });
+      await vi.waitFor(() => expect(sim().state.submissions()).toHaveLength(2));
+      expect(await markOf(services.databaseHelper, queueids[1]!)).toEqual(services.clock.now());
+      sim().state.release();
+      expect(await posting).toMatchObject({ result: { success: true } });
+    });
+    expect(calls()).toEqual([
+      ['execute', 'INSERT OR REPLACE'],
+      ['batch', 'DELETE FROM jobqueue', 'DELETE FROM send_marks', 'DELETE FROM imageiph', 'INSERT OR REPLACE'],
+      ['batch', 'DELETE FROM jobqueue', 'DELETE FROM send_marks', 'DELETE FROM imageiph'],
+    ]);
+    expect(postedJobs(sim())).toEqual(['510001', '510002']);
+    expect(await (await services.databaseHelper.database).query('SELECT * FROM send_marks')).toEqual([]);
+  });
+
+  it("keeps the mark a lost answer left on it until its agency's list was looked at", async () => {
+    const services = queueServices(sim());
+    const { queueids } = await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }]);
+    const lostAt = '2024-03-05T13:07:09.123Z';
+    await (await services.databaseHelper.database).execute('INSERT INTO send_marks VALUES (?, ?)', [queueids[1]!, lostAt]);
+    const [first, second] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    sim().state.setMode('status500', 'download');
+    const coordinator = services.sendCoordinator;
+    await coordinator.queueRun({ automatic: false }, async () => {
+      await coordinator.sendQueued(first!, { automatic: false, next: second });
+      expect(await markOf(services.databaseHelper, queueids[1]!)).toEqual(new Date(lostAt));
+      expect(await coordinator.sendQueued(second!, { automatic: false })).toMatchObject({ kind: 'unconfirmed' });
+    });
+    expect(await markOf(services.databaseHelper, queueids[1]!)).toEqual(new Date(lostAt));
+    expect(postedJobs(sim())).toEqual(['510001']);
+  });
+
+  it('is let go with its mark when it is not sent: the run ends first, its agency is gone, or another item is sent', async () => {
+    const services = queueServices(sim());
+    const { queueids } = await seedQueue(services, [{ jobnum: 510001 }, { jobnum: 510002 }, { jobnum: 510003, agencyid: 'GONE' }, { jobnum: 510004 }, { jobnum: 510005 }]);
+    const [first, second, orphan, fourth, fifth] = await loadQueue(services.databaseHelper, 'oldestFirst');
+    const coordinator = services.sendCoordinator;
+    const marks = async () => (await (await services.databaseHelper.database).query('SELECT queueid FROM send_marks')).map((row) => row.queueid);
+    await coordinator.queueRun({ automatic: false }, async () => {
+      await coordinator.sendQueued(first!, { automatic: false, next: second });
+      expect(await marks()).toEqual([queueids[1]]);
+    });
+    expect(coordinator.isInFlight(queueids[1])).toBe(false);
+    expect(await marks()).toEqual([]);
+
+    await coordinator.queueRun({ automatic: false }, async () => {
+      await coordinator.sendQueued(second!, { automatic: false, next: orphan });
+      expect(await coordinator.sendQueued(orphan!, { automatic: false, next: fourth })).toEqual({ kind: 'noAgency' });
+      expect(await marks()).toEqual([]);
+      await coordinator.sendQueued(fourth!, { automatic: false, next: fifth });
+      expect(await marks()).toEqual([queueids[4]]);
+      // Some other item is sent instead: the one taken is let go first.
+      await coordinator.sendQueued(orphan!, { automatic: false });
+      await vi.waitFor(() => expect(coordinator.isInFlight(queueids[4])).toBe(false));
+      expect(await marks()).toEqual([]);
+    });
+    expect(postedJobs(sim())).toEqual(['510001', '510002', '510004']);
+    expect(await queuedJobs(services)).toEqual([510003, 510005]);
+  });
+});

@@ -4,11 +4,19 @@ import { acmeLogin } from '../../test/visit_fixtures';
 import { DatabaseProvider } from '../database/database_provider';
 import { JobQueueModel } from '../models/job_queue_model';
 import { acmeAttempt } from '../../test/submission_items';
-import { agencyOfItem, loadQueue, readQueueItem } from './queue_items';
+import type { DatabaseHelper } from '../database/database_helper';
+import { ImageModel } from '../models/image_model';
+import type { LoginModel } from '../models/login_model';
+import { agencyOfItem, loadQueue, readQueueItem, sendSourcesOfItem } from './queue_items';
 import { markPostStarted } from './send_marks';
 
 describe("an item's agency as each send reads it", () => {
-  it('follows every change of the stored registration, and hands each caller a copy of its own', async () => {
+  const readers: [string, (helper: DatabaseHelper, item: JobQueueModel) => Promise<LoginModel | undefined>][] = [
+    ['alone', agencyOfItem],
+    ['with the photo', async (helper, item) => (await sendSourcesOfItem(helper, item)).login],
+  ];
+
+  it.each(readers)('%s: follows every change of the stored registration, and hands each caller a copy of its own', async (_reader, agencyOfItem) => {
     const services = createTestServices();
     const provider = new DatabaseProvider(services.databaseHelper);
     await provider.insertLogin(acmeLogin({ usessl: 0 }));
@@ -25,6 +33,32 @@ describe("an item's agency as each send reads it", () => {
 
     await (await services.databaseHelper.database).execute('DELETE FROM login');
     expect(await agencyOfItem(services.databaseHelper, item)).toBeUndefined();
+  });
+});
+
+describe("an item's photo as its send reads it", () => {
+  const cases: [string, { imgid?: 'stored' | 'gone'; imgdata?: string | Uint8Array | null }, string | undefined | 'throws'][] = [
+    ['a stored photo', { imgid: 'stored', imgdata: 'data:image/jpeg;base64,/9j/' }, 'data:image/jpeg;base64,/9j/'],
+    ['no photo', {}, undefined],
+    ['a photo deleted meanwhile', { imgid: 'gone' }, undefined],
+    ['a photo row without its text', { imgid: 'stored', imgdata: null }, undefined],
+    ['a photo text changed into bytes', { imgid: 'stored', imgdata: new Uint8Array([1, 2]) }, 'throws'],
+  ];
+
+  it.each(cases)('%s', async (_case, { imgid, imgdata }, expected) => {
+    const services = createTestServices();
+    const provider = new DatabaseProvider(services.databaseHelper);
+    await provider.insertLogin(acmeLogin({ usessl: 0 }));
+    let id: number | undefined;
+    if (imgid !== undefined) {
+      id = await provider.insertImage(new ImageModel({ imgname: 'photo.jpg', agencyid: 'ACME', imgdata: 'placeholder' }));
+      const db = await services.databaseHelper.database;
+      if (imgid === 'gone') await db.execute('DELETE FROM imageiph WHERE imgid = ?', [id]);
+      else await db.execute('UPDATE imageiph SET imgdata = ? WHERE imgid = ?', [imgdata ?? null, id]);
+    }
+    const reading = sendSourcesOfItem(services.databaseHelper, new JobQueueModel({ agencyid: 'ACME', imgid: id }));
+    if (expected === 'throws') return expect(reading).rejects.toThrow();
+    expect(await reading).toMatchObject({ login: { agencyid: 'ACME' }, imageText: expected });
   });
 });
 

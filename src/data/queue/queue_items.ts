@@ -108,15 +108,20 @@ function sameRow(a: Row, b: Row): boolean {
   return columns.length === Object.keys(b).length && columns.every((column) => Object.is(a[column], b[column]));
 }
 
+const LOGIN_COLUMNS = 'agencyid, dlocation, password, usessl, username';
+
 /**
  * What the submission client is configured from, of the first registration of the item's
  * agency; undefined when the agency was deleted. Only the columns the configuration takes are
  * read, so only the one password is unsealed per item.
  */
 export async function agencyOfItem(helper: DatabaseHelper, item: JobQueueModel): Promise<LoginModel | undefined> {
-  const sql = 'SELECT agencyid, dlocation, password, usessl, username FROM login WHERE agencyid = ? LIMIT 1';
-  const [row] = await (await helper.database).query(sql, [item.agencyid ?? '']);
-  if (row === undefined) return undefined;
+  const [row] = await (await helper.database).query(`SELECT ${LOGIN_COLUMNS} FROM login WHERE agencyid = ? LIMIT 1`, [item.agencyid ?? '']);
+  return row === undefined ? undefined : loginOf(helper, row);
+}
+
+/** The registration a login row of those columns holds. */
+async function loginOf(helper: DatabaseHelper, row: Row): Promise<LoginModel> {
   // A bulk upload reads the same registration for every item: the same stored row gives the same
   // registration, so its password is opened once rather than per item.
   const last = agenciesRead.get(helper);
@@ -129,25 +134,40 @@ export async function agencyOfItem(helper: DatabaseHelper, item: JobQueueModel):
 /** The agency row `agencyOfItem` read last, per store, and the registration made from it. */
 const agenciesRead = new WeakMap<DatabaseHelper, { row: Row; login: LoginModel }>();
 
-/** The photo text that goes with the item; undefined without `imgid` or when the photo is gone. */
-export async function imageDataOfItem(helper: DatabaseHelper, item: JobQueueModel): Promise<string | undefined> {
-  if (item.imgid === undefined) return undefined;
-  // The text alone, checked as the photo's record checks it: the post takes nothing else of the row.
-  const [row] = await (await helper.database).query('SELECT imgdata FROM imageiph WHERE imgid = ?', [item.imgid]);
-  return row === undefined ? undefined : ImageModel.fromMap(row).imgdata;
+// The registration (its columns NULL when there is none) and the photo text, in one read.
+const SEND_SOURCES_SQL =
+  `SELECT ${LOGIN_COLUMNS}, (SELECT imgdata FROM imageiph WHERE imgid = ?) AS tandrel_photo ` +
+  `FROM (SELECT 1) LEFT JOIN (SELECT ${LOGIN_COLUMNS} FROM login WHERE agencyid = ? LIMIT 1) ON 1`;
+
+/**
+ * What sending the item takes from the store, in one read: its agency's registration as
+ * `agencyOfItem` gives it, and the photo text that goes with it (undefined without `imgid` or
+ * when the photo is gone), checked as the photo's record checks it.
+ */
+export async function sendSourcesOfItem(
+  helper: DatabaseHelper,
+  item: JobQueueModel,
+): Promise<{ login: LoginModel | undefined; imageText: string | undefined }> {
+  const [row] = await (await helper.database).query(SEND_SOURCES_SQL, [item.imgid ?? null, item.agencyid ?? '']);
+  const { tandrel_photo: photo = null, ...login } = row ?? {};
+  const imageText = photo === null ? undefined : ImageModel.fromMap({ imgdata: photo }).imgdata;
+  return { login: login.agencyid === null || login.agencyid === undefined ? undefined : await loginOf(helper, login), imageText };
 }
 
-/** Takes one row out of the queue, with the mark of its post; its photo stays. */
-export async function deleteQueueRow(helper: DatabaseHelper, queueid: number): Promise<void> {
-  await (await helper.database).batch([{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [queueid] }, clearMarkStatement(queueid)]);
+/**
+ * Takes one row out of the queue, with the mark of its post; its photo stays. `also` goes into
+ * the same transaction (the mark of the next item's post).
+ */
+export async function deleteQueueRow(helper: DatabaseHelper, queueid: number, also: readonly SqlStatement[] = []): Promise<void> {
+  await (await helper.database).batch([{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [queueid] }, clearMarkStatement(queueid), ...also]);
 }
 
 /**
  * Takes the item out of the queue with the mark of its post, and its photo with it once no other
  * queued item refers to it. One batch (one transaction), so an item queued meanwhile with the
- * same photo is either seen or not written yet.
+ * same photo is either seen or not written yet. `also` goes into the same transaction.
  */
-export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueModel): Promise<void> {
+export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueModel, also: readonly SqlStatement[] = []): Promise<void> {
   const statements: SqlStatement[] = [{ sql: 'DELETE FROM jobqueue WHERE queueid = ?', params: [item.queueid ?? null] }];
   if (item.queueid !== undefined) statements.push(clearMarkStatement(item.queueid));
   if (item.imgid !== undefined) {
@@ -156,7 +176,7 @@ export async function deleteQueueItem(helper: DatabaseHelper, item: JobQueueMode
       params: [item.imgid, item.imgid],
     });
   }
-  await (await helper.database).batch(statements);
+  await (await helper.database).batch([...statements, ...also]);
 }
 
 /** The queue's items, read before a deletion so the record can say they went unsent. */

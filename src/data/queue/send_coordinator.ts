@@ -8,10 +8,11 @@ import { debug } from '../debug/debug';
 import { errorText } from '../conversions/json_values';
 import type { SubmitOptions } from '../submission/job_submission';
 import type { SubmissionResult } from '../submission/submission_result';
+import type { SqlStatement } from '../../platform/sql/types';
 import type { DeliveryCheck } from './delivery_check';
-import { agencyOfItem, deleteQueueItem, deleteQueueRow, imageDataOfItem, readQueueItem } from './queue_items';
+import { deleteQueueItem, deleteQueueRow, readQueueItem, sendSourcesOfItem, type StoredItem } from './queue_items';
 import { nextFailure, type SendFailure } from './retry_schedule';
-import { clearMark, loadMarkedItems, markPostStarted } from './send_marks';
+import { clearMark, loadMarkedItems, markPostStarted, markStatement } from './send_marks';
 
 /** How sending a queued item ended. */
 export type QueuedSendOutcome =
@@ -51,6 +52,26 @@ export interface PreparedSend {
   login: LoginModel | undefined;
   imageText: string | undefined;
 }
+
+/**
+ * The item a run sends next, taken for its post when the one before it was accepted: held in
+ * flight, read as stored then, and its post's mark written in the accepted item's removal.
+ */
+interface Handover {
+  /** The item as stored when it was taken, with the mark of an earlier post whose answer was lost. */
+  stored: Promise<StoredItem | undefined>;
+  /** When its post's mark was written; undefined when it was not (a lost answer's mark is there, or the removal failed). */
+  markedAt: Promise<Date | undefined>;
+}
+
+/** A mark written for a post before the post was asked for; `taken` once the post goes out under it. */
+interface EarlyMark {
+  at: Date;
+  taken: boolean;
+}
+
+/** Removes an accepted item, with `also` in the same transaction. */
+type Removal = (also: readonly SqlStatement[]) => Promise<void>;
 
 export interface SendCoordinatorOptions {
   databaseHelper: DatabaseHelper;
@@ -92,6 +113,8 @@ export class SendCoordinator {
   private readonly lost = new Map<number, LostAnswer>();
   // Lost answers to look up once their post has let go of the item.
   private readonly checkAfter = new Map<number, JobQueueModel>();
+  // Items taken for a run's next send (see `sendQueued`'s `next`), held in flight until it comes.
+  private readonly handovers = new Map<number, Handover>();
   private confirmed: ConfirmedItem[] = [];
   private readonly listeners = new Set<() => void>();
   private changes = 0;
@@ -242,6 +265,8 @@ export class SendCoordinator {
     try {
       return await run();
     } finally {
+      // A next item the run did not come to send (it stopped early) is let go with its mark.
+      await this.letGoOfHandovers();
       this.runsAsked--;
       ended();
     }
@@ -290,7 +315,7 @@ export class SendCoordinator {
         stored,
         pressedAt,
         (observe) => api.postJobComplete(stored, imageText, observe),
-        () => deleteQueueRow(this.options.databaseHelper, key(stored)),
+        (also) => deleteQueueRow(this.options.databaseHelper, key(stored), also),
       ),
     }));
     return outcome.kind === 'posted' ? outcome.result : undefined;
@@ -301,9 +326,7 @@ export class SendCoordinator {
    * photo. A caller sending several items reads the next one's while the current one is posted.
    */
   prepare(item: JobQueueModel): Promise<PreparedSend> {
-    const helper = this.options.databaseHelper;
-    // Side by side: unsealing the agency's password and reading the photo overlap.
-    const prepared = Promise.all([agencyOfItem(helper, item), imageDataOfItem(helper, item)]).then(([login, imageText]) => ({ login, imageText }));
+    const prepared = sendSourcesOfItem(this.options.databaseHelper, item);
     // A failure surfaces where the send awaits it; a send that never does must not leave it unhandled.
     prepared.catch(() => undefined);
     return prepared;
@@ -318,13 +341,25 @@ export class SendCoordinator {
    * is read again should the stored item name another agency or photo. An item whose last
    * answer was lost is looked for in its agency's list first, unless `sendAnyway`: found, it
    * leaves the queue unsent; not found, it is sent.
+   *
+   * `next` is the item a run sends right after this one. Once this one is accepted, `next` is
+   * taken for its post (unless another path holds it): held in flight, read as stored, and its
+   * post's mark written in the transaction that removes this one, so the two cost one commit
+   * and its own send starts with its mark committed. A run that does not come to send it lets
+   * it go with its mark when the run ends, as does a send of any other item.
    */
   sendQueued(
     item: JobQueueModel,
-    { automatic, prepared, sendAnyway = false }: { automatic: boolean; prepared?: Promise<PreparedSend>; sendAnyway?: boolean },
+    {
+      automatic,
+      prepared,
+      sendAnyway = false,
+      next,
+    }: { automatic: boolean; prepared?: Promise<PreparedSend>; sendAnyway?: boolean; next?: JobQueueModel },
   ): Promise<QueuedSendOutcome> {
     const pressedAt = this.options.clock.now();
-    return this.exclusive(item, automatic, async (stored, postStartedAt) => {
+    for (const queueid of this.handovers.keys()) if (queueid !== item.queueid) void this.letGo(queueid);
+    return this.exclusive(item, automatic, async (stored, postStartedAt, earlyMark) => {
       if (!sendAnyway) {
         const settled = await this.guarded(stored, () => this.settleLost(stored, postStartedAt));
         if (settled !== undefined) return settled;
@@ -337,39 +372,54 @@ export class SendCoordinator {
       const api = this.options.createApi();
       const [agencyId, location, password, useSSL, username] = configurationOf(login);
       api.configure(agencyId ?? '', location ?? '', password ?? '', useSSL, username ?? '');
-      const removal = () => deleteQueueItem(this.options.databaseHelper, stored);
-      const result = await this.post(stored, pressedAt, (observe) => api.postJobComplete(stored, imageText, observe), removal);
+      const removal: Removal = (also) => deleteQueueItem(this.options.databaseHelper, stored, also);
+      const post = (observe: SubmitOptions) => api.postJobComplete(stored, imageText, observe);
+      const result = await this.post(stored, pressedAt, post, removal, { earlyMark, next: next && { item: next, automatic } });
       return { kind: 'posted', result };
-    });
+    }, { handedOver: true });
   }
 
   /**
    * Runs `send` with the item marked in flight and as it is stored now (with the start of its
-   * last post while that post's mark is there), or answers busy, or gone when it has left the queue.
+   * last post while that post's mark is there), or answers busy, or gone when it has left the
+   * queue. An item a run's previous send took for it (a handover, only the queue's sends take
+   * one) comes as it was read then, with the mark written for its post (`earlyMark`), which is
+   * cleared again unless the post goes out under it.
    */
   private async exclusive(
     item: JobQueueModel,
     automatic: boolean,
-    send: (stored: JobQueueModel, postStartedAt: Date | undefined) => Promise<QueuedSendOutcome>,
+    send: (stored: JobQueueModel, postStartedAt: Date | undefined, earlyMark: EarlyMark | undefined) => Promise<QueuedSendOutcome>,
+    { handedOver = false } = {},
   ): Promise<QueuedSendOutcome> {
     const queueid = key(item);
-    if (!this.canTake(queueid, automatic)) return { kind: 'busy' };
+    const handover = handedOver ? this.handovers.get(queueid) : undefined;
+    if (handover !== undefined) this.handovers.delete(queueid);
+    else if (!this.canTake(queueid, automatic)) return { kind: 'busy' };
     const accepted = this.acceptedKept.get(queueid);
     return this.holding(queueid, async () => {
-      if (accepted !== undefined) {
-        // Already on the server: only the removal is left to do.
-        await this.remove(queueid, () => deleteQueueRow(this.options.databaseHelper, queueid));
-        return { kind: 'posted', result: accepted };
+      const markedAt = handover && (await handover.markedAt);
+      const earlyMark = markedAt && { at: markedAt, taken: false };
+      try {
+        // Taken before the store began to be handed to another tab.
+        if (handover && this.paused) return { kind: 'busy' };
+        if (accepted !== undefined) {
+          // Already on the server: only the removal is left to do.
+          await this.remove(queueid, (also) => deleteQueueRow(this.options.databaseHelper, queueid, also));
+          return { kind: 'posted', result: accepted };
+        }
+        // Read inside the mark: from here on no other path posts or deletes it, and an edit saved
+        // before this read goes out with the post.
+        const stored = await this.guarded(item, () => handover?.stored ?? readQueueItem(this.options.databaseHelper, queueid, item));
+        if (stored === undefined) {
+          this.failures.delete(queueid);
+          this.lost.delete(queueid);
+          return { kind: 'gone' };
+        }
+        return await send(stored.item, stored.postStartedAt, earlyMark);
+      } finally {
+        if (earlyMark && !earlyMark.taken) await this.forgetMark(queueid);
       }
-      // Read inside the mark: from here on no other path posts or deletes it, and an edit saved
-      // before this read goes out with the post.
-      const stored = await this.guarded(item, () => readQueueItem(this.options.databaseHelper, queueid, item));
-      if (stored === undefined) {
-        this.failures.delete(queueid);
-        this.lost.delete(queueid);
-        return { kind: 'gone' };
-      }
-      return send(stored.item, stored.postStartedAt);
     });
   }
 
@@ -384,11 +434,16 @@ export class SendCoordinator {
     try {
       return await run();
     } finally {
-      this.inFlight.delete(queueid);
-      this.changed();
-      if (this.inFlight.size === 0) for (const idle of this.idleWaiters.splice(0)) idle();
-      this.checkWhenFree(queueid);
+      this.released(queueid);
     }
+  }
+
+  /** The item is no longer held: a pause waiting for the posts to end goes on, and a lost answer it left is looked up. */
+  private released(queueid: number): void {
+    this.inFlight.delete(queueid);
+    this.changed();
+    if (this.inFlight.size === 0) for (const idle of this.idleWaiters.splice(0)) idle();
+    this.checkWhenFree(queueid);
   }
 
   /**
@@ -442,11 +497,16 @@ export class SendCoordinator {
     }
   }
 
+  /**
+   * Posts the item under its mark (written here, or before as `earlyMark`) and handles the
+   * answer; an accepted item is removed, and `next` taken for its post in the removal (`remove`).
+   */
   private async post(
     item: JobQueueModel,
     pressedAt: Date,
     send: (observe: SubmitOptions) => Promise<SubmissionResult>,
-    removeAccepted: () => Promise<void>,
+    removeAccepted: Removal,
+    { earlyMark, next }: { earlyMark?: EarlyMark; next?: { item: JobQueueModel; automatic: boolean } } = {},
   ): Promise<SubmissionResult> {
     const queueid = key(item);
     const recorder = this.options.recorder;
@@ -461,11 +521,16 @@ export class SendCoordinator {
       },
     };
     const helper = this.options.databaseHelper;
-    const startedAt = this.options.clock.now();
+    let startedAt = this.options.clock.now();
     let result: SubmissionResult;
     let marked = false;
     try {
-      await this.guarded(item, () => markPostStarted(helper, queueid, startedAt));
+      if (earlyMark) {
+        earlyMark.taken = true;
+        startedAt = earlyMark.at;
+      } else {
+        await this.guarded(item, () => markPostStarted(helper, queueid, startedAt));
+      }
       marked = true;
       // A post under way: its own answer now decides (a "Send anyway" of a lost one).
       if (this.lost.delete(queueid)) this.changed();
@@ -485,7 +550,7 @@ export class SendCoordinator {
     }
     if (this.failures.delete(queueid)) this.changed();
     this.acceptedKept.set(queueid, result);
-    await this.remove(queueid, removeAccepted);
+    await this.remove(queueid, removeAccepted, next);
     // Handed in once the item has left the queue: the entry's write, a synced commit to a file of
     // its own, then runs while the caller goes on (the next post waits for its answer) rather than
     // beside the removal's commit, which the caller waits for. The photo is kept for the report.
@@ -513,14 +578,61 @@ export class SendCoordinator {
     }
   }
 
-  /** Deletes an accepted item; a failure keeps it marked as accepted rather than failing the send. */
-  private async remove(queueid: number, removal: () => Promise<void>): Promise<void> {
+  /**
+   * Deletes an accepted item; a failure keeps it marked as accepted rather than failing the send.
+   * With `next`, that item is taken for its post here unless another path holds it: held in
+   * flight and read as stored now, then its post's mark goes into the removal's transaction
+   * (unless a lost answer's mark is there, which stays until its agency's list was looked at).
+   * The read comes first, so what it says of the mark is what was there before.
+   */
+  private async remove(queueid: number, removal: Removal, next?: { item: JobQueueModel; automatic: boolean }): Promise<void> {
+    const taken = next && this.takeNext(next.item, next.automatic);
+    let markAt: Date | undefined;
+    if (taken) {
+      const [read] = await Promise.allSettled([taken.handover.stored]);
+      if (read.status === 'fulfilled' && read.value !== undefined && read.value.postStartedAt === undefined) markAt = this.options.clock.now();
+    }
     try {
-      await removal();
+      await removal(markAt ? [markStatement(key(next!.item), markAt)] : []);
       this.acceptedKept.delete(queueid);
+      taken?.marked(markAt);
     } catch (error) {
+      taken?.marked(undefined);
       debug('Error removing a submitted item from the queue: ' + errorText(error));
     }
+  }
+
+  /** Holds `item` for a run's next send and starts its read; undefined when another path holds it or it was sent already. */
+  private takeNext(item: JobQueueModel, automatic: boolean): { handover: Handover; marked: (at: Date | undefined) => void } | undefined {
+    const queueid = key(item);
+    if (!this.canTake(queueid, automatic) || this.acceptedKept.has(queueid)) return undefined;
+    this.inFlight.add(queueid);
+    this.changed();
+    let marked!: (at: Date | undefined) => void;
+    const handover: Handover = {
+      stored: readQueueItem(this.options.databaseHelper, queueid, item),
+      markedAt: new Promise((resolve) => (marked = resolve)),
+    };
+    // A failed read is thrown where the send awaits it; one never awaited must not go unhandled.
+    handover.stored.catch(() => undefined);
+    this.handovers.set(queueid, handover);
+    return { handover, marked };
+  }
+
+  /** Lets go of an item taken for a send that did not come, clearing the mark written for it. */
+  private async letGo(queueid: number): Promise<void> {
+    const handover = this.handovers.get(queueid);
+    if (handover === undefined) return;
+    this.handovers.delete(queueid);
+    try {
+      if ((await handover.markedAt) !== undefined) await this.forgetMark(queueid);
+    } finally {
+      this.released(queueid);
+    }
+  }
+
+  private async letGoOfHandovers(): Promise<void> {
+    await Promise.all([...this.handovers.keys()].map((queueid) => this.letGo(queueid)));
   }
 
   /** Runs a step of a send; a throw is remembered as the item's failure and passed on. */

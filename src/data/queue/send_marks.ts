@@ -10,12 +10,15 @@ import { JobQueueModel } from '../models/job_queue_model';
  * reached the server.
  */
 
+/** Marks a post of the item as started at `at`, for a batch that writes it with other statements. */
+export function markStatement(queueid: number, at: Date): SqlStatement {
+  return { sql: 'INSERT OR REPLACE INTO send_marks (queueid, poststartedat) VALUES (?, ?)', params: [queueid, at.toISOString()] };
+}
+
 /** Writes that a post of the item starts now (a later post's mark replaces an earlier one). */
 export async function markPostStarted(helper: DatabaseHelper, queueid: number, at: Date): Promise<void> {
-  await (await helper.database).execute('INSERT OR REPLACE INTO send_marks (queueid, poststartedat) VALUES (?, ?)', [
-    queueid,
-    at.toISOString(),
-  ]);
+  const { sql, params } = markStatement(queueid, at);
+  await (await helper.database).execute(sql, params);
 }
 
 /** Removes the item's mark; for a batch that takes the item out of the queue with it. */

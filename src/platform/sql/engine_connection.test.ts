@@ -75,3 +75,57 @@ describe('statements kept for the next use', () => {
     driver = undefined;
   });
 });
+
+describe('values bound and read through the engine calls', () => {
+  // Each bound and read back as stored, with the kind SQLite stored it as: the library's own
+  // statement methods (the reference) and the connection must agree on every one.
+  const values: [string, unknown][] = [
+    ['zero', 0],
+    ['negative zero', -0],
+    ['beyond 32 bits', 2 ** 31],
+    ['below 32 bits', -(2 ** 31) - 1],
+    ['a safe integer at the edge', Number.MAX_SAFE_INTEGER],
+    ['an integer past 2^53', 2 ** 60],
+    ['a big integer', 2n ** 62n],
+    ['a fraction', 0.1],
+    ['not a number', NaN],
+    ['infinity', Infinity],
+    ['an integer too large for 64 bits', 1e300],
+    ['an empty text', ''],
+    ['a text with a NUL inside', 'a\u0000b'],
+    ['a text beyond ASCII', 'Zoë € 😀'],
+    ['a photo-sized text', 'A'.repeat(100_000)],
+    ['an empty blob', new Uint8Array(0)],
+    ['a blob', new Uint8Array([0, 1, 127, 128, 255])],
+    ['null', null],
+  ];
+
+  it.each(values)('%s', async (_name, value) => {
+    const { loadEngine } = await import('./node');
+    const sqlite3 = await loadEngine();
+    const reference = new sqlite3.oo1.DB(':memory:');
+    try {
+      reference.exec('CREATE TABLE v (x)');
+      reference.exec({ sql: 'INSERT INTO v VALUES (?)', bind: [value as never] });
+      const expected = reference.exec({ sql: 'SELECT x, typeof(x) AS kind FROM v', rowMode: 'object', returnValue: 'resultRows' });
+
+      driver = await openNodeSqlDriver();
+      await driver.execute('CREATE TABLE v (x)');
+      await driver.execute('INSERT INTO v VALUES (?)', [value as never]);
+      expect(await driver.query('SELECT x, typeof(x) AS kind FROM v')).toEqual(expected);
+    } finally {
+      reference.close();
+    }
+  });
+
+  it('refuses a big integer beyond 64 bits and a placeholder that is not there, and names a failed step as the engine does', async () => {
+    driver = await openNodeSqlDriver();
+    await driver.execute('CREATE TABLE w (id INTEGER PRIMARY KEY)');
+    await expect(driver.execute('INSERT INTO w VALUES (?)', [2n ** 64n])).rejects.toThrow('BigInt value is too big to store without precision loss');
+    await expect(driver.execute('INSERT INTO w VALUES (?)', [1, 2])).rejects.toThrow(/SQLITE_RANGE/);
+    await driver.execute('INSERT INTO w VALUES (?)', [1]);
+    await expect(driver.execute('INSERT INTO w VALUES (?)', [1])).rejects.toThrow('SQLITE_CONSTRAINT_PRIMARYKEY: sqlite3 result code 1555: UNIQUE constraint failed: w.id');
+    // Nothing of the refused runs stays bound or applied.
+    expect(await driver.query('SELECT id FROM w')).toEqual([{ id: 1 }]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { StatementCalls } from './statement_calls';
 import type { Row, RunResult, SqlStatement, SqlValue } from './types';
 
 /**
@@ -9,19 +10,22 @@ export class EngineConnection {
   // Prepared statements by SQL text, least recently used first. Preparing (parsing and planning)
   // costs more than running a short statement, and an app runs the same few texts again and again.
   private readonly statements = new Map<string, KeptStatement>();
+  private readonly calls: StatementCalls;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.calls = new StatementCalls(sqlite3, db);
+  }
 
   execute(sql: string, params: readonly SqlValue[]): RunResult {
     this.step(sql, params);
-    return this.lastResult();
+    return this.calls.lastResult();
   }
 
   query(sql: string, params: readonly SqlValue[]): Row[] {
-    return this.run(sql, (stmt, kept) => readRows(this.sqlite3, stmt, kept, params));
+    return this.run(sql, (stmt, kept) => readRows(this.calls, stmt, kept, params));
   }
 
   /**
@@ -36,7 +40,7 @@ export class EngineConnection {
     let result: T;
     try {
       result = body(stmt, kept);
-      stmt.reset(true);
+      this.calls.reset(stmt);
     } catch (error) {
       stmt.finalize();
       throw error;
@@ -76,8 +80,8 @@ export class EngineConnection {
   /** Runs one statement that returns no rows. */
   private step(sql: string, params: readonly SqlValue[]): void {
     this.run(sql, (stmt) => {
-      bind(stmt, params);
-      stmt.step();
+      this.calls.bind(stmt, params);
+      this.calls.step(stmt);
     });
   }
 
@@ -91,12 +95,6 @@ export class EngineConnection {
     this.db.close();
   }
 
-  private lastResult(): RunResult {
-    return {
-      changes: this.db.changes(),
-      lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
-    };
-  }
 }
 
 /** How many prepared statements a connection keeps. */
@@ -121,18 +119,18 @@ interface KeptStatement {
   reprepared: number;
 }
 
-function readRows(sqlite3: Sqlite3Static, stmt: PreparedStatement, kept: KeptStatement, params: readonly SqlValue[]): Row[] {
+function readRows(calls: StatementCalls, stmt: PreparedStatement, kept: KeptStatement, params: readonly SqlValue[]): Row[] {
   const rows: Row[] = [];
-  bind(stmt, params);
+  calls.bind(stmt, params);
   // `get({})` asks the engine for every column name on every row; the names are fetched after
   // the first step (a statement without result columns has none to give) and kept with the
   // statement until SQLite prepares it again for a changed schema, when they may differ. Each
   // row is read as an array.
   let names: string[] | undefined;
   const values: SqlValue[] = [];
-  while (stmt.step()) {
-    names ??= columnNames(sqlite3, stmt, kept);
-    stmt.get(values);
+  while (calls.step(stmt)) {
+    names ??= columnNames(calls, stmt, kept);
+    calls.row(stmt, names.length, values);
     const row: Row = {};
     // In column order, so a repeated name keeps its last value, as `get({})` does.
     for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] as SqlValue;
@@ -141,19 +139,13 @@ function readRows(sqlite3: Sqlite3Static, stmt: PreparedStatement, kept: KeptSta
   return rows;
 }
 
-function columnNames(sqlite3: Sqlite3Static, stmt: PreparedStatement, kept: KeptStatement): string[] {
-  const { capi } = sqlite3;
-  const reprepared = capi.sqlite3_stmt_status(stmt.pointer!, capi.SQLITE_STMTSTATUS_REPREPARE, 0);
+function columnNames(calls: StatementCalls, stmt: PreparedStatement, kept: KeptStatement): string[] {
+  const reprepared = calls.reprepared(stmt);
   if (kept.names === undefined || kept.reprepared !== reprepared) {
     kept.names = stmt.getColumnNames([]);
     kept.reprepared = reprepared;
   }
   return kept.names;
-}
-
-function bind(stmt: PreparedStatement, params: readonly SqlValue[]): void {
-  // Binding an empty list to a statement without placeholders is an error in oo1.
-  if (params.length > 0) stmt.bind(params as SqlValue[]);
 }
 
 /**

@@ -230,7 +230,7 @@ export async function _bulkUpload(ctx: ManageQueueContext): Promise<void> {
       const next = items[index + 1];
       ctx.store.update({ bulkProgress: { current: index + 1, total: items.length } });
       try {
-        const sending = coordinator.sendQueued(item, { automatic: false, prepared });
+        const sending = coordinator.sendQueued(item, { automatic: false, prepared, next });
         prepared = next && coordinator.prepare(next);
         const outcome = await sending;
         // A deleted agency, another path posting the item, an item already sent or deleted, or a
