@@ -455,12 +455,15 @@ export class SendCoordinator {
     let photo: Promise<string> | undefined;
     let photoBytes: Uint8Array | undefined;
     // Hashed once, as the bytes go out: the digest runs while the post waits for its answer.
-    const observe: SubmitOptions = {
-      onPhotoSent: (bytes) => {
-        photoBytes = bytes;
-        photo = recorder && photoHash(bytes);
-      },
-    };
+    // Without a record nobody asks for the bytes, so the submission never decodes them.
+    const observe: SubmitOptions = recorder
+      ? {
+          onPhotoSent: (bytes) => {
+            photoBytes = bytes;
+            photo = photoHash(bytes);
+          },
+        }
+      : {};
     const helper = this.options.databaseHelper;
     const startedAt = this.options.clock.now();
     let result: SubmissionResult;
