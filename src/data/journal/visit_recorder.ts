@@ -134,7 +134,7 @@ export class VisitRecorder {
 
   /**
    * A post of `item` ended; `photoSha256` is the hash of the bytes that went on the wire, if any
-   * (`photoHash`, started when the bytes were handed over), and `stored` what `storedPosition`
+   * (`photoHash`, started when the bytes were handed over), and `stored` what `postStarted`
    * read while the post was under way. `photoBytes`, kept for the report when the post was
    * accepted, are the record's from here on: the caller must not use them again.
    */
@@ -334,19 +334,19 @@ export class VisitRecorder {
   private async lookUpVisits(queueIds: readonly number[]): Promise<void> {
     const unknown = [...new Set(queueIds.filter((queueid) => !this.visits.has(queueid) && !this.visitLookups.has(queueid)))];
     if (unknown.length > 0) {
-      const lookup = this.options.journal.visitsOfQueueItems(unknown).then(
-        (found) => {
-          for (const queueid of unknown) if (!this.visits.has(queueid)) this.visits.set(queueid, found.get(queueid) ?? newVisitId());
-        },
-        (error: unknown) => {
+      const lookup = this.options.journal
+        .visitsOfQueueItems(unknown)
+        .catch((error: unknown) => {
           debug('Visit record: the earlier steps of a queued visit cannot be read: ' + errorText(error));
-          for (const queueid of unknown) if (!this.visits.has(queueid)) this.visits.set(queueid, newVisitId());
-        },
-      );
+          return new Map<number, string>();
+        })
+        .then((found) => {
+          for (const queueid of unknown) {
+            if (!this.visits.has(queueid)) this.visits.set(queueid, found.get(queueid) ?? newVisitId());
+            this.visitLookups.delete(queueid);
+          }
+        });
       for (const queueid of unknown) this.visitLookups.set(queueid, lookup);
-      void lookup.then(() => {
-        for (const queueid of unknown) this.visitLookups.delete(queueid);
-      });
     }
     await Promise.all(queueIds.map((queueid) => this.visitLookups.get(queueid)));
   }
