@@ -118,6 +118,20 @@ describe('anchoring the record with time-stamp tokens', () => {
     },
   );
 
+  it("reads the newest anchor again on a new connection, which may bring another page's tokens", async () => {
+    expect(await stamper.stampIfGrown()).toBe('stamped');
+    const [ours] = await anchors.list();
+    const source = { database: Promise.resolve(driver) };
+    const reading = new RecordAnchors(new VisitJournal(source));
+    expect(await reading.latest()).toEqual(ours);
+    // The file went to another page, which stamped it again before handing it back.
+    const reopened = await openNodeSqlDriver({ bytes: await driver.exportBytes() });
+    const other = new RecordAnchors(new VisitJournal(reopened));
+    await other.add({ ...ours!, position: 3, serial: 'other page' });
+    source.database = Promise.resolve(reopened);
+    expect(await reading.latest()).toMatchObject({ serial: 'other page' });
+  });
+
   it('after writes, asks once the record has been quiet for a while, not beside every post', () => {
     vi.useFakeTimers();
     try {

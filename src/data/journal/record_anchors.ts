@@ -3,7 +3,7 @@ import { base64ToBytes } from '../conversions/base64_text';
 import { tokenHolds } from './token_reading';
 import { inProcessTokenChecks, type TokenCheckResult, type TokenChecks } from './token_checks';
 import type { VisitJournal } from './visit_journal';
-import type { Row } from '../../platform/sql/types';
+import type { Row, SqlDriver } from '../../platform/sql/types';
 
 /**
  * A time-stamp token that anchors the record: the authority signed, at `genTime`, the chain
@@ -72,6 +72,9 @@ const asBytes = (value: unknown): Uint8Array => (value instanceof Uint8Array ? v
 /** The record's anchors, in the record's own file. */
 export class RecordAnchors {
   private ready: Promise<void> | undefined;
+  // The newest anchor of each connection, read once: this object is the file's one writer while
+  // the connection is open, and another tab's anchors come with a new connection.
+  private readonly newest = new WeakMap<SqlDriver, Promise<RecordAnchor | undefined>>();
 
   /** `checks` runs Verify's token checks: a worker pool in the app. */
   constructor(
@@ -111,6 +114,7 @@ export class RecordAnchors {
         anchor.answeredAt,
       ],
     );
+    this.newest.delete(driver);
   }
 
   /** Every anchor, in the order the entries they stamp stand. */
@@ -120,13 +124,19 @@ export class RecordAnchors {
   }
 
   /**
-   * The newest anchor, or undefined before the first. Read alone: every record entry asks for it
-   * (the clock offset it notes), and the whole list, tokens and certificates, grows with the record.
+   * The newest anchor, or undefined before the first. Read alone, and once until the next `add`:
+   * every record entry asks for it (the clock offset it notes), and the whole list, tokens and
+   * certificates, grows with the record.
    */
   async latest(): Promise<RecordAnchor | undefined> {
     const driver = await this.driver();
-    const [row] = await driver.query('SELECT * FROM anchors ORDER BY position DESC, id DESC LIMIT 1');
-    return row && anchorOf(row);
+    let newest = this.newest.get(driver);
+    if (!newest) {
+      newest = driver.query('SELECT * FROM anchors ORDER BY position DESC, id DESC LIMIT 1').then(([row]) => row && anchorOf(row));
+      this.newest.set(driver, newest);
+      newest.catch(() => this.newest.delete(driver));
+    }
+    return newest;
   }
 }
 

@@ -28,7 +28,11 @@ const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS job_first_seen (agencyid TEXT NOT NULL, jobnum TEXT NOT NULL, first_seen TEXT NOT NULL, PRIMARY KEY (agencyid, jobnum))',
 ];
 
-/** A sent photo to keep: its bytes as sent, the hash its entry names, and the local date-time it was kept. */
+/**
+ * A sent photo to keep: its bytes as sent, the hash its entry names, and the local date-time it
+ * was kept. The bytes are handed to the record's file (moved to its worker, not copied): nothing
+ * may read them once they are given to `appendAll`.
+ */
 export interface KeptPhoto {
   sha256: string;
   jpeg: Uint8Array;
@@ -166,6 +170,7 @@ export class VisitJournal {
       ...photos.map((photo) => ({
         sql: 'INSERT OR IGNORE INTO kept_photos (sha256, jpeg, kept_at) VALUES (?, ?, ?)',
         params: [photo.sha256, photo.jpeg, photo.keptAt],
+        handOver: true,
       })),
     ];
     try {

@@ -126,14 +126,17 @@ export class VisitRecorder {
   private pending: (PendingEntry | PendingNote)[] = [];
   // Each queue item's visit, so its later steps join it.
   private readonly visits = new Map<number, string>();
+  // The look-ups of visits under way, by queue item.
+  private readonly visitLookups = new Map<number, Promise<void>>();
   private pruned = false;
 
   constructor(private readonly options: VisitRecorderOptions) {}
 
   /**
    * A post of `item` ended; `photoSha256` is the hash of the bytes that went on the wire, if any
-   * (`photoHash`, started when the bytes were handed over), and `stored` what `storedPosition`
-   * read while the post was under way.
+   * (`photoHash`, started when the bytes were handed over), and `stored` what `postStarted`
+   * read while the post was under way. `photoBytes`, kept for the report when the post was
+   * accepted, are the record's from here on: the caller must not use them again.
    */
   recordPost(
     item: Readonly<JobQueueModel>,
@@ -203,11 +206,13 @@ export class VisitRecorder {
   }
 
   /**
-   * Starts reading the stored position of the item's address, for its entry. A post starts it
-   * as it goes out: the read then runs while the post waits for its answer rather than in the
-   * way of the store's next steps. A failure is the entry's to report.
+   * A post of `item` went out: starts reading what its entry takes from the stores, the stored
+   * position of its address (returned, for `recordPost`) and, for a queue item of an earlier run
+   * of the app, its visit. The reads then run while the post waits for its answer rather than in
+   * the way of the store's next steps, or of the next post. A failure is the entry's to report.
    */
-  storedPosition(item: Readonly<JobQueueModel>): Promise<LatLng | undefined> {
+  postStarted(item: Readonly<JobQueueModel>): Promise<LatLng | undefined> {
+    if (item.queueid !== undefined) void this.lookUpVisits([item.queueid]);
     const stored = fixOf(item) ? this.storedPositionOf(item) : Promise.resolve(undefined);
     stored.catch(() => undefined);
     return stored;
@@ -318,17 +323,32 @@ export class VisitRecorder {
    * the app is found in the record, and one the record has never seen starts a visit.
    */
   private async resolveVisits(group: PendingEntry[]): Promise<void> {
-    const unknown = group.flatMap((pending) =>
-      pending.visitId === undefined && !this.visits.has(pending.item.queueid!) ? [pending.item.queueid!] : [],
-    );
-    if (unknown.length > 0) {
-      const found = await this.options.journal.visitsOfQueueItems(unknown).catch((error: unknown) => {
-        debug('Visit record: the earlier steps of a queued visit cannot be read: ' + errorText(error));
-        return new Map<number, string>();
-      });
-      for (const queueid of unknown) this.visits.set(queueid, found.get(queueid) ?? newVisitId());
-    }
+    await this.lookUpVisits(group.flatMap((pending) => (pending.visitId === undefined ? [pending.item.queueid!] : [])));
     for (const pending of group) pending.visitId ??= this.visits.get(pending.item.queueid!);
+  }
+
+  /**
+   * Finds the visits of the queue items whose visit is not known yet in the record, or starts one
+   * for an item it has never seen; an item already being looked up waits for that look-up.
+   */
+  private async lookUpVisits(queueIds: readonly number[]): Promise<void> {
+    const unknown = [...new Set(queueIds.filter((queueid) => !this.visits.has(queueid) && !this.visitLookups.has(queueid)))];
+    if (unknown.length > 0) {
+      const lookup = this.options.journal
+        .visitsOfQueueItems(unknown)
+        .catch((error: unknown) => {
+          debug('Visit record: the earlier steps of a queued visit cannot be read: ' + errorText(error));
+          return new Map<number, string>();
+        })
+        .then((found) => {
+          for (const queueid of unknown) {
+            if (!this.visits.has(queueid)) this.visits.set(queueid, found.get(queueid) ?? newVisitId());
+            this.visitLookups.delete(queueid);
+          }
+        });
+      for (const queueid of unknown) this.visitLookups.set(queueid, lookup);
+    }
+    await Promise.all(queueIds.map((queueid) => this.visitLookups.get(queueid)));
   }
 
   private async noteOf({ note }: PendingNote): Promise<{ entry: JournalEntry; keep?: Uint8Array }> {

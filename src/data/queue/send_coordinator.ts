@@ -1,5 +1,6 @@
 import type { Clock } from '../../platform/clock/types';
 import type { DatabaseHelper } from '../database/database_helper';
+import type { LatLng } from '../journal/geo_distance';
 import { photoHash, type VisitRecorder } from '../journal/visit_recorder';
 import type { JobQueueModel } from '../models/job_queue_model';
 import type { LoginModel } from '../models/login_model';
@@ -510,16 +511,19 @@ export class SendCoordinator {
   ): Promise<SubmissionResult> {
     const queueid = key(item);
     const recorder = this.options.recorder;
-    const stored = recorder?.storedPosition(item);
+    let stored: Promise<LatLng | undefined> | undefined;
     let photo: Promise<string> | undefined;
     let photoBytes: Uint8Array | undefined;
     // Hashed once, as the bytes go out: the digest runs while the post waits for its answer.
-    const observe: SubmitOptions = {
-      onPhotoSent: (bytes) => {
-        photoBytes = bytes;
-        photo = recorder && photoHash(bytes);
-      },
-    };
+    // Without a record nobody asks for the bytes, so the submission never decodes them.
+    const observe: SubmitOptions = recorder
+      ? {
+          onPhotoSent: (bytes) => {
+            photoBytes = bytes;
+            photo = photoHash(bytes);
+          },
+        }
+      : {};
     const helper = this.options.databaseHelper;
     let startedAt = this.options.clock.now();
     let result: SubmissionResult;
@@ -532,6 +536,8 @@ export class SendCoordinator {
         await this.guarded(item, () => markPostStarted(helper, queueid, startedAt));
       }
       marked = true;
+      // Read while the post waits for its answer, not ahead of the mark in the store's queue.
+      stored = recorder?.postStarted(item);
       // A post under way: its own answer now decides (a "Send anyway" of a lost one).
       if (this.lost.delete(queueid)) this.changed();
       result = await this.guarded(item, () => send(observe));
@@ -550,11 +556,13 @@ export class SendCoordinator {
     }
     if (this.failures.delete(queueid)) this.changed();
     this.acceptedKept.set(queueid, result);
-    await this.remove(queueid, removeAccepted, next);
-    // Handed in once the item has left the queue: the entry's write, a synced commit to a file of
-    // its own, then runs while the caller goes on (the next post waits for its answer) rather than
-    // beside the removal's commit, which the caller waits for. The photo is kept for the report.
+    // The removal, which the caller waits for, goes to the store first, carrying the next item's
+    // mark when the caller handed one over. The entry is handed in beside it: its write, a synced
+    // commit in a worker and file of its own, then runs while the removal commits, not in the way
+    // of the caller's next steps (the next post's reads and mark). The photo is kept for the report.
+    const removal = this.remove(queueid, removeAccepted, next);
     recorder?.recordPost(item, pressedAt, result, photo, stored, photoBytes);
+    await removal;
     return result;
   }
 

@@ -7,6 +7,12 @@ export type Row = Record<string, SqlValue>;
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
+  /**
+   * Its byte values are handed to the engine rather than copied to it (a photo of tens of KB):
+   * the caller must not read or reuse them once the statement is given to `batch`. A driver
+   * whose engine shares the caller's memory ignores it.
+   */
+  handOver?: boolean;
 }
 
 export interface RunResult {

@@ -1,6 +1,6 @@
 import { startDatabaseWorker } from './database_worker';
 import { serialDriver } from './serial_driver';
-import type { Row, RunResult, SqlDriver } from './types';
+import type { Row, RunResult, SqlDriver, SqlStatement } from './types';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './worker_protocol';
 
 /** Distributes the request without its id, so each call site names only its own fields. */
@@ -38,12 +38,13 @@ class WorkerClient {
     worker.onmessageerror = () => this.fail(new Error('The database worker sent an unreadable answer.'));
   }
 
-  send(request: RequestBody): Promise<WorkerResult> {
+  /** `transfer`: buffers moved to the worker with the request instead of copied. */
+  send(request: RequestBody, transfer: Transferable[] = []): Promise<WorkerResult> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<WorkerResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id } as WorkerRequest);
+      this.worker.postMessage({ ...request, id } as WorkerRequest, transfer);
     });
   }
 
@@ -57,6 +58,20 @@ class WorkerClient {
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
+}
+
+/**
+ * The buffers of the byte values the statements hand over. A message's bytes are copied on the
+ * page's thread, in time that grows with their size (0.1–0.5 ms for a 60 KB photo on this
+ * machine); a moved buffer costs next to nothing.
+ */
+function handedOverBuffers(statements: readonly SqlStatement[]): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const { params, handOver } of statements) {
+    if (!handOver || !params) continue;
+    for (const value of params) if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) buffers.add(value.buffer);
+  }
+  return [...buffers];
 }
 
 /**
@@ -76,7 +91,7 @@ export async function openWebSqlDriver(options: WebSqlOptions): Promise<SqlDrive
     execute: async (sql, params) => (await client.send({ op: 'execute', sql, params })) as RunResult,
     query: async (sql, params) => (await client.send({ op: 'query', sql, params })) as Row[],
     runAll: async (statements, enclosure) => {
-      await client.send({ op: 'runAll', statements, enclosure });
+      await client.send({ op: 'runAll', statements, enclosure }, handedOverBuffers(statements));
     },
     exportBytes: async () => (await client.send({ op: 'export' })) as Uint8Array,
     close: async () => {

@@ -85,6 +85,29 @@ describe('web SQL driver', () => {
     });
     expect(outcome).toEqual({ second: 'Error', n: 2 });
   });
+
+  it('moves the bytes a batch hands over to the worker rather than copying them, and stores them whole', async () => {
+    const outcome = await page.evaluate(async () => {
+      const db = await window.storeHarness.openWebSqlDriver({ filename: '/web_bytes.db' });
+      try {
+        await db.execute('CREATE TABLE IF NOT EXISTS b (k TEXT PRIMARY KEY, v BLOB NOT NULL)');
+        const pattern = () => Uint8Array.from({ length: 60_000 }, (_, i) => i % 251);
+        const [moved, copied] = [pattern(), pattern()];
+        await db.batch([
+          { sql: 'INSERT OR REPLACE INTO b VALUES (?, ?)', params: ['moved', moved], handOver: true },
+          { sql: 'INSERT OR REPLACE INTO b VALUES (?, ?)', params: ['copied', copied] },
+        ]);
+        const expected = pattern();
+        const rows = await db.query('SELECT k, v FROM b ORDER BY k');
+        const whole = (value: unknown) =>
+          value instanceof Uint8Array && value.length === expected.length && value.every((byte, i) => byte === expected[i]);
+        return { left: [moved.byteLength, copied.byteLength], stored: rows.map((row) => [row.k, whole(row.v)]) };
+      } finally {
+        await db.close();
+      }
+    });
+    expect(outcome).toEqual({ left: [0, 60_000], stored: [['copied', true], ['moved', true]] });
+  });
 });
 
 describe('web secret box', () => {
