@@ -11,11 +11,15 @@ import { loadMarkedItems, markOf } from './send_marks';
 
 const sim = simulatorForFile();
 
+// The look-ups run over the simulator and a real store: on a busy machine they take longer than
+// vi.waitFor's default second without anything being wrong.
+const waitUntil = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000 });
+
 const accepted = () => sim().state.submissions().filter((post) => post.accepted);
 
 /** Resolves once the coordinator has settled every lost answer it knows of. */
 async function settled(services: AppServices, queueid: number): Promise<void> {
-  await vi.waitFor(() => {
+  await waitUntil(() => {
     const lost = services.sendCoordinator.lostAnswerOf(queueid);
     if (services.sendCoordinator.isInFlight(queueid) || lost?.checking || (lost && lost.problem === undefined)) throw new Error('still checking');
   });
@@ -36,7 +40,7 @@ describe('a post whose answer never came', () => {
     const outcome = await services.sendCoordinator.sendQueued(item!, { automatic: false });
     expect(outcome).toMatchObject({ kind: 'posted', result: { success: false, error: expect.stringMatching(/^Network error: SocketException/) } });
     expect(services.sendCoordinator.lostAnswerOf(queueids[0])).toBeDefined();
-    await vi.waitFor(async () => expect(await queuedJobs(services)).toEqual([]));
+    await waitUntil(async () => expect(await queuedJobs(services)).toEqual([]));
 
     expect(postedJobs(sim())).toEqual(['510003']);
     expect(accepted()).toHaveLength(1);
@@ -60,7 +64,7 @@ describe('a post whose answer never came', () => {
     sim().state.setMode('drop', 'submit');
     await services.sendCoordinator.sendQueued(item!, { automatic: false });
     // The look-up finds nothing and lifts the mark; the item waits as an ordinary failure.
-    await vi.waitFor(async () => expect(await markOf(services.databaseHelper, queueids[0]!)).toBeUndefined());
+    await waitUntil(async () => expect(await markOf(services.databaseHelper, queueids[0]!)).toBeUndefined());
     await settled(services, queueids[0]!);
     expect(services.sendCoordinator.lostAnswerOf(queueids[0])).toBeUndefined();
     expect(await queuedJobs(services)).toEqual([510003]);
@@ -85,7 +89,7 @@ describe('a post whose answer never came', () => {
     expect(await queuedJobs(services)).toEqual([510003]);
 
     services.sendCoordinator.release(queueid);
-    await vi.waitFor(async () => expect(await queuedJobs(services)).toEqual([]));
+    await waitUntil(async () => expect(await queuedJobs(services)).toEqual([]));
     expect(services.sendCoordinator.takeConfirmed()).toEqual([{ jobnum: 510003, agencyid: 'ACME' }]);
     expect(postedJobs(sim())).toEqual(['510003']);
   });
@@ -124,8 +128,8 @@ describe('a post whose answer never came', () => {
     sim().state.setMode('acceptDrop', 'submit');
     sim().state.hold();
     void first.sendCoordinator.sendQueued(item!, { automatic: false });
-    await vi.waitFor(async () => expect(await markOf(first.databaseHelper, queueids[0]!)).toBeDefined());
-    await vi.waitFor(() => expect(accepted()).toHaveLength(1));
+    await waitUntil(async () => expect(await markOf(first.databaseHelper, queueids[0]!)).toBeDefined());
+    await waitUntil(() => expect(accepted()).toHaveLength(1));
     const bytes = await (await first.databaseHelper.database).exportBytes();
 
     const next = queueServices(sim(), { databaseHelper: createTestDatabaseHelper({ bytes, secrets: first.databaseHelper.secrets }) });
@@ -149,12 +153,12 @@ describe('the look-up at start', () => {
     const stop = startLostAnswerChecks(services);
     try {
       // The automatic pass meets the item while it is looked up, and leaves it.
-      await vi.waitFor(() => expect(services.sendCoordinator.lostAnswerOf(queueids[0])?.checking).toBe(true));
+      await waitUntil(() => expect(services.sendCoordinator.lostAnswerOf(queueids[0])?.checking).toBe(true));
       await services.autoSender.start();
       await services.autoSender.settled();
       expect(postedJobs(sim())).toEqual([]);
 
-      await vi.waitFor(async () => expect(await queuedJobs(services)).toEqual([]));
+      await waitUntil(async () => expect(await queuedJobs(services)).toEqual([]));
       expect(postedJobs(sim())).toEqual(['510001']);
     } finally {
       stop();
@@ -170,7 +174,7 @@ describe('the marks of posts under way', () => {
     const [first, refused] = await loadQueue(services.databaseHelper, 'oldestFirst');
     sim().state.hold();
     const posting = services.sendCoordinator.sendQueued(first!, { automatic: false });
-    await vi.waitFor(() => expect(sim().state.submissions()).toHaveLength(1));
+    await waitUntil(() => expect(sim().state.submissions()).toHaveLength(1));
     expect(await markOf(services.databaseHelper, queueids[0]!)).toEqual(services.clock.now());
     sim().state.release();
     await posting;
@@ -224,7 +228,7 @@ describe("a run's next item, taken as the one before it is accepted", () => {
 
       sim().state.hold();
       const posting = coordinator.sendQueued(second!, { automatic: false });
-      await vi.waitFor(() => expect(sim().state.submissions()).toHaveLength(2));
+      await waitUntil(() => expect(sim().state.submissions()).toHaveLength(2));
       expect(await markOf(services.databaseHelper, queueids[1]!)).toEqual(services.clock.now());
       sim().state.release();
       expect(await posting).toMatchObject({ result: { success: true } });
@@ -276,7 +280,7 @@ describe("a run's next item, taken as the one before it is accepted", () => {
       expect(await marks()).toEqual([queueids[4]]);
       // Some other item is sent instead: the one taken is let go first.
       await coordinator.sendQueued(orphan!, { automatic: false });
-      await vi.waitFor(() => expect(coordinator.isInFlight(queueids[4])).toBe(false));
+      await waitUntil(() => expect(coordinator.isInFlight(queueids[4])).toBe(false));
       expect(await marks()).toEqual([]);
     });
     expect(postedJobs(sim())).toEqual(['510001', '510002', '510004']);
