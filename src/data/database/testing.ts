@@ -11,12 +11,16 @@ export interface TestDatabaseOptions {
   bytes?: Uint8Array;
   secrets?: SecretBox;
   defaultThirdPartyHost?: string;
+  /** The first open of the file fails with this error; later opens succeed (a store busy or full at start). */
+  firstOpenFails?: Error;
 }
 
 /** A helper over the real engine in memory with an in-memory sealing key, for tests under Node. */
 export function createTestDatabaseHelper(options: TestDatabaseOptions = {}): DatabaseHelper {
+  let opens = 0;
   return new DatabaseHelper({
-    openDriver: () => openNodeSqlDriver({ bytes: options.bytes }),
+    openDriver: () =>
+      options.firstOpenFails && ++opens === 1 ? Promise.reject(options.firstOpenFails) : openNodeSqlDriver({ bytes: options.bytes }),
     secrets: options.secrets ?? createMemorySecretBox(),
     defaultThirdPartyHost: options.defaultThirdPartyHost ?? TEST_THIRD_PARTY_HOST,
   });

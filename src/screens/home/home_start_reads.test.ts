@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../data/database/database_helper';
-import { createMemorySecretBox } from '../../platform/secure_key_store/testing';
-import { openNodeSqlDriver } from '../../platform/sql/node';
+import { createTestDatabaseHelper } from '../../data/database/testing';
 import { createTestServices } from '../../test/test_services';
 import { _loadAgencies, createHomeContext, type HomeScreenHandle } from './home_screen_operations';
 import { forgetHomeReads, homeReadsSettled, startHomeReads } from './home_start_reads';
@@ -77,12 +75,7 @@ describe("the home screen's first reads, started while the splash waits", () => 
   });
 
   it('that failed are read again by the screen', async () => {
-    let opens = 0;
-    const helper = new DatabaseHelper({
-      openDriver: () => (++opens === 1 ? Promise.reject(new Error('disk busy')) : openNodeSqlDriver()),
-      secrets: createMemorySecretBox(),
-      defaultThirdPartyHost: 'h',
-    });
+    const helper = createTestDatabaseHelper({ firstOpenFails: new Error('disk busy') });
     const services = createTestServices({ databaseHelper: helper });
     startHomeReads(services);
     await new Promise((resolve) => setTimeout(resolve, 0));

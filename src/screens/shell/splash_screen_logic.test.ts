@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createTestDatabaseHelper } from '../../data/database/testing';
 import { DatabaseHelper } from '../../data/database/database_helper';
 import { createMemorySecretBox } from '../../platform/secure_key_store/testing';
 import { openNodeSqlDriver } from '../../platform/sql/node';
@@ -63,12 +64,7 @@ describe('_checkLogin', () => {
     ['the splash', false],
     ['the page ahead of its first render', true],
   ])('reports a store that cannot be opened instead of taking it for an empty one, and a retry can succeed (reads started by %s)', async (_by, ahead) => {
-    let opens = 0;
-    const flaky = new DatabaseHelper({
-      openDriver: () => (++opens === 1 ? Promise.reject(new Error('disk full')) : openNodeSqlDriver()),
-      secrets: createMemorySecretBox(),
-      defaultThirdPartyHost: 'thirdparty.test',
-    });
+    const flaky = createTestDatabaseHelper({ firstOpenFails: new Error('disk full') });
     const services = createTestServices({ databaseHelper: flaky });
     const splash = handle();
     const reads = ahead ? startSplashReads(services) : undefined;
